@@ -1,0 +1,331 @@
+// Everything the stand-in service remembers, and the rules that change it. No I/O here.
+
+import { randomBytes } from 'node:crypto';
+
+import { InputError } from './json-input';
+import { parseMpesa, plainAmount, toCents } from './mpesa';
+import { packageFileName } from './packages';
+import type {
+  BuildRequest,
+  BuildView,
+  DeviceView,
+  FaultAction,
+  FaultRequest,
+  FaultView,
+  Manifest,
+  QueuedMessage,
+  ReceivedEntry,
+  SaleView,
+  StateView,
+  Verdict,
+} from './wire';
+
+export const DEFAULT_BUSINESS = 'Baraka Mini Mart';
+export const APP_ID = 'mpesa';
+export const DEFAULT_PACKAGE_SIZE = 1024 * 1024;
+
+export interface ServiceStateOptions {
+  business?: string;
+  /** The first pairing code; later ones come from `random`. */
+  code?: string;
+  /** Source of pairing codes. */
+  random?: () => number;
+  now?: () => Date;
+  /** Called with every new pairing code. */
+  onCodeChange?: (code: string) => void;
+}
+
+export interface Device {
+  readonly name: string;
+  readonly token: string;
+  readonly pairedAt: Date;
+  lastSeen: Date | null;
+  revoked: boolean;
+}
+
+interface Sale {
+  readonly label: string;
+  readonly cents: number;
+  readonly createdAt: Date;
+  receipt: string | null;
+}
+
+export type PublishedBuild = Omit<BuildView, 'current'>;
+
+interface QueuedFault {
+  readonly action: FaultAction;
+  readonly path: string | null;
+  remaining: number;
+}
+
+export type PairOutcome = { paired: true; token: string; business: string } | { paired: false };
+
+const CODE_SHAPE = /^\d{6}$/;
+// Payment confirmations come from M-Pesa's own sender id; the same text from anyone else is a fake.
+const MPESA_SENDERS = new Set(['MPESA', 'M-PESA']);
+const FIRST_SALE_NUMBER = 1001;
+
+const IGNORED: Verdict = { receipt: null, amount: null, status: 'ignored', matched: null };
+
+export class ServiceState {
+  readonly business: string;
+  private readonly random: () => number;
+  private readonly now: () => Date;
+  private readonly onCodeChange: (code: string) => void;
+  private currentCode: string;
+  private devices: Device[] = [];
+  private sales: Sale[] = [];
+  private saleNumber = FIRST_SALE_NUMBER;
+  private received: ReceivedEntry[] = [];
+  /** Receipt → label of the sale it settled (or null). */
+  private receipts = new Map<string, string | null>();
+  private builds = new Map<number, PublishedBuild>();
+  private currentBuild: number | null = null;
+  private faults: QueuedFault[] = [];
+
+  constructor(options: ServiceStateOptions = {}) {
+    this.business = options.business ?? DEFAULT_BUSINESS;
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? (() => new Date());
+    this.onCodeChange = options.onCodeChange ?? (() => {});
+    this.currentCode = options.code === undefined ? this.freshCode() : checkedCode(options.code);
+  }
+
+  // ---- pairing and tokens ----
+
+  get code(): string {
+    return this.currentCode;
+  }
+
+  /** Replaces the pairing code with a new random one. */
+  newCode(): string {
+    return this.useCode(this.freshCode());
+  }
+
+  setCode(code: string): string {
+    return this.useCode(checkedCode(code));
+  }
+
+  /** Pairs a device when `code` is the current code, which is then used up. */
+  pair(code: string, name: string): PairOutcome {
+    if (code !== this.currentCode) return { paired: false };
+    const token = randomBytes(24).toString('base64url');
+    this.devices.push({ name, token, pairedAt: this.now(), lastSeen: null, revoked: false });
+    this.newCode();
+    return { paired: true, token, business: this.business };
+  }
+
+  /** The live device holding `token`, marked as seen now; null when unknown or revoked. */
+  authenticate(token: string | null): Device | null {
+    const device = this.devices.find((d) => d.token === token && !d.revoked);
+    if (!device) return null;
+    device.lastSeen = this.now();
+    return device;
+  }
+
+  /** Revokes the tokens of every device, or of those called `name`; returns how many. */
+  revoke(name?: string): number {
+    const hit = this.devices.filter((d) => !d.revoked && (name === undefined || d.name === name));
+    for (const device of hit) device.revoked = true;
+    return hit.length;
+  }
+
+  // ---- payments ----
+
+  addSale(amount: number, label?: string): SaleView {
+    const sale: Sale = {
+      label: label ?? `Sale #${this.saleNumber}`,
+      cents: toCents(amount),
+      createdAt: this.now(),
+      receipt: null,
+    };
+    this.saleNumber += 1;
+    this.sales.push(sale);
+    return saleView(sale);
+  }
+
+  /** Judges and records each message, in order. */
+  receive(device: Device, messages: readonly QueuedMessage[]): Verdict[] {
+    return messages.map((message) => {
+      const verdict = this.judge(message);
+      this.received.push({
+        at: this.now().toISOString(),
+        device: device.name,
+        message: { sender: message.sender, body: message.body, received_at: message.received_at },
+        verdict,
+      });
+      return verdict;
+    });
+  }
+
+  private judge(message: QueuedMessage): Verdict {
+    if (!MPESA_SENDERS.has(message.sender.trim().toUpperCase())) return IGNORED;
+    const payment = parseMpesa(message.body);
+    if (!payment) return IGNORED;
+    const { receipt } = payment;
+    const amount = plainAmount(payment.amount);
+    const earlier = this.receipts.get(receipt);
+    if (earlier !== undefined) return { receipt, amount, status: 'duplicate', matched: earlier };
+    const cents = toCents(payment.amount);
+    const sale = this.sales.find((s) => s.receipt === null && s.cents === cents);
+    if (sale) sale.receipt = receipt;
+    const matched = sale?.label ?? null;
+    this.receipts.set(receipt, matched);
+    return { receipt, amount, status: 'new', matched };
+  }
+
+  // ---- builds ----
+
+  /** Publishes a build as the one the manifest offers (replacing one of the same number). */
+  publishBuild(request: BuildRequest): BuildView {
+    const build: PublishedBuild = {
+      build: request.build,
+      version: request.version ?? `1.${request.build}.0`,
+      size: request.size ?? DEFAULT_PACKAGE_SIZE,
+      declareLength: request.declareLength ?? true,
+      chunkDelayMs: request.chunkDelayMs ?? 0,
+      cutAfter: request.cutAfter ?? null,
+      declaredLength: request.declaredLength ?? null,
+      urlForm: request.urlForm ?? 'root',
+      file: packageFileName(request.build),
+    };
+    this.builds.set(build.build, build);
+    this.currentBuild = build.build;
+    return { ...build, current: true };
+  }
+
+  clearBuilds(): void {
+    this.builds.clear();
+    this.currentBuild = null;
+  }
+
+  /** Any build published since the last clear, so older links keep working. */
+  buildByFile(file: string): PublishedBuild | undefined {
+    return [...this.builds.values()].find((b) => b.file === file);
+  }
+
+  /** The update manifest; `origin` (e.g. "http://127.0.0.1:8787") makes absolute URLs. */
+  manifest(origin: string): Manifest {
+    const build = this.currentBuild === null ? undefined : this.builds.get(this.currentBuild);
+    if (!build) return {};
+    const url = {
+      absolute: `${origin}/downloads/${build.file}`,
+      root: `/downloads/${build.file}`,
+      // Relative to the manifest's own URL, /downloads/apps.json.
+      relative: build.file,
+    }[build.urlForm];
+    return { [APP_ID]: { build: build.build, version: build.version, url } };
+  }
+
+  // ---- faults ----
+
+  queueFault(request: FaultRequest): FaultView {
+    const { count, path, ...action } = request;
+    const fault: QueuedFault = { action, path: path ?? null, remaining: count ?? 1 };
+    this.faults.push(fault);
+    return faultView(fault);
+  }
+
+  /** The fault the request to `path` must suffer, if one is queued for it (oldest first). */
+  takeFault(path: string): FaultAction | null {
+    const fault = this.faults.find((f) => faultApplies(f.path, path));
+    if (!fault) return null;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
+    return fault.action;
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  // ---- views and reset ----
+
+  deviceList(): DeviceView[] {
+    return this.devices.map((d) => ({
+      name: d.name,
+      paired_at: d.pairedAt.toISOString(),
+      last_seen: d.lastSeen?.toISOString() ?? null,
+      revoked: d.revoked,
+    }));
+  }
+
+  saleList(): SaleView[] {
+    return this.sales.map(saleView);
+  }
+
+  receivedList(): ReceivedEntry[] {
+    return this.received.map((entry) => structuredClone(entry));
+  }
+
+  buildList(): BuildView[] {
+    return [...this.builds.values()].map((b) => ({ ...b, current: b.build === this.currentBuild }));
+  }
+
+  faultList(): FaultView[] {
+    return this.faults.map(faultView);
+  }
+
+  view(): StateView {
+    return {
+      code: this.currentCode,
+      business: this.business,
+      devices: this.deviceList(),
+      sales: this.saleList().filter((s) => s.waiting),
+      received: this.receivedList(),
+      builds: this.buildList(),
+      faults: this.faultList(),
+    };
+  }
+
+  /** Forgets devices, sales, messages, builds and faults, and issues a new code. */
+  reset(): void {
+    this.devices = [];
+    this.sales = [];
+    this.saleNumber = FIRST_SALE_NUMBER;
+    this.received = [];
+    this.receipts.clear();
+    this.clearBuilds();
+    this.clearFaults();
+    this.newCode();
+  }
+
+  private freshCode(): string {
+    for (;;) {
+      const code = String(Math.floor(this.random() * 1_000_000) % 1_000_000).padStart(6, '0');
+      if (code !== this.currentCode) return code;
+    }
+  }
+
+  private useCode(code: string): string {
+    this.currentCode = code;
+    this.onCodeChange(code);
+    return code;
+  }
+}
+
+function checkedCode(code: string): string {
+  if (!CODE_SHAPE.test(code)) {
+    throw new InputError('A pairing code is six digits.', { code: 'Must be six digits.' });
+  }
+  return code;
+}
+
+function faultApplies(prefix: string | null, path: string): boolean {
+  if (prefix === null) return path.startsWith('/api/') || path.startsWith('/downloads/');
+  return path.startsWith(prefix);
+}
+
+function saleView(sale: Sale): SaleView {
+  return {
+    label: sale.label,
+    amount: sale.cents / 100,
+    created_at: sale.createdAt.toISOString(),
+    waiting: sale.receipt === null,
+    receipt: sale.receipt,
+  };
+}
+
+function faultView(fault: QueuedFault): FaultView {
+  return { ...fault.action, path: fault.path, remaining: fault.remaining };
+}

@@ -1,0 +1,25 @@
+import type { PrefsBackend, PrefValue } from '../types';
+
+/** Preferences kept in this process's memory; shared by every context given the same object. */
+export class MemoryPrefsBackend implements PrefsBackend {
+  private readonly values = new Map<string, PrefValue>();
+  /** Bytes of encoded values written, for benchmarks. */
+  bytesWritten = 0;
+
+  async readAll(): Promise<Map<string, PrefValue>> {
+    return new Map(this.values);
+  }
+
+  async read(key: string): Promise<PrefValue | undefined> {
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: PrefValue): Promise<void> {
+    this.bytesWritten += Buffer.byteLength(JSON.stringify(value));
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,4 @@
+/** Whether the simulated phone has a network connection. */
+export class SimNetwork {
+  online = true;
+}

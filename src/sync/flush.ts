@@ -1,0 +1,74 @@
+import { platform } from '../platform/context';
+import { HttpTimeoutError, NetworkError } from '../platform/errors';
+import type { HttpResponse } from '../platform/types';
+import { bearer, endpoint, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
+import { ReplyFormatError } from './errors';
+import { isObject, type JsonObject } from './json';
+import { LogEntry } from './log-entry';
+import { encodeJson, member, optionalText, readJsonObject } from './reply';
+import { Store } from './store';
+import { nowMs } from './time';
+
+export const BATCH_SIZE = 50;
+
+function verdictsToLog(reply: JsonObject, nowMicros: number): LogEntry[] {
+  const data = member(reply, '', 'data', 'object');
+  const results = member(data, '"data".', 'results', 'array');
+  const entries: LogEntry[] = [];
+  results.forEach((v, i) => {
+    const path = `"data"."results"[${i}].`;
+    if (!isObject(v)) throw new ReplyFormatError(`The reply's ${path.slice(0, -1)} is not an object`);
+    const status = optionalText(v, path, 'status');
+    const receipt = optionalText(v, path, 'receipt');
+    const amount = optionalText(v, path, 'amount');
+    const matched = optionalText(v, path, 'matched');
+    if (v.status !== 'ignored') entries.push(new LogEntry(receipt, amount, status, matched, nowMicros));
+  });
+  return entries;
+}
+
+async function send(token: string, batch: readonly JsonObject[]): Promise<HttpResponse | undefined> {
+  const p = platform();
+  try {
+    return await p.http.request({
+      method: 'POST',
+      url: endpoint(p.baseUrl, MESSAGES_PATH),
+      headers: [['Content-Type', 'application/json'], bearer(token)],
+      body: encodeJson({ messages: [...batch] }),
+      timeoutMs: MESSAGES_TIMEOUT_MS,
+    });
+  } catch (e) {
+    if (e instanceof NetworkError || e instanceof HttpTimeoutError) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * Delivers the outbox in batches; true when it is empty at the end. One flush at a time
+ * runs on a phone, so two never send and remove the same head batch.
+ */
+export async function flush(given?: Store): Promise<boolean> {
+  const store = given ?? (await Store.open());
+  if (store.token === undefined) return false;
+  return platform().locks.withLock('flush', async () => {
+    const token = store.token;
+    if (token === undefined) return false;
+    await store.prefs.reloadKey('queue');
+    for (let queue = store.queue; queue.length > 0; queue = store.queue) {
+      const batch = queue.slice(0, BATCH_SIZE);
+      const res = await send(token, batch);
+      if (!res) return false;
+      if (res.status === 401) {
+        await store.markDisconnected();
+        return false;
+      }
+      if (res.status !== 200) return false;
+      const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
+      await store.addLog(entries);
+      await store.markSent(batch.map((m) => (typeof m.body === 'string' ? m.body : '')));
+      await store.removeFromQueue(batch);
+    }
+    await store.prefs.set('last_sync', nowMs(platform().clock));
+    return true;
+  });
+}

@@ -1,0 +1,8 @@
+export { catchUp } from './catch-up';
+export { PairingRefusedError, ReplyCharsetError, ReplyFormatError } from './errors';
+export { isMpesa, sentKey } from './filter';
+export { BATCH_SIZE, flush } from './flush';
+export { LogEntry } from './log-entry';
+export { forward, forwardRaw, type SmsRecord } from './outbox';
+export { pair, ping } from './pairing';
+export { Store } from './store';

@@ -1,0 +1,62 @@
+import { platform } from '../platform/context';
+import type { SmsMessage } from '../platform/types';
+import { flush } from './flush';
+import { isMpesa, sentKey } from './filter';
+import type { JsonObject } from './json';
+import { Store } from './store';
+import { isoUtc, nowMs } from './time';
+
+/** One SMS as the relay sees it. */
+export interface SmsRecord {
+  address?: string;
+  body?: string;
+  /** Epoch ms. */
+  date?: number;
+}
+
+export interface ForwardOptions {
+  /** Leave out messages already sent or already queued (the catch-up). */
+  skipSent?: boolean;
+}
+
+/** Queues the M-Pesa messages among `messages` and flushes. */
+export function forward(messages: readonly SmsMessage[], opts: ForwardOptions = {}): Promise<void> {
+  return forwardRaw(
+    messages.map((m) => ({
+      address: m.address ?? undefined,
+      body: m.body ?? undefined,
+      date: m.date ?? undefined,
+    })),
+    opts,
+  );
+}
+
+function toQueued(r: SmsRecord, now: number): JsonObject {
+  return { sender: 'MPESA', body: r.body ?? '', received_at: isoUtc(r.date ?? now) };
+}
+
+export async function forwardRaw(
+  records: readonly SmsRecord[],
+  { skipSent = false }: ForwardOptions = {},
+): Promise<void> {
+  const store = await Store.open();
+  if (store.token === undefined) return;
+  const now = nowMs(platform().clock);
+  const added = await store.appendToQueue((queue, sent) => {
+    const skip = new Set<string>();
+    if (skipSent) {
+      for (const k of sent.keys()) skip.add(k);
+      for (const q of queue) skip.add(sentKey(typeof q.body === 'string' ? q.body : ''));
+    }
+    return records
+      .filter(
+        (r) =>
+          isMpesa(r.address) &&
+          typeof r.body === 'string' &&
+          r.body !== '' &&
+          !skip.has(sentKey(r.body)),
+      )
+      .map((r) => toQueued(r, now));
+  });
+  if (added > 0) await flush(store);
+}
