@@ -15,7 +15,7 @@ export class MemoryPrefsBackend implements PrefsBackend {
   }
 
   async write(key: string, value: PrefValue): Promise<void> {
-    this.bytesWritten += Buffer.byteLength(JSON.stringify(value));
+    this.bytesWritten += new TextEncoder().encode(JSON.stringify(value)).byteLength;
     this.values.set(key, value);
   }
 
