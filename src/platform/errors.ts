@@ -1,7 +1,10 @@
 /** The request got no complete reply within its time-out; it may still have reached the server. */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
-  constructor(readonly url: string, readonly timeoutMs: number) {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
     super(`No complete reply from ${url} within ${timeoutMs / 1000} s`);
   }
 }
@@ -9,7 +12,10 @@ export class HttpTimeoutError extends Error {
 /** The connection failed or broke before a complete reply. */
 export class NetworkError extends Error {
   override readonly name = 'NetworkError';
-  constructor(readonly url: string, detail: string) {
+  constructor(
+    readonly url: string,
+    detail: string,
+  ) {
     super(`Network error talking to ${url}: ${detail}`);
   }
 }
@@ -25,7 +31,10 @@ export class PlatformNotReadyError extends Error {
 /** A stored preference does not have the type its key requires. */
 export class StoredValueError extends Error {
   override readonly name = 'StoredValueError';
-  constructor(readonly key: string, expected: string) {
+  constructor(
+    readonly key: string,
+    expected: string,
+  ) {
     super(`Stored value of "${key}" is not ${expected}`);
   }
 }

@@ -38,9 +38,7 @@ export class Prefs {
 
   /** Refreshes one key from the persistent store. */
   async reloadKey(key: string): Promise<void> {
-    const v = this.secretKeys.has(key)
-      ? await this.secrets.get(key)
-      : await this.backend.read(key);
+    const v = this.secretKeys.has(key) ? await this.secrets.get(key) : await this.backend.read(key);
     if (v === undefined) this.copy.delete(key);
     else this.copy.set(key, v);
   }

@@ -17,17 +17,22 @@ function verdictsToLog(reply: JsonObject, nowMicros: number): LogEntry[] {
   const entries: LogEntry[] = [];
   results.forEach((v, i) => {
     const path = `"data"."results"[${i}].`;
-    if (!isObject(v)) throw new ReplyFormatError(`The reply's ${path.slice(0, -1)} is not an object`);
+    if (!isObject(v))
+      throw new ReplyFormatError(`The reply's ${path.slice(0, -1)} is not an object`);
     const status = optionalText(v, path, 'status');
     const receipt = optionalText(v, path, 'receipt');
     const amount = optionalText(v, path, 'amount');
     const matched = optionalText(v, path, 'matched');
-    if (v.status !== 'ignored') entries.push(new LogEntry(receipt, amount, status, matched, nowMicros));
+    if (v.status !== 'ignored')
+      entries.push(new LogEntry(receipt, amount, status, matched, nowMicros));
   });
   return entries;
 }
 
-async function send(token: string, batch: readonly JsonObject[]): Promise<HttpResponse | undefined> {
+async function send(
+  token: string,
+  batch: readonly JsonObject[],
+): Promise<HttpResponse | undefined> {
   const p = platform();
   try {
     return await p.http.request({

@@ -34,6 +34,12 @@ export class LogEntry {
     };
     const at = value.at;
     const parsed = typeof at === 'string' ? parseIso(at) : undefined;
-    return new LogEntry(text('receipt'), text('amount'), text('status'), text('matched'), parsed ?? nowMicros);
+    return new LogEntry(
+      text('receipt'),
+      text('amount'),
+      text('status'),
+      text('matched'),
+      parsed ?? nowMicros,
+    );
   }
 }

@@ -1,6 +1,13 @@
 import { platform } from '../platform/context';
 import { PairingRefusedError } from './errors';
-import { bearer, endpoint, PAIR_PATH, PAIR_TIMEOUT_MS, PING_PATH, PING_TIMEOUT_MS } from './endpoints';
+import {
+  bearer,
+  endpoint,
+  PAIR_PATH,
+  PAIR_TIMEOUT_MS,
+  PING_PATH,
+  PING_TIMEOUT_MS,
+} from './endpoints';
 import { isObject, type JsonObject, type JsonValue } from './json';
 import { encodeJson, member, readJsonObject } from './reply';
 import { Store } from './store';
@@ -33,7 +40,8 @@ export async function pair(code: string, name: string): Promise<string> {
     timeoutMs: PAIR_TIMEOUT_MS,
   });
   const reply = readJsonObject(res);
-  if (res.status !== 201) throw new PairingRefusedError(refusalMessage(reply, res.status), res.status);
+  if (res.status !== 201)
+    throw new PairingRefusedError(refusalMessage(reply, res.status), res.status);
   const data = member(reply, '', 'data', 'object');
   const token = member(data, '"data".', 'token', 'text');
   const business = member(data, '"data".', 'business', 'text');

@@ -51,17 +51,27 @@ export function readJsonObject(res: HttpResponse): JsonObject {
   } catch {
     throw new ReplyFormatError(`The service's reply (status ${res.status}) is not JSON`);
   }
-  if (!isObject(value)) throw new ReplyFormatError(`The service's reply (status ${res.status}) is not a JSON object`);
+  if (!isObject(value))
+    throw new ReplyFormatError(`The service's reply (status ${res.status}) is not a JSON object`);
   return value;
 }
 
 type Kinds = { object: JsonObject; text: string; array: JsonValue[] };
 
 /** A required member of the given kind. */
-export function member<K extends keyof Kinds>(obj: JsonObject, path: string, key: string, kind: K): Kinds[K] {
+export function member<K extends keyof Kinds>(
+  obj: JsonObject,
+  path: string,
+  key: string,
+  kind: K,
+): Kinds[K] {
   const v = obj[key];
-  const ok = kind === 'object' ? isObject(v) : kind === 'text' ? typeof v === 'string' : Array.isArray(v);
-  if (!ok) throw new ReplyFormatError(`The reply's ${path}"${key}" is not ${kind === 'array' ? 'an array' : kind === 'object' ? 'an object' : 'text'}`);
+  const ok =
+    kind === 'object' ? isObject(v) : kind === 'text' ? typeof v === 'string' : Array.isArray(v);
+  if (!ok)
+    throw new ReplyFormatError(
+      `The reply's ${path}"${key}" is not ${kind === 'array' ? 'an array' : kind === 'object' ? 'an object' : 'text'}`,
+    );
   return v as Kinds[K];
 }
 

@@ -207,7 +207,7 @@ describe('LogEntry JSON', () => {
     expect(e.at).toBe(NOW * 1000);
   });
 
-  it('reads and writes local time in the phone\'s zone, whatever it is', () => {
+  it("reads and writes local time in the phone's zone, whatever it is", () => {
     // Jest's sandbox cannot change the process's zone, so this runs in a child process.
     const script = `
       const { LogEntry } = require('./src/sync/log-entry');

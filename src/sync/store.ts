@@ -19,7 +19,8 @@ function parseStored(key: string, text: string | undefined, absent: string): unk
 
 function decodeQueue(text: string | undefined): JsonObject[] {
   const v = parseStored('queue', text, '[]');
-  if (!Array.isArray(v) || !v.every(isObject)) throw new StoredValueError('queue', 'a list of objects');
+  if (!Array.isArray(v) || !v.every(isObject))
+    throw new StoredValueError('queue', 'a list of objects');
   return v;
 }
 
@@ -178,7 +179,10 @@ export class Store {
         const old = index.get(e.receipt);
         if (!old) fresh.push(e);
         else if (old.matched === '' && e.matched !== '') {
-          index.set(e.receipt, new LogEntry(old.receipt, old.amount, old.status, e.matched, old.at));
+          index.set(
+            e.receipt,
+            new LogEntry(old.receipt, old.amount, old.status, e.matched, old.at),
+          );
         }
       }
       const merged = [...fresh, ...current.map((c) => index.get(c.receipt)!)];

@@ -6,6 +6,8 @@ import type { PrefsBackend, PrefValue } from '../types';
 
 type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean };
 
+// Key files are named k_<escaped key>.pref, so no key can name a temporary or outside file.
+const PREFIX = 'k_';
 const SUFFIX = '.pref';
 
 function encode(value: PrefValue): string {
@@ -39,7 +41,7 @@ export class DiskPrefsBackend implements PrefsBackend {
   constructor(readonly dir: string) {}
 
   private file(key: string): string {
-    return path.join(this.dir, encodeURIComponent(key) + SUFFIX);
+    return path.join(this.dir, PREFIX + encodeURIComponent(key) + SUFFIX);
   }
 
   private ensureDir(): Promise<unknown> {
@@ -51,8 +53,8 @@ export class DiskPrefsBackend implements PrefsBackend {
     await this.ensureDir();
     const out = new Map<string, PrefValue>();
     for (const name of await readdir(this.dir)) {
-      if (name.startsWith('.') || !name.endsWith(SUFFIX)) continue;
-      const key = decodeURIComponent(name.slice(0, -SUFFIX.length));
+      if (!name.startsWith(PREFIX) || !name.endsWith(SUFFIX)) continue;
+      const key = decodeURIComponent(name.slice(PREFIX.length, -SUFFIX.length));
       const v = await this.read(key);
       if (v !== undefined) out.set(key, v);
     }

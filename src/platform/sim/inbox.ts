@@ -107,8 +107,7 @@ export class SimInbox implements SmsInbox {
 
   async query(q: InboxQuery): Promise<InboxRow[] | null> {
     if (this.denied) throw new InboxQueryError('permission to read SMS was refused');
-    for (const c of q.columns)
-      if (!COLUMNS.has(c)) throw new InboxQueryError(`no column "${c}"`);
+    for (const c of q.columns) if (!COLUMNS.has(c)) throw new InboxQueryError(`no column "${c}"`);
     const conditions = parseSelection(q.selection, q.selectionArgs);
     const sort = parseSort(q.sortOrder);
     const rows = (await this.storage.load()).map((sms, i) => ({ _id: i + 1, ...sms }));

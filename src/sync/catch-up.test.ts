@@ -1,0 +1,128 @@
+import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
+import { mpesaSms } from '../../dev/service/mpesa';
+import type { StoredSms } from '../platform/sim/inbox';
+import { catchUp } from './catch-up';
+import { isoUtc } from './time';
+
+afterEach(closeFixtures);
+
+const DAY = 86_400_000;
+const MESSAGES = '/api/v1/sms/messages';
+
+const mpesa = (ageMs: number, receipt: string, address = 'MPESA'): StoredSms => ({
+  address,
+  body: mpesaSms({ receipt, amount: 500, seed: receipt.length }),
+  date: FIXED_NOW - ageMs,
+});
+
+describe('catchUp', () => {
+  it('forwards the window of M-Pesa messages, oldest first, after what is queued', async () => {
+    const { admin, phone, store } = await relayFixture();
+    await phone.receive(
+      mpesa(2 * DAY, 'QKB0000002'),
+      mpesa(8 * DAY, 'QKOLD00008'),
+      { address: 'Safaricom', body: 'Your bundle is ready', date: FIXED_NOW - DAY },
+      mpesa(3 * DAY, 'QKA0000003'),
+      mpesa(7 * DAY, 'QKEDGE0007'),
+    );
+    await store.setQueue([
+      { sender: 'MPESA', body: 'queued first', received_at: isoUtc(FIXED_NOW) },
+    ]);
+    await catchUp(7);
+    expect((await admin.received()).map((r) => r.message.body.slice(0, 10))).toEqual([
+      'queued fir',
+      'QKA0000003',
+      'QKB0000002',
+    ]);
+    expect((await admin.received())[1]!.message.received_at).toBe(isoUtc(FIXED_NOW - 3 * DAY));
+    expect(store.queue).toEqual([]);
+  });
+
+  it.each([
+    [7, true],
+    [3, false],
+  ])('over %i days finds a message of 3 days and 1 minute ago: %s', async (days, found) => {
+    const { admin, phone } = await relayFixture();
+    await phone.receive(mpesa(3 * DAY + 60_000, 'QK3D1M0001'));
+    await catchUp(days);
+    expect((await admin.received()).length).toBe(found ? 1 : 0);
+  });
+
+  it('asks the inbox only for the exact address, so a trailing space is not found', async () => {
+    const { admin, phone } = await relayFixture();
+    await phone.receive(mpesa(DAY, 'QKSPACE001', 'MPESA '), mpesa(DAY, 'QKLOWER001', 'mpesa'));
+    await catchUp(7);
+    expect(await admin.received()).toEqual([]);
+  });
+
+  it('skips what was sent or is queued, unless asked to send everything again', async () => {
+    const { admin, phone, store } = await relayFixture();
+    await phone.receive(mpesa(DAY, 'QKSENT0001'), mpesa(DAY / 2, 'QKQUEUED01'));
+    await catchUp(7);
+    expect((await admin.received()).length).toBe(2);
+    await catchUp(7);
+    expect((await admin.received()).length).toBe(2);
+    await catchUp(7, { all: true });
+    expect((await admin.received()).map((r) => r.verdict.status)).toEqual([
+      'new',
+      'new',
+      'duplicate',
+      'duplicate',
+    ]);
+    expect(store.queue).toEqual([]);
+  });
+
+  it('does not queue again a message waiting in the outbox', async () => {
+    const { phone, store } = await relayFixture();
+    phone.network.online = false;
+    await phone.receive(mpesa(DAY, 'QKWAIT0001'));
+    await catchUp(7);
+    await catchUp(7);
+    expect(store.queue).toHaveLength(1);
+  });
+
+  it('dates a row whose date is empty or not a number now', async () => {
+    const { admin, phone } = await relayFixture();
+    await phone.receive({
+      address: 'MPESA',
+      body: mpesaSms({ receipt: 'QKNODATE01', amount: 5 }),
+      date: '',
+    });
+    await catchUp(7);
+    expect((await admin.received()).map((r) => r.message.received_at)).toEqual([isoUtc(FIXED_NOW)]);
+  });
+
+  it('leaves out a message dated exactly at the cut-off', async () => {
+    const { admin, phone } = await relayFixture();
+    await phone.receive(mpesa(7 * DAY, 'QKCUTOFF01'), mpesa(7 * DAY - 1, 'QKINSIDE01'));
+    await catchUp(7);
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKINSIDE01']);
+  });
+
+  it('on an unpaired phone reads the inbox but queues, sends and stamps nothing', async () => {
+    const { phone, store, requests } = await relayFixture({ paired: false });
+    await phone.receive(mpesa(DAY, 'QKUNPAIRED'));
+    await catchUp(7);
+    expect(requests).toEqual([]);
+    expect(store.queue).toEqual([]);
+    expect(store.lastSync).toBeUndefined();
+  });
+
+  it('with nothing new still flushes what waits, and stamps last_sync', async () => {
+    const { admin, store, phone, requests } = await relayFixture();
+    await store.setQueue([{ sender: 'MPESA', body: 'left over', received_at: isoUtc(FIXED_NOW) }]);
+    await phone.clock.advance(5000);
+    await catchUp(3);
+    expect(requests).toEqual([MESSAGES]);
+    expect((await admin.received()).length).toBe(1);
+    expect(store.lastSync).toBe((FIXED_NOW + 5000) * 1000);
+  });
+
+  it('fails when the inbox cannot be read, keeping the outbox', async () => {
+    const { phone, store } = await relayFixture();
+    await store.setQueue([{ sender: 'MPESA', body: 'kept', received_at: isoUtc(FIXED_NOW) }]);
+    phone.inbox.denied = true;
+    await expect(catchUp(7)).rejects.toThrow('permission');
+    expect(store.queue).toHaveLength(1);
+  });
+});

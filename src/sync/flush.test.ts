@@ -1,0 +1,238 @@
+import {
+  closeFixtures,
+  faultsTaken,
+  FIXED_NOW,
+  relayFixture,
+} from '../../dev/testing/relay-fixture';
+import { mpesaSms } from '../../dev/service/mpesa';
+import type { FaultRequest } from '../../dev/service/wire';
+import { ReplyCharsetError, ReplyFormatError } from './errors';
+import { flush } from './flush';
+import type { JsonObject } from './json';
+import { forwardRaw } from './outbox';
+import { Store } from './store';
+import { isoUtc } from './time';
+
+afterEach(closeFixtures);
+
+const MESSAGES = '/api/v1/sms/messages';
+
+const payment = (i: number, amount = 100 + i): JsonObject => ({
+  sender: 'MPESA',
+  body: mpesaSms({ receipt: `QK${String(i).padStart(8, '0')}`, amount, seed: i }),
+  received_at: isoUtc(FIXED_NOW - 1000 * i),
+});
+
+const outboxOf = (n: number): JsonObject[] => Array.from({ length: n }, (_, i) => payment(i));
+
+const json = (value: unknown): FaultRequest => ({
+  kind: 'raw',
+  status: 200,
+  contentType: 'application/json',
+  bodyBase64: Buffer.from(JSON.stringify(value)).toString('base64'),
+  path: MESSAGES,
+});
+
+describe('flush', () => {
+  it('with an empty outbox sends nothing, stamps last_sync and succeeds', async () => {
+    const { store, requests } = await relayFixture();
+    expect(await flush()).toBe(true);
+    expect(requests).toEqual([]);
+    expect(store.lastSync).toBe(FIXED_NOW * 1000);
+  });
+
+  it('does nothing without a token', async () => {
+    const { store, requests } = await relayFixture({ paired: false });
+    await store.setQueue(outboxOf(2));
+    expect(await flush()).toBe(false);
+    expect(requests).toEqual([]);
+    expect(store.lastSync).toBeUndefined();
+  });
+
+  it('delivers 120 messages as 50, 50 and 20, in order, and logs the verdicts', async () => {
+    const { admin, store, requests } = await relayFixture();
+    const outbox = outboxOf(120);
+    await store.setQueue(outbox);
+    expect(await flush(store)).toBe(true);
+    expect(requests).toEqual([MESSAGES, MESSAGES, MESSAGES]);
+    const received = await admin.received();
+    expect(received.map((r) => r.message)).toEqual(outbox);
+    expect(store.queue).toEqual([]);
+    expect(store.log).toHaveLength(100);
+    expect(store.log[0]).toMatchObject({ receipt: 'QK00000100', amount: '200.00', status: 'new' });
+    expect(store.sent.size).toBe(120);
+    expect(store.lastSync).toBe(FIXED_NOW * 1000);
+  });
+
+  it('keeps what was accepted when a later batch fails', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(120));
+    await admin.fault({ kind: 'slow', delayMs: 0, path: MESSAGES });
+    await admin.fault({ kind: 'status', status: 500, path: MESSAGES });
+    expect(await flush(store)).toBe(false);
+    expect(store.queue).toEqual(outboxOf(120).slice(50));
+    expect(store.log).toHaveLength(50);
+    expect(store.sent.size).toBe(50);
+    expect(store.lastSync).toBeUndefined();
+  });
+
+  it('marks the phone disconnected on a 401 and keeps the outbox', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(3));
+    await admin.revoke();
+    expect(await flush(store)).toBe(false);
+    expect(store.disconnected).toBe(true);
+    expect(store.queue).toEqual(outboxOf(3));
+    expect(store.token).toBeDefined();
+  });
+
+  it('does not log an ignored verdict but still marks its message sent and removes it', async () => {
+    const { store, admin } = await relayFixture();
+    await store.setQueue([
+      { sender: 'MPESA', body: 'Your balance is Ksh5.00', received_at: isoUtc(FIXED_NOW) },
+      payment(1),
+    ]);
+    expect(await flush(store)).toBe(true);
+    expect(store.log.map((e) => e.receipt)).toEqual(['QK00000001']);
+    expect([...store.sent.keys()]).toEqual([
+      'Your balance is Ksh5.00',
+      (payment(1).body as string).slice(0, 60),
+    ]);
+    expect((await admin.received()).map((r) => r.verdict.status)).toEqual(['ignored', 'new']);
+  });
+
+  it('logs by receipt: a report that comes again keeps one entry, and gains its match', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue([payment(1, 700)]);
+    await flush(store);
+    await admin.addSale(700, 'Sale #1042');
+    await store.setQueue([payment(1, 700)]);
+    await flush(store);
+    expect(store.log.map((e) => [e.receipt, e.status, e.matched])).toEqual([
+      ['QK00000001', 'new', ''],
+    ]);
+  });
+
+  it('matches a payment to a waiting sale', async () => {
+    const { admin, store } = await relayFixture();
+    await admin.addSale(1250, 'Sale #7');
+    await store.setQueue([payment(3, 1250)]);
+    await flush(store);
+    expect(store.log[0]).toMatchObject({ amount: '1250.00', status: 'new', matched: 'Sale #7' });
+  });
+
+  it.each([
+    ['not JSON', { kind: 'html', status: 200, path: MESSAGES } as FaultRequest, ReplyFormatError],
+    ['no data', json({ results: [] }), ReplyFormatError],
+    ['results not an array', json({ data: { results: {} } }), ReplyFormatError],
+    ['a verdict that is not an object', json({ data: { results: ['new'] } }), ReplyFormatError],
+    [
+      'an amount that is a number',
+      json({ data: { results: [{ receipt: 'R', amount: 5, status: 'new' }] } }),
+      ReplyFormatError,
+    ],
+    [
+      'a status that is a number',
+      json({ data: { results: [{ receipt: 'R', status: 1 }] } }),
+      ReplyFormatError,
+    ],
+    [
+      'bytes invalid in UTF-8',
+      { ...json({}), bodyBase64: Buffer.from([0x7b, 0xc3, 0x7d]).toString('base64') },
+      ReplyCharsetError,
+    ],
+  ])('fails on a 200 reply with %s, logging and marking nothing', async (_, fault, errorType) => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(2));
+    await admin.fault(fault);
+    await expect(flush(store)).rejects.toBeInstanceOf(errorType);
+    expect(store.queue).toEqual(outboxOf(2));
+    expect(store.log).toEqual([]);
+    expect(store.sent.size).toBe(0);
+  });
+
+  it('accepts a verdict with absent or null members, and more or fewer verdicts than messages', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(3));
+    await admin.fault(json({ data: { results: [{ receipt: null }, { amount: '5' }] } }));
+    expect(await flush(store)).toBe(true);
+    expect(store.log.map((e) => [e.receipt, e.amount, e.status, e.matched])).toEqual([
+      ['', '', '', ''],
+      ['', '5', '', ''],
+    ]);
+    expect(store.queue).toEqual([]);
+    expect(store.sent.size).toBe(3);
+  });
+
+  it.each([
+    ['a 500', { kind: 'status', status: 500 } as const],
+    ['an HTML error page', { kind: 'html', status: 502 } as const],
+    ['a dropped connection', { kind: 'drop' } as const],
+  ])('keeps the batch queued on %s', async (_, fault) => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(2));
+    await admin.fault({ ...fault, path: MESSAGES });
+    expect(await flush(store)).toBe(false);
+    expect(store.queue).toEqual(outboxOf(2));
+  });
+
+  it('gives up after 30 s without a reply, keeps the batch, and sends it again next time', async () => {
+    const { admin, phone, store } = await relayFixture();
+    await store.setQueue(outboxOf(1));
+    await admin.fault({ kind: 'hang', path: MESSAGES });
+    const first = flush(store);
+    const settled = jest.fn();
+    first.then(settled, settled);
+    await faultsTaken(admin);
+    await phone.clock.advance(29_999);
+    expect(settled).not.toHaveBeenCalled();
+    await phone.clock.advance(1);
+    expect(await first).toBe(false);
+    expect(store.queue).toHaveLength(1);
+    expect(await flush(store)).toBe(true);
+    expect(store.log).toHaveLength(1);
+  });
+
+  it('sends again a batch whose reply was lost, and logs its receipt once', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(2));
+    await admin.fault({ kind: 'drop-after-processing', path: MESSAGES });
+    expect(await flush(store)).toBe(false);
+    expect(await flush(store)).toBe(true);
+    // The phone never saw the first verdicts, so it logs what the service says now.
+    expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
+      ['QK00000000', 'duplicate'],
+      ['QK00000001', 'duplicate'],
+    ]);
+    expect((await admin.received()).map((r) => r.verdict.status)).toEqual([
+      'new',
+      'new',
+      'duplicate',
+      'duplicate',
+    ]);
+  });
+
+  it('keeps messages queued while it waited for the service, and sends them too', async () => {
+    const { admin, store, requests } = await relayFixture();
+    await store.setQueue(outboxOf(2));
+    await admin.fault({ kind: 'slow', delayMs: 100, path: MESSAGES });
+    const running = flush(store);
+    // Appended while the first batch is on its way.
+    await forwardRaw([{ address: 'MPESA', body: 'late arrival', date: FIXED_NOW }]);
+    expect(await running).toBe(true);
+    expect(store.queue).toEqual([]);
+    expect((await admin.received()).map((r) => r.message.body).at(-1)).toBe('late arrival');
+    expect(requests).toEqual([MESSAGES, MESSAGES]);
+  });
+
+  it('runs two flushes of one context one after the other, never sending the head twice', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(60));
+    await admin.fault({ kind: 'slow', delayMs: 50, path: MESSAGES });
+    const other = await Store.open();
+    const results = await Promise.all([flush(store), flush(other), flush()]);
+    expect(results).toEqual([true, true, true]);
+    expect((await admin.received()).map((r) => r.verdict.status)).toEqual(Array(60).fill('new'));
+    expect(store.queue).toEqual([]);
+  });
+});
