@@ -132,7 +132,8 @@ function digits(count: number, random: () => number): string {
 
 /** A realistic M-Pesa confirmation of a received payment. */
 export function mpesaSms(options: MpesaSmsOptions): string {
-  const random = options.random ?? (options.seed === undefined ? Math.random : seededRandom(options.seed));
+  const random =
+    options.random ?? (options.seed === undefined ? Math.random : seededRandom(options.seed));
   const receipt = options.receipt ?? mpesaReceipt(random);
   const payer = options.payer ?? pick(PAYERS, random);
   const phone = options.phone ?? `07${digits(2, random)}***${digits(3, random)}`;

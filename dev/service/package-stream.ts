@@ -4,21 +4,8 @@ import type { ServerResponse } from 'node:http';
 
 import { PACKAGE_TYPE } from './downloads';
 import { packageChunks } from './packages';
+import { pause } from './pause';
 import type { PublishedBuild } from './state';
-
-/** Resolves after `ms`, or at once when `signal` aborts. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
-}
 
 /** Resolves when `res` may take more data, or has closed. */
 function drained(res: ServerResponse): Promise<void> {

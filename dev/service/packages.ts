@@ -35,7 +35,7 @@ function block(seed: number, index: number): Buffer {
 /** Bytes [start, end) of the package made from `seed`. */
 export function packageSlice(seed: number, start: number, end: number): Buffer {
   const out = Buffer.alloc(Math.max(0, end - start));
-  for (let at = start; at < end; ) {
+  for (let at = start; at < end;) {
     const index = Math.floor(at / PACKAGE_BLOCK);
     const offset = at - index * PACKAGE_BLOCK;
     const take = Math.min(PACKAGE_BLOCK - offset, end - at);

@@ -1,0 +1,138 @@
+import { AdminError } from './admin-client';
+import { pairRequest, postJson, until, serviceForEachTest } from './test-fixture';
+import type { FaultRequest } from './wire';
+
+const fx = serviceForEachTest();
+const PAIR = '/api/v1/sms/pair';
+
+/** Whether the pairing with code 123456 took effect. */
+function paired(): boolean {
+  return fx.service.state.deviceList().length === 1;
+}
+
+describe('faults that answer instead of the service', () => {
+  it('answers the status for the next `count` matching requests only', async () => {
+    await fx.admin.fault({ kind: 'status', status: 500, count: 2, path: PAIR });
+    const ping = () => postJson(`${fx.service.url}/api/v1/sms/ping`, undefined);
+
+    expect((await ping()).status).toBe(401);
+    for (const attempt of [1, 2]) {
+      const response = await pairRequest(fx.service, '123456');
+      expect([attempt, response.status]).toEqual([attempt, 500]);
+      expect(await response.json()).toEqual({ error: { message: expect.any(String) } });
+    }
+    expect(paired()).toBe(false);
+    expect((await pairRequest(fx.service, '123456')).status).toBe(201);
+    expect(await fx.admin.faults()).toEqual([]);
+  });
+
+  it.each<[string, FaultRequest, number, string, Buffer]>([
+    [
+      'status with its own body',
+      { kind: 'status', status: 503, body: 'maintenance', contentType: 'text/plain' },
+      503,
+      'text/plain',
+      Buffer.from('maintenance'),
+    ],
+    [
+      'raw bytes',
+      {
+        kind: 'raw',
+        status: 200,
+        contentType: 'application/json; charset=us-ascii',
+        bodyBase64: Buffer.from([0x7b, 0x22, 0xff, 0x00, 0x0a]).toString('base64'),
+      },
+      200,
+      'application/json; charset=us-ascii',
+      Buffer.from([0x7b, 0x22, 0xff, 0x00, 0x0a]),
+    ],
+  ])('sends %s exactly', async (_, fault, status, contentType, body) => {
+    await fx.admin.fault(fault);
+
+    const response = await pairRequest(fx.service, '123456');
+
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe(contentType);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(body);
+    expect(paired()).toBe(false);
+  });
+
+  it('sends an HTML error page like a proxy would, on downloads too by default', async () => {
+    await fx.admin.fault({ kind: 'html', status: 502 });
+
+    const response = await fetch(`${fx.service.url}/downloads/apps.json`);
+
+    expect(response.status).toBe(502);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await response.text()).toMatch(/^<!DOCTYPE html>[\s\S]*502 Bad Gateway/);
+  });
+});
+
+describe('faults that break the exchange', () => {
+  it.each([
+    ['drop', false],
+    ['drop-after-processing', true],
+    ['hang', false],
+  ] as const)(
+    '%s: no reply reaches the client; the pairing took effect: %s',
+    async (kind, effect) => {
+      await fx.admin.fault({ kind, path: PAIR });
+      const client = new AbortController();
+
+      const reply = pairRequest(fx.service, '123456', 'Phone', client.signal);
+      if (kind === 'hang') {
+        await until(() => fx.service.state.faultList().length === 0);
+        setTimeout(() => client.abort(), 20);
+      }
+
+      await expect(reply).rejects.toThrow();
+      expect(paired()).toBe(effect);
+      expect(fx.service.state.code === '123456').toBe(!effect);
+    },
+  );
+
+  it('slow: the request takes effect while its reply is still held back', async () => {
+    await fx.admin.fault({ kind: 'slow', delayMs: 60_000 });
+    const client = new AbortController();
+    let settled = false;
+
+    const reply = pairRequest(fx.service, '123456', 'Phone', client.signal).finally(() => {
+      settled = true;
+    });
+    await until(paired);
+
+    expect(settled).toBe(false);
+    client.abort();
+    await expect(reply).rejects.toThrow();
+  });
+
+  it('slow: the held-back reply is the normal one', async () => {
+    await fx.admin.fault({ kind: 'slow', delayMs: 20 });
+
+    const response = await pairRequest(fx.service, '123456');
+
+    expect(response.status).toBe(201);
+    expect(paired()).toBe(true);
+  });
+});
+
+describe('the fault queue', () => {
+  it('never touches admin paths', async () => {
+    await fx.admin.fault({ kind: 'drop', path: '/' });
+
+    expect(await fx.admin.code()).toBe('123456');
+    expect(await fx.admin.faults()).toEqual([{ kind: 'drop', path: '/', remaining: 1 }]);
+    await fx.admin.clearFaults();
+    expect(await fx.admin.faults()).toEqual([]);
+  });
+
+  it.each<[string, object]>([
+    ['an unknown kind', { kind: 'explode' }],
+    ['a status out of range', { kind: 'status', status: 99 }],
+    ['slow without a delay', { kind: 'slow' }],
+    ['a count of zero', { kind: 'drop', count: 0 }],
+  ])('refuses %s', async (_, body) => {
+    await expect(fx.admin.fault(body as FaultRequest)).rejects.toThrow(AdminError);
+    expect(await fx.admin.faults()).toEqual([]);
+  });
+});

@@ -1,0 +1,155 @@
+// The stand-in Orvana service over HTTP, with faults applied at the socket.
+
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { handleAdmin } from './admin-api';
+import { handleDownloads } from './downloads';
+import { faultReply } from './fault-replies';
+import {
+  BodyTooLargeError,
+  type Call,
+  type Reply,
+  errorReply,
+  notFound,
+  readBody,
+  sendBytes,
+} from './http-io';
+import { writePackage } from './package-stream';
+import { pause } from './pause';
+import { handleSmsApi } from './sms-api';
+import { ServiceState } from './state';
+
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+export interface ServiceOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+  business?: string;
+  /** The first pairing code. */
+  code?: string;
+  /** Source of pairing codes. */
+  random?: () => number;
+  /** Receives one line per API or download request and per new pairing code. */
+  log?: (line: string) => void;
+}
+
+export interface ServiceHandle {
+  /** e.g. "http://127.0.0.1:54321", without a trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly state: ServiceState;
+  /** Stops listening and breaks every open connection, hung ones included. */
+  close(): Promise<void>;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const state = new ServiceState({
+    business: options.business,
+    code: options.code,
+    random: options.random,
+    onCodeChange: (code) => log(`new pairing code ${code}`),
+  });
+  const closing = new AbortController();
+  const sockets = new Set<Socket>();
+  let url = '';
+
+  function route(call: Call): Reply {
+    if (call.path.startsWith('/api/')) return handleSmsApi(state, call);
+    if (call.path.startsWith('/downloads/')) return handleDownloads(state, call);
+    return notFound();
+  }
+
+  async function deliver(res: ServerResponse, reply: Reply): Promise<void> {
+    if (reply.kind === 'bytes') sendBytes(res, reply);
+    else await writePackage(res, reply.build, reply.headOnly, closing.signal);
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+    let body: Buffer;
+    try {
+      body = await readBody(req, MAX_BODY_BYTES);
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      sendBytes(res, errorReply(413, 'The request body is too large.'));
+      return;
+    }
+    const origin = req.headers.host ? `http://${req.headers.host}` : url;
+    const call: Call = { method: req.method ?? 'GET', path, headers: req.headers, body, origin };
+    if (path.startsWith('/admin/')) return deliver(res, handleAdmin(state, call));
+
+    const fault = state.takeFault(path);
+    log(`${call.method} ${path}${fault ? ` [fault: ${fault.kind}]` : ''}`);
+    switch (fault?.kind) {
+      case 'hang':
+        // Left open, unanswered, until the client gives up or the service closes.
+        return;
+      case 'drop':
+        req.socket.destroy();
+        return;
+      case 'status':
+      case 'raw':
+      case 'html':
+        return deliver(res, faultReply(fault));
+      case 'slow': {
+        const reply = route(call);
+        await pause(fault.delayMs, closing.signal);
+        if (!closing.signal.aborted) await deliver(res, reply);
+        return;
+      }
+      case 'drop-after-processing':
+        route(call);
+        req.socket.destroy();
+        return;
+      case undefined:
+        return deliver(res, route(call));
+    }
+  }
+
+  const server = createServer((req, res) => {
+    serve(req, res).catch((error: unknown) => {
+      log(
+        `failed ${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (res.headersSent) res.destroy();
+      else sendBytes(res, errorReply(500, 'Server Error'));
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const port = await listen(server, options.port ?? 0, host);
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    port,
+    state,
+    close: async () => {
+      closing.abort();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        reject(new Error('The service is not listening on a TCP port'));
+      } else {
+        resolve(address.port);
+      }
+    });
+  });
+}
