@@ -1,0 +1,19 @@
+// `npm run bench`: prints figures, asserts nothing.
+import os from 'node:os';
+
+import { relayBenchmarks } from './relay';
+
+async function main(): Promise<void> {
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
+  );
+  await relayBenchmarks();
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
