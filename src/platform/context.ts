@@ -34,3 +34,22 @@ export function contextPrefs(): Promise<Prefs> {
   }
   return prefsHandle;
 }
+
+export function platformInstalled(): boolean {
+  return current !== undefined;
+}
+
+export interface SavedContext {
+  platform: Platform | undefined;
+  prefs: Promise<Prefs> | undefined;
+}
+
+/** For a simulated phone running several contexts one after another in one module registry. */
+export function saveContext(): SavedContext {
+  return { platform: current, prefs: prefsHandle };
+}
+
+export function restoreContext(saved: SavedContext): void {
+  current = saved.platform;
+  prefsHandle = saved.prefs;
+}

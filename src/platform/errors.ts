@@ -38,3 +38,15 @@ export class StoredValueError extends Error {
     super(`Stored value of "${key}" is not ${expected}`);
   }
 }
+
+/** The host code answered a channel call with an error. */
+export class HostCallError extends Error {
+  override readonly name = 'HostCallError';
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    detail: string,
+  ) {
+    super(`${channel} ${method}: ${detail}`);
+  }
+}

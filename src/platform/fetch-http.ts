@@ -1,5 +1,5 @@
 import { HttpTimeoutError, NetworkError } from './errors';
-import type { Clock, Http, HttpRequest, HttpResponse } from './types';
+import type { Clock, Http, HttpRequest, HttpResponse, StreamedResponse, StreamOptions } from './types';
 
 type FetchFn = typeof fetch;
 
@@ -37,5 +37,53 @@ export class FetchHttp implements Http {
     } finally {
       cancel();
     }
+  }
+
+  async stream(url: string, { idleTimeoutMs }: StreamOptions): Promise<StreamedResponse> {
+    if (!this.online()) throw new NetworkError(url, 'the phone is offline');
+    const abort = new AbortController();
+    let stalled = false;
+    let cancelIdle = (): void => undefined;
+    const arm = (): void => {
+      cancelIdle();
+      cancelIdle = this.clock.setTimer(idleTimeoutMs, () => {
+        stalled = true;
+        abort.abort();
+      });
+    };
+    arm();
+    let res: Response;
+    try {
+      res = await this.fetchFn(url, { signal: abort.signal });
+    } catch (e) {
+      cancelIdle();
+      throw new NetworkError(url, stalled ? 'no answer' : e instanceof Error ? e.message : String(e));
+    }
+    const headers = new Map<string, string>();
+    res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));
+    const reader = res.body?.getReader();
+    async function* body(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) {
+          arm();
+          const { done, value } = reader ? await reader.read() : { done: true, value: undefined };
+          if (done || !value) return;
+          yield value;
+        }
+      } catch (e) {
+        throw new NetworkError(url, stalled ? `no data for ${idleTimeoutMs / 1000} s` : String(e));
+      } finally {
+        cancelIdle();
+      }
+    }
+    return {
+      status: res.status,
+      headers,
+      body: body(),
+      close: () => {
+        cancelIdle();
+        abort.abort();
+      },
+    };
   }
 }

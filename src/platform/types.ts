@@ -55,9 +55,91 @@ export interface StreamedResponse {
   close(): void;
 }
 
+export interface StreamOptions {
+  /** Fails the transfer when no byte arrives for this long. */
+  idleTimeoutMs: number;
+}
+
 export interface Http {
   /** Fails with `HttpTimeoutError` or `NetworkError` (see errors.ts). */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /** A GET whose body is read chunk by chunk, with no overall time-out. */
+  stream(url: string, opts: StreamOptions): Promise<StreamedResponse>;
+}
+
+/** A file being written from its start. */
+export interface WritableFile {
+  append(chunk: Uint8Array): Promise<void>;
+  /** Resolves once everything is written. */
+  close(): Promise<void>;
+}
+
+export interface Files {
+  /** Opens `path` for writing from its start; earlier content is discarded. */
+  openWrite(path: string): Promise<WritableFile>;
+  /** The length in bytes of the file on disk. */
+  length(path: string): Promise<number>;
+}
+
+/** Values that cross a host channel, in the platform's standard method-call encoding. */
+export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
+
+/** Answers one call; throwing gives the caller an error reply. */
+export type HostHandler = (method: string, arg: HostValue) => Promise<HostValue>;
+
+/** Named channels to the app's own Android host code. */
+export interface HostChannels {
+  /** Installs (or with null removes) the app's handler for calls the host makes. */
+  setHandler(channel: string, handler: HostHandler | null): void;
+  /** Calls the host; an error reply rejects with `HostCallError`. */
+  invoke(channel: string, method: string, arg?: HostValue): Promise<HostValue>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  /** Tells `listener` of every change of the app's lifecycle state; returns the unsubscribe. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+
+/** The exemption from battery optimisation. */
+export interface BatteryOptimisation {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+export interface PeriodicTaskRegistration {
+  uniqueName: string;
+  taskName: string;
+  frequencySeconds: number;
+  /** What to do when a task is already registered under `uniqueName`. */
+  existingWorkPolicy: 'keep';
+  constraints: { networkType: 'connected' };
+}
+
+/** The background-work scheduler (WorkManager on the phone). */
+export interface Scheduler {
+  /** Names the dispatcher run at the start of every background task context. */
+  initialize(dispatcher: () => void): Promise<void>;
+  registerPeriodicTask(reg: PeriodicTaskRegistration): Promise<void>;
+}
+
+export interface SmsListening {
+  /** For SMS delivered while the app is in front. */
+  onForeground: (message: SmsMessage) => void;
+  /** Run in a fresh background context for SMS delivered otherwise. */
+  onBackground: (message: SmsMessage) => Promise<void>;
+  listenInBackground: boolean;
+}
+
+/** The phone's SMS facility, beyond the inbox. */
+export interface SmsFacility {
+  /** True when granted; null when the facility gives no answer. */
+  requestPermissions(): Promise<boolean | null>;
+  /** Starts listening; does not wait. */
+  listen(opts: SmsListening): void;
 }
 
 /** A query of the SMS inbox, shaped like a content-provider query. */
@@ -110,6 +192,12 @@ export interface Platform {
   readonly locks: Locks;
   readonly locale: Locale;
   readonly device: Device;
+  readonly files: Files;
+  readonly host: HostChannels;
+  readonly lifecycle: Lifecycle;
+  readonly battery: BatteryOptimisation;
+  readonly scheduler: Scheduler;
+  readonly sms: SmsFacility;
 }
 
 /** An SMS as the SMS facility hands it over (inbox row or incoming message). */

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 
 import { HttpTimeoutError, NetworkError } from '../errors';
-import type { Clock, Http, HttpRequest, HttpResponse } from '../types';
+import type { Clock, Http, HttpRequest, HttpResponse, StreamedResponse, StreamOptions } from '../types';
 import type { SimNetwork } from './network';
 
 function headerMap(h: http.IncomingHttpHeaders): Map<string, string> {
@@ -68,6 +68,58 @@ export class NodeHttp implements Http {
       });
       r.on('error', (e) => finish(() => reject(new NetworkError(req.url, e.message))));
       r.end(req.body ? Buffer.from(req.body) : undefined);
+    });
+  }
+
+  stream(url: string, { idleTimeoutMs }: StreamOptions): Promise<StreamedResponse> {
+    return new Promise<StreamedResponse>((resolve, reject) => {
+      if (!this.network.online) {
+        reject(new NetworkError(url, 'the phone is offline'));
+        return;
+      }
+      const lib = url.startsWith('https:') ? https : http;
+      let cancelIdle = (): void => undefined;
+      const r = lib.get(url, (res) => {
+        const clock = this.clock;
+        const network = this.network;
+        async function* body(): AsyncGenerator<Uint8Array> {
+          const stall = (): void => {
+            res.destroy(new NetworkError(url, `no data for ${idleTimeoutMs / 1000} s`));
+          };
+          cancelIdle = clock.setTimer(idleTimeoutMs, stall);
+          try {
+            for await (const chunk of res as AsyncIterable<Buffer>) {
+              cancelIdle();
+              if (!network.online) throw new NetworkError(url, 'the phone went offline');
+              yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+              cancelIdle = clock.setTimer(idleTimeoutMs, stall);
+            }
+            if (!res.complete) throw new NetworkError(url, 'the reply was cut short');
+          } catch (e) {
+            if (e instanceof NetworkError) throw e;
+            throw new NetworkError(url, e instanceof Error ? e.message : String(e));
+          } finally {
+            cancelIdle();
+          }
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: headerMap(res.headers),
+          body: body(),
+          close: () => {
+            cancelIdle();
+            r.destroy();
+          },
+        });
+      });
+      const cancelConnect = this.clock.setTimer(idleTimeoutMs, () => {
+        r.destroy(new NetworkError(url, `no answer for ${idleTimeoutMs / 1000} s`));
+      });
+      r.once('response', () => cancelConnect());
+      r.on('error', (e) => {
+        cancelConnect();
+        reject(e instanceof NetworkError ? e : new NetworkError(url, e.message));
+      });
     });
   }
 }

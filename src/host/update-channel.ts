@@ -1,0 +1,39 @@
+import { platform } from '../platform/context';
+import type { HostValue } from '../platform/types';
+import { UPDATE_CHANNEL } from './channels';
+
+export interface HostInfo {
+  /** The installed build; 0 when the host does not say. */
+  build: number;
+  /** A writable directory whose files the installer can be given; absent when not given. */
+  dir: string | undefined;
+}
+
+const call = (method: string, arg?: HostValue): Promise<HostValue> =>
+  platform().host.invoke(UPDATE_CHANNEL, method, arg);
+
+/** The host's "info" map, or undefined when it answers with something else. */
+export async function hostInfo(): Promise<HostInfo | undefined> {
+  const info = await call('info');
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+  const build = info.build;
+  return {
+    build: typeof build === 'number' && Number.isFinite(build) ? Math.trunc(build) : 0,
+    dir: typeof info.dir === 'string' ? info.dir : undefined,
+  };
+}
+
+/** Whether the app may install packages now: only an answer of exactly true counts. */
+export async function canInstall(): Promise<boolean> {
+  return (await call('canInstall')) === true;
+}
+
+/** Opens the system setting that lets the app install packages. */
+export async function allowInstalls(): Promise<void> {
+  await call('allowInstalls');
+}
+
+/** Hands the package at `path` to the system installer. */
+export async function install(path: string): Promise<void> {
+  await call('install', { path });
+}

@@ -1,0 +1,80 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { PeriodicTaskRegistration } from '../types';
+
+/** A periodic task as the scheduler keeps it. */
+export interface ScheduledTask extends PeriodicTaskRegistration {
+  dispatcher: string;
+  registeredAtMs: number;
+  lastRunMs: number | null;
+}
+
+/**
+ * What the phone itself keeps, outside the app's preferences: permissions, registrations
+ * with the scheduler and the SMS facility, the host's view of installs. Shared by every
+ * context of the phone.
+ */
+export interface DeviceState {
+  smsPermission: 'granted' | 'denied' | 'no-answer';
+  batteryExempt: boolean;
+  /** What the battery prompt answers when the app asks. */
+  batteryPromptGrants: boolean;
+  dispatcher: string | null;
+  tasks: ScheduledTask[];
+  /** The background SMS handler's name, when listening in the background is on. */
+  backgroundSmsHandler: string | null;
+  installedBuild: number | null;
+  installsAllowed: boolean;
+  installSettingsOpened: number;
+  installRequests: string[];
+}
+
+export const initialDeviceState = (): DeviceState => ({
+  smsPermission: 'granted',
+  batteryExempt: false,
+  batteryPromptGrants: true,
+  dispatcher: null,
+  tasks: [],
+  backgroundSmsHandler: null,
+  installedBuild: 1,
+  installsAllowed: false,
+  installSettingsOpened: 0,
+  installRequests: [],
+});
+
+export interface DeviceStateStore {
+  read(): Promise<DeviceState>;
+  /** Read-modify-write; callers hold the phone's "device" lock. */
+  write(state: DeviceState): Promise<void>;
+}
+
+export class MemoryDeviceState implements DeviceStateStore {
+  private state = initialDeviceState();
+  async read(): Promise<DeviceState> {
+    return structuredClone(this.state);
+  }
+  async write(state: DeviceState): Promise<void> {
+    this.state = structuredClone(state);
+  }
+}
+
+export class FileDeviceState implements DeviceStateStore {
+  constructor(private readonly file: string) {}
+
+  async read(): Promise<DeviceState> {
+    try {
+      return { ...initialDeviceState(), ...(JSON.parse(await readFile(this.file, 'utf8')) as Partial<DeviceState>) };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return initialDeviceState();
+      throw e;
+    }
+  }
+
+  async write(state: DeviceState): Promise<void> {
+    await mkdir(path.dirname(this.file), { recursive: true });
+    const tmp = `${this.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    await writeFile(tmp, JSON.stringify(state));
+    await rename(tmp, this.file);
+  }
+}

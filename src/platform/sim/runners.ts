@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { installPlatform } from '../context';
+import type { Platform } from '../types';
+import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
+import { runEntry } from './run-entry';
+
+/** Each job in a new worker thread: a truly separate context of a phone kept in `dir`. */
+export class WorkerRunner implements BackgroundRunner {
+  constructor(private readonly dir: string) {}
+
+  run(job: BackgroundJob): Promise<BackgroundOutcome> {
+    return new Promise((resolve) => {
+      const worker = new Worker(path.join(__dirname, 'worker-context.ts'), {
+        workerData: { dir: this.dir, job },
+        execArgv: ['--import', 'tsx'],
+      });
+      let outcome: BackgroundOutcome = { ok: false, error: 'the context ended without an answer' };
+      worker.once('message', (m: BackgroundOutcome) => {
+        outcome = m;
+        void worker.terminate();
+      });
+      worker.once('error', (e) => (outcome = { ok: false, error: e.message }));
+      worker.once('exit', () => resolve(outcome));
+    });
+  }
+}
+
+/**
+ * Jobs in this module registry, one after another: the context's platform is swapped for a
+ * fresh one while the job runs. Enough for tests of one context at a time, not for parallel ones.
+ */
+export class InProcessRunner implements BackgroundRunner {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly freshContext: () => Platform,
+    private readonly restore: () => void,
+  ) {}
+
+  run(job: BackgroundJob): Promise<BackgroundOutcome> {
+    const next = this.tail.then(async () => {
+      installPlatform(this.freshContext());
+      try {
+        const entries = (await import('../../main/background')) as Record<string, unknown>;
+        return await runEntry(entries, job);
+      } finally {
+        this.restore();
+      }
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
