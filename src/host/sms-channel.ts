@@ -4,7 +4,8 @@ import { HostArgumentError } from './channels';
 
 type HostMap = { [key: string]: HostValue };
 
-const isMap = (v: HostValue): v is HostMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMap = (v: HostValue): v is HostMap =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function optionalText(arg: HostMap, key: string): string | undefined {
   const v = arg[key];

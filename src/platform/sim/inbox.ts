@@ -94,6 +94,8 @@ function parseSort(sortOrder: string): { column: string; dir: 1 | -1 } | undefin
 export class SimInbox implements SmsInbox {
   /** When set, queries fail as they do without the SMS permission. */
   denied = false;
+  /** How many queries the app made. */
+  queries = 0;
 
   constructor(private readonly storage: InboxStorage = new MemoryInboxStorage()) {}
 
@@ -106,6 +108,7 @@ export class SimInbox implements SmsInbox {
   }
 
   async query(q: InboxQuery): Promise<InboxRow[] | null> {
+    this.queries += 1;
     if (this.denied) throw new InboxQueryError('permission to read SMS was refused');
     for (const c of q.columns) if (!COLUMNS.has(c)) throw new InboxQueryError(`no column "${c}"`);
     const conditions = parseSelection(q.selection, q.selectionArgs);

@@ -75,7 +75,7 @@ export class SimPhone {
   readonly clock: SimClock;
   readonly network = new SimNetwork();
   readonly inbox: SimInbox;
-  readonly prefsBackend: PrefsBackend & { bytesWritten: number };
+  readonly prefsBackend: PrefsBackend & { bytesWritten: number; reads?: number };
   readonly secretBackend: PrefsBackend;
   readonly locks: Locks;
   readonly baseUrl: string;

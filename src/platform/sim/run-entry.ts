@@ -4,6 +4,15 @@ import type { BackgroundJob, BackgroundOutcome } from './jobs';
 
 type Entries = Record<string, unknown>;
 
+/**
+ * The app's background entry points, found by name as the phone's facilities find them.
+ * Loaded on first use: the phone knows the app only once it runs one of its jobs.
+ */
+export function backgroundEntries(): Entries {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../../main/background') as Entries;
+}
+
 const isEntry = (v: unknown): v is (arg?: SmsMessage) => unknown => typeof v === 'function';
 
 /**

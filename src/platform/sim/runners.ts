@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { installPlatform } from '../context';
 import type { Platform } from '../types';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
-import { runEntry } from './run-entry';
+import { backgroundEntries, runEntry } from './run-entry';
 
 /** Each job in a new worker thread: a truly separate context of a phone kept in `dir`. */
 export class WorkerRunner implements BackgroundRunner {
@@ -12,9 +12,8 @@ export class WorkerRunner implements BackgroundRunner {
 
   run(job: BackgroundJob): Promise<BackgroundOutcome> {
     return new Promise((resolve) => {
-      const worker = new Worker(path.join(__dirname, 'worker-context.ts'), {
+      const worker = new Worker(path.join(__dirname, 'worker-bootstrap.js'), {
         workerData: { dir: this.dir, job },
-        execArgv: ['--import', 'tsx'],
       });
       let outcome: BackgroundOutcome = { ok: false, error: 'the context ended without an answer' };
       worker.once('message', (m: BackgroundOutcome) => {
@@ -43,8 +42,7 @@ export class InProcessRunner implements BackgroundRunner {
     const next = this.tail.then(async () => {
       installPlatform(this.freshContext());
       try {
-        const entries = (await import('../../main/background')) as Record<string, unknown>;
-        return await runEntry(entries, job);
+        return await runEntry(backgroundEntries(), job);
       } finally {
         this.restore();
       }

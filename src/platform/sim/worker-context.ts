@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { setContextPreparer } from '../background';
 import type { BackgroundJob } from './jobs';
 import { SimPhone } from './phone';
-import { runEntry } from './run-entry';
+import { backgroundEntries, runEntry } from './run-entry';
 
 interface Data {
   dir: string;
@@ -16,8 +16,7 @@ async function main(): Promise<void> {
   const { dir, job } = workerData as Data;
   const phone = await SimPhone.open(dir);
   setContextPreparer(() => phone.context());
-  const entries = (await import('../../main/background')) as Record<string, unknown>;
-  parentPort?.postMessage(await runEntry(entries, job));
+  parentPort?.postMessage(await runEntry(backgroundEntries(), job));
 }
 
 void main();

@@ -1,0 +1,179 @@
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
+import { mpesaSms } from '../../dev/service/mpesa';
+import { platform } from '../platform/context';
+import { SimPhone } from '../platform/sim/phone';
+import { pair } from '../sync/pairing';
+import { Store } from '../sync/store';
+import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';
+import { backgroundCheck } from './background';
+
+afterEach(closeFixtures);
+
+const MESSAGES = '/api/v1/sms/messages';
+const PING = '/api/v1/sms/ping';
+
+/** The phone as the dashboard leaves it: listening in the background, the check registered. */
+async function armed(phone: SimPhone): Promise<void> {
+  const p = platform();
+  await p.scheduler.initialize(backgroundCheck);
+  p.sms.listen(SMS_LISTENING);
+  await p.scheduler.registerPeriodicTask(PERIODIC_CHECK);
+  await phone.updateDevice(() => undefined);
+  phone.closeApp();
+}
+
+const payment = (receipt: string): { address: string; body: string } => ({
+  address: 'MPESA',
+  body: mpesaSms({ receipt, amount: 250, seed: 1 }),
+});
+
+describe('a background SMS', () => {
+  it('from another sender opens nothing and writes nothing', async () => {
+    const { phone } = await relayFixture();
+    await armed(phone);
+    const reads = phone.prefsBackend.reads;
+    const written = phone.prefsBackend.bytesWritten;
+    const route = await phone.deliverSms({ address: 'Safaricom', body: 'Your bundle is ready' });
+    expect(route).toEqual({ to: 'background', outcome: { ok: true } });
+    expect(phone.prefsBackend.reads).toBe(reads);
+    expect(phone.prefsBackend.bytesWritten).toBe(written);
+  });
+
+  it('from M-Pesa on a paired phone is queued and flushed at once', async () => {
+    const { phone, admin, requests } = await relayFixture();
+    await armed(phone);
+    await phone.deliverSms(payment('QKBG000001'));
+    expect((await admin.received()).map((r) => r.verdict)).toEqual([
+      { receipt: 'QKBG000001', amount: '250.00', status: 'new', matched: null },
+    ]);
+    expect(requests).toEqual([MESSAGES]);
+    const store = await Store.open();
+    await store.prefs.reload();
+    expect(store.queue).toEqual([]);
+    expect(store.log.map((e) => e.receipt)).toEqual(['QKBG000001']);
+  });
+
+  it('is sent again even when its body is already in the sent map', async () => {
+    const { phone, admin, store } = await relayFixture();
+    await armed(phone);
+    await store.markSent([payment('QKAGAIN001').body]);
+    await phone.deliverSms(payment('QKAGAIN001'));
+    expect((await admin.received()).length).toBe(1);
+  });
+
+  it('on an unpaired phone queues and sends nothing, but stays in the inbox', async () => {
+    const { phone, requests } = await relayFixture({ paired: false });
+    await armed(phone);
+    await phone.deliverSms(payment('QKUNPAIR01'));
+    expect(requests).toEqual([]);
+    expect((await phone.stored()).has('queue')).toBe(false);
+    expect((await phone.inbox.all()).map((s) => s.address)).toEqual(['MPESA']);
+  });
+});
+
+describe('the periodic check', () => {
+  it('on an unpaired phone reads the inbox, queues nothing, does not ping, and succeeds', async () => {
+    const { phone, requests } = await relayFixture({ paired: false });
+    await armed(phone);
+    await phone.receive({ ...payment('QKINBOX001'), date: FIXED_NOW - 60_000 });
+    const queries = phone.inbox.queries;
+    expect(await phone.runTask('orvana-mpesa-check')).toEqual({ ok: true, taskResult: true });
+    expect(phone.inbox.queries).toBe(queries + 1);
+    expect(requests).toEqual([]);
+    expect((await phone.stored()).has('queue')).toBe(false);
+  });
+
+  it('catches up over 3 days and pings', async () => {
+    const { phone, admin, requests } = await relayFixture();
+    await armed(phone);
+    await phone.receive(
+      { ...payment('QKRECENT01'), date: FIXED_NOW - 2 * 86_400_000 },
+      { ...payment('QKTOOOLD01'), date: FIXED_NOW - 4 * 86_400_000 },
+    );
+    await phone.runTask('orvana-mpesa-check');
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKRECENT01']);
+    expect(requests.filter((r) => r === PING)).toHaveLength(1);
+  });
+
+  it('after a failed catch-up does not ping, and still succeeds', async () => {
+    const { phone, requests } = await relayFixture();
+    await armed(phone);
+    phone.inbox.denied = true;
+    expect(await phone.runTask('orvana-mpesa-check')).toEqual({ ok: true, taskResult: true });
+    expect(requests).toEqual([]);
+  });
+
+  it('runs only when due and only with a network', async () => {
+    const { phone, requests } = await relayFixture();
+    await armed(phone);
+    await phone.clock.advance(899_000);
+    expect(await phone.runDueTasks()).toEqual([]);
+    await phone.clock.advance(1_000);
+    phone.network.online = false;
+    expect(await phone.runDueTasks()).toEqual([]);
+    phone.network.online = true;
+    expect(await phone.runDueTasks()).toEqual([{ ok: true, taskResult: true }]);
+    expect(await phone.runDueTasks()).toEqual([]);
+    expect(requests).toEqual([PING]);
+  });
+
+  it('registered twice keeps one schedule, the first', async () => {
+    const { phone } = await relayFixture();
+    const p = platform();
+    await p.scheduler.initialize(backgroundCheck);
+    await p.scheduler.registerPeriodicTask(PERIODIC_CHECK);
+    await phone.clock.advance(60_000);
+    await p.scheduler.registerPeriodicTask({ ...PERIODIC_CHECK, frequencySeconds: 60 });
+    expect((await phone.device()).tasks).toEqual([
+      {
+        ...PERIODIC_CHECK,
+        dispatcher: 'backgroundCheck',
+        registeredAtMs: FIXED_NOW,
+        lastRunMs: null,
+      },
+    ]);
+  });
+});
+
+describe('how the phone delivers an SMS', () => {
+  it.each([
+    ['to the app in front that installed its handler', true, true, 'foreground'],
+    [
+      'nowhere in the app when it is in front without a handler',
+      true,
+      false,
+      'foreground-unhandled',
+    ],
+    ['to the background handler when the app is closed', false, false, 'background'],
+  ])('goes %s, and into the inbox either way', async (_, open, handler, to) => {
+    const { phone } = await relayFixture();
+    await armed(phone);
+    if (open) {
+      const p = phone.openApp();
+      if (handler) p.host.setHandler('orvana/sms', async () => null);
+    }
+    expect((await phone.deliverSms(payment('QKROUTE001'))).to).toBe(to);
+    expect(await phone.inbox.all()).toHaveLength(1);
+  });
+
+  it('only to the inbox before the app listens in the background', async () => {
+    const { phone } = await relayFixture();
+    expect(await phone.deliverSms(payment('QKNOLIST01'))).toEqual({ to: 'inbox-only' });
+  });
+
+  it('to a fresh worker-thread context for a phone kept on disk', async () => {
+    const { service, admin } = await relayFixture({ paired: false });
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
+    const phone = await SimPhone.create({ baseUrl: service.url, dir });
+    phone.openApp();
+    await pair(await admin.code(), 'Disk phone');
+    await armed(phone);
+    const route = await phone.deliverSms(payment('QKWORKER01'));
+    expect(route).toEqual({ to: 'background', outcome: { ok: true } });
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKWORKER01']);
+  }, 20_000);
+});

@@ -1,0 +1,115 @@
+// Every fixed text on screen is written in English and goes through `tr`; the phone's
+// language decides, read afresh at each look-up, so a redraw follows a language change.
+import { platform } from '../platform/context';
+
+/** English text → Kiswahili text. Keys match exactly: case, punctuation and spacing count. */
+export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
+  ['Connect to Orvana', 'Unganisha na Orvana'],
+  [
+    'Install this on the phone that gets your M-Pesa payment messages.',
+    'Weka hii kwenye simu inayopokea ujumbe wa malipo ya M-Pesa.',
+  ],
+  [
+    'In Orvana, open Settings → Payments → Orvana M-Pesa app.',
+    'Kwenye Orvana, fungua Mipangilio → Malipo → Programu ya Orvana M-Pesa.',
+  ],
+  [
+    'Tap Get a pairing code and type the six numbers here.',
+    'Gusa Pata namba ya kuunganisha na uandike tarakimu sita hapa.',
+  ],
+  ['Allow the app to read messages when it asks.', 'Iruhusu programu kusoma ujumbe ikiuliza.'],
+  ['Pairing code', 'Namba ya kuunganisha'],
+  ['Connect', 'Unganisha'],
+  ['Connecting…', 'Inaunganisha…'],
+  ['Working', 'Inafanya kazi'],
+  ['Needs attention', 'Inahitaji umakini'],
+  [
+    'Payments to your Till or Paybill go to Orvana and confirm the sale at the till.',
+    'Malipo kwenye Till au Paybill yako huenda Orvana na huthibitisha mauzo kaunta.',
+  ],
+  [
+    'Fix the items below so payments reach the till.',
+    'Rekebisha vilivyo hapa chini ili malipo yafike kaunta.',
+  ],
+  ['This phone was disconnected', 'Simu hii imetenganishwa'],
+  [
+    'Pair it again from Settings → Payments in Orvana.',
+    'Iunganishe upya kutoka Mipangilio → Malipo kwenye Orvana.',
+  ],
+  ['Pair again', 'Unganisha upya'],
+  ['Today', 'Leo'],
+  ['payments', 'malipo'],
+  ['Checklist', 'Orodha ya ukaguzi'],
+  ['Allowed to read messages', 'Imeruhusiwa kusoma ujumbe'],
+  ['Only messages from MPESA are sent.', 'Ujumbe kutoka MPESA pekee ndio hutumwa.'],
+  ['Works with the screen off', 'Inafanya kazi skrini ikiwa imezimwa'],
+  ['So no payment is missed overnight.', 'Ili malipo yasikosekane usiku.'],
+  ['Connected to Orvana', 'Imeunganishwa na Orvana'],
+  ['Allow', 'Ruhusu'],
+  ['Waiting to send', 'Yanasubiri kutumwa'],
+  ['Sent when the phone is back online.', 'Yatatumwa simu ikirudi mtandaoni.'],
+  ['Recent payments', 'Malipo ya karibuni'],
+  ['Send again', 'Tuma tena'],
+  ['Sending…', 'Inatuma…'],
+  [
+    'Payments to your Till or Paybill appear here as they arrive.',
+    'Malipo kwenye Till au Paybill yako huonekana hapa yakifika.',
+  ],
+  ['Matched to', 'Imeoanishwa na'],
+  ['Already in Orvana', 'Tayari iko Orvana'],
+  ['Waiting for a sale', 'Inasubiri mauzo'],
+  ['Last sent', 'Ilitumwa mara ya mwisho'],
+  ['Never', 'Bado'],
+  ['just now', 'sasa hivi'],
+  ['min ago', 'dak zilizopita'],
+  ['h ago', 'saa zilizopita'],
+  ['d ago', 'siku zilizopita'],
+  ['Disconnect this phone', 'Tenganisha simu hii'],
+  [
+    'Keep this phone on and connected. Only messages from MPESA are sent, and only to Orvana.',
+    'Acha simu hii ikiwa imewashwa na ina mtandao. Ujumbe kutoka MPESA pekee ndio hutumwa, na kwa Orvana pekee.',
+  ],
+  ['A new version is ready', 'Toleo jipya liko tayari'],
+  ['Update', 'Sasisha'],
+  ['Downloading the update…', 'Inapakua toleo jipya…'],
+  [
+    "Couldn't download the update. Check the internet and try again.",
+    'Imeshindwa kupakua toleo jipya. Angalia intaneti kisha ujaribu tena.',
+  ],
+  [
+    'Allow Orvana to install updates, then come back to this app.',
+    'Ruhusu Orvana kusakinisha masasisho, kisha urudi kwenye programu hii.',
+  ],
+]);
+
+/** True when the phone's current language is Kiswahili, whatever the region or script. */
+export function kiswahili(): boolean {
+  const language = platform().locale.primaryLocale().split(/[-_]/)[0] ?? '';
+  return language.toLowerCase() === 'sw';
+}
+
+/** The text to show for the English `text`: its Kiswahili form when the phone speaks it. */
+export function tr(text: string): string {
+  if (!kiswahili()) return text;
+  return kiswahiliTexts.get(text) ?? text;
+}
+
+const MINUTE_MICROS = 60_000_000;
+const HOUR_MICROS = 3_600_000_000;
+const DAY_MICROS = 86_400_000_000;
+
+/** Integer division truncated toward zero, exact for any safe integer. */
+const wholeUnits = (micros: number, unit: number): number => (micros - (micros % unit)) / unit;
+
+/** How long ago the instant `micros` (epoch microseconds) was, e.g. "5 min ago". */
+export function ago(micros: number): string {
+  const elapsed = platform().clock.nowMicros() - micros;
+  // Truncated toward zero, so an instant in the future reads as "just now".
+  const minutes = wholeUnits(elapsed, MINUTE_MICROS);
+  const hours = wholeUnits(elapsed, HOUR_MICROS);
+  const days = wholeUnits(elapsed, DAY_MICROS);
+  if (minutes < 1) return tr('just now');
+  if (hours < 1) return `${minutes} ${tr('min ago')}`;
+  if (days < 1) return `${hours} ${tr('h ago')}`;
+  return `${days} ${tr('d ago')}`;
+}

@@ -1,0 +1,151 @@
+// The component looks of the theme. Paper takes colours and fonts from the theme but has
+// no per-component style defaults, so the screens use these wrappers instead of styling
+// each control themselves.
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Appbar, Button, HelperText, TextInput, type PaperProvider } from 'react-native-paper';
+
+import { colors } from './colors';
+import { Icon, isIconName } from './Icon';
+import { CARD_RADIUS, CONTROL_RADIUS } from './theme';
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+const styles = StyleSheet.create({
+  mainButton: { alignSelf: 'stretch', borderRadius: CONTROL_RADIUS },
+  mainButtonContent: { minHeight: 52 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  compactButton: { alignSelf: 'auto', minWidth: 0, borderRadius: CONTROL_RADIUS },
+  compactButtonContent: { minHeight: 40 },
+  outlinedButton: { borderRadius: CONTROL_RADIUS },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: CARD_RADIUS,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    margin: 0,
+    overflow: 'hidden',
+  },
+  page: { flex: 1, backgroundColor: colors.paleGrey },
+  topBar: { backgroundColor: colors.paleGrey, elevation: 0, shadowOpacity: 0 },
+  topBarTitle: { color: colors.ink },
+  field: { backgroundColor: colors.white },
+  fieldOutline: { borderRadius: CONTROL_RADIUS },
+});
+
+/** The filled main button: the full width of its column, 52 high. */
+export function MainButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      style={[styles.mainButton, style]}
+      contentStyle={[styles.mainButtonContent, contentStyle]}
+      labelStyle={[styles.buttonLabel, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** The softly filled variant of the main button, sized to its label (40 high). */
+export function CompactTonalButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps) {
+  return (
+    <Button
+      mode="contained-tonal"
+      style={[styles.compactButton, style]}
+      contentStyle={[styles.compactButtonContent, contentStyle]}
+      labelStyle={[styles.buttonLabel, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+export function OutlinedButton({ style, ...rest }: ButtonProps) {
+  return <Button mode="outlined" style={[styles.outlinedButton, style]} {...rest} />;
+}
+
+/** A card: white, flat, thin border, rounded 16, no margin of its own. */
+export function CardSurface({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+/** A screen's background. */
+export function Page({ children }: { children?: ReactNode }) {
+  return <View style={styles.page}>{children}</View>;
+}
+
+type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
+
+/**
+ * An outlined text field, filled white, with an error line under it that shows `errorText`
+ * when there is one. Paper draws the label apart from the input, so a text label is also
+ * given to the input for screen readers.
+ */
+export function TextField({
+  errorText,
+  style,
+  outlineStyle,
+  label,
+  accessibilityLabel,
+  ...rest
+}: TextInputProps & { errorText?: string | null }) {
+  const hasError = errorText !== undefined && errorText !== null;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        outlineColor={colors.fieldOutline}
+        style={[styles.field, style]}
+        outlineStyle={[styles.fieldOutline, outlineStyle]}
+        error={hasError}
+        label={label}
+        accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+        {...rest}
+      />
+      <HelperText type="error" visible={hasError} padding="none">
+        {errorText ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+/** The top bar: page-coloured, flat, title at the start. Actions go in `children`. */
+export function TopBar({
+  title,
+  titleStyle,
+  children,
+}: {
+  title: string;
+  titleStyle?: StyleProp<TextStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header mode="small" elevated={false} style={styles.topBar}>
+      <Appbar.Content
+        title={title}
+        color={colors.ink}
+        titleStyle={[styles.topBarTitle, titleStyle]}
+      />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** Colour of the top bar's action icons. */
+export const TOP_BAR_CONTENT = colors.ink;
+
+type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
+/**
+ * Paper's own icon renderer needs a font package the app does not carry; this draws the
+ * app's icons for Paper's string icon names instead, and nothing for unknown ones.
+ */
+export const paperSettings: Settings = {
+  icon: ({ name, size, color }) =>
+    isIconName(name) ? <Icon name={name} size={size} color={color ?? colors.ink} /> : null,
+};
