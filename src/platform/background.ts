@@ -4,7 +4,10 @@ import { installPlatform, platformInstalled } from './context';
 import { PlatformNotReadyError } from './errors';
 import type { Platform } from './types';
 
-export type TaskBody = (taskName: string, inputData: Readonly<Record<string, unknown>>) => Promise<boolean>;
+export type TaskBody = (
+  taskName: string,
+  inputData: Readonly<Record<string, unknown>>,
+) => Promise<boolean>;
 
 let taskBody: TaskBody | undefined;
 

@@ -1,5 +1,12 @@
 import { HttpTimeoutError, NetworkError } from './errors';
-import type { Clock, Http, HttpRequest, HttpResponse, StreamedResponse, StreamOptions } from './types';
+import type {
+  Clock,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  StreamedResponse,
+  StreamOptions,
+} from './types';
 
 type FetchFn = typeof fetch;
 
@@ -57,7 +64,10 @@ export class FetchHttp implements Http {
       res = await this.fetchFn(url, { signal: abort.signal });
     } catch (e) {
       cancelIdle();
-      throw new NetworkError(url, stalled ? 'no answer' : e instanceof Error ? e.message : String(e));
+      throw new NetworkError(
+        url,
+        stalled ? 'no answer' : e instanceof Error ? e.message : String(e),
+      );
     }
     const headers = new Map<string, string>();
     res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));

@@ -82,7 +82,8 @@ export interface Files {
 }
 
 /** Values that cross a host channel, in the platform's standard method-call encoding. */
-export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
+export type HostValue =
+  null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
 
 /** Answers one call; throwing gives the caller an error reply. */
 export type HostHandler = (method: string, arg: HostValue) => Promise<HostValue>;
@@ -102,7 +103,8 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type PermissionStatus =
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 
 /** The exemption from battery optimisation. */
 export interface BatteryOptimisation {

@@ -41,13 +41,23 @@ export class SimClock implements Clock {
   static fromConfig(config: SimClockConfig): SimClock {
     const c = new SimClock();
     if (config.mode === 'stopped') c.frozenAt = config.atMicros;
-    else Object.assign(c, { originMicros: config.originMicros, originRealMs: config.originRealMs, scale: config.scale });
+    else
+      Object.assign(c, {
+        originMicros: config.originMicros,
+        originRealMs: config.originRealMs,
+        scale: config.scale,
+      });
     return c;
   }
 
   config(): SimClockConfig {
     return this.frozenAt === undefined
-      ? { mode: 'running', originMicros: this.originMicros, originRealMs: this.originRealMs, scale: this.scale }
+      ? {
+          mode: 'running',
+          originMicros: this.originMicros,
+          originRealMs: this.originRealMs,
+          scale: this.scale,
+        }
       : { mode: 'stopped', atMicros: this.frozenAt };
   }
 
@@ -56,7 +66,10 @@ export class SimClock implements Clock {
   }
 
   nowMicros(): number {
-    return this.frozenAt ?? this.originMicros + Math.floor((Date.now() - this.originRealMs) * 1000 * this.scale);
+    return (
+      this.frozenAt ??
+      this.originMicros + Math.floor((Date.now() - this.originRealMs) * 1000 * this.scale)
+    );
   }
 
   nowMs(): number {

@@ -64,7 +64,10 @@ export class FileDeviceState implements DeviceStateStore {
 
   async read(): Promise<DeviceState> {
     try {
-      return { ...initialDeviceState(), ...(JSON.parse(await readFile(this.file, 'utf8')) as Partial<DeviceState>) };
+      return {
+        ...initialDeviceState(),
+        ...(JSON.parse(await readFile(this.file, 'utf8')) as Partial<DeviceState>),
+      };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return initialDeviceState();
       throw e;

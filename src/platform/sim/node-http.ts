@@ -2,7 +2,14 @@ import http from 'node:http';
 import https from 'node:https';
 
 import { HttpTimeoutError, NetworkError } from '../errors';
-import type { Clock, Http, HttpRequest, HttpResponse, StreamedResponse, StreamOptions } from '../types';
+import type {
+  Clock,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  StreamedResponse,
+  StreamOptions,
+} from '../types';
 import type { SimNetwork } from './network';
 
 function headerMap(h: http.IncomingHttpHeaders): Map<string, string> {

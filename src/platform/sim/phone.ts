@@ -109,7 +109,10 @@ export class SimPhone {
       this.inbox = new SimInbox();
       this.locks = new LocalLocks();
       this.deviceState = new MemoryDeviceState();
-      this.filesDir = path.join(os.tmpdir(), `orvana-phone-${process.pid}-${Math.random().toString(36).slice(2)}`);
+      this.filesDir = path.join(
+        os.tmpdir(),
+        `orvana-phone-${process.pid}-${Math.random().toString(36).slice(2)}`,
+      );
       let saved = saveContext();
       this.backgroundRunner = new InProcessRunner(
         () => {
@@ -205,14 +208,25 @@ export class SimPhone {
         },
       },
     };
-    return { ...self, platform, get listening() { return self.listening; } };
+    return {
+      ...self,
+      platform,
+      get listening() {
+        return self.listening;
+      },
+    };
   }
 
   private register(reg: PeriodicTaskRegistration): Promise<void> {
     return this.updateDevice((s) => {
       // Keep policy: an existing registration and its schedule stay as they are.
       if (s.tasks.some((t) => t.uniqueName === reg.uniqueName)) return;
-      s.tasks.push({ ...reg, dispatcher: s.dispatcher ?? '', registeredAtMs: this.clock.nowMs(), lastRunMs: null });
+      s.tasks.push({
+        ...reg,
+        dispatcher: s.dispatcher ?? '',
+        registeredAtMs: this.clock.nowMs(),
+        lastRunMs: null,
+      });
     });
   }
 
@@ -268,7 +282,10 @@ export class SimPhone {
     }
     const handler = (await this.device()).backgroundSmsHandler;
     if (!handler) return { to: 'inbox-only' };
-    return { to: 'background', outcome: await this.backgroundRunner.run({ kind: 'sms', handler, message }) };
+    return {
+      to: 'background',
+      outcome: await this.backgroundRunner.run({ kind: 'sms', handler, message }),
+    };
   }
 
   /** Runs the periodic tasks that are due, as the scheduler does, only with a network. */
@@ -291,7 +308,11 @@ export class SimPhone {
   async runTask(uniqueName: string): Promise<BackgroundOutcome> {
     const task = (await this.device()).tasks.find((t) => t.uniqueName === uniqueName);
     if (!task) return { ok: false, error: `no task "${uniqueName}" is registered` };
-    return this.backgroundRunner.run({ kind: 'task', dispatcher: task.dispatcher, taskName: task.taskName });
+    return this.backgroundRunner.run({
+      kind: 'task',
+      dispatcher: task.dispatcher,
+      taskName: task.taskName,
+    });
   }
 
   /** The host code of the app, as the phone runs it. */
@@ -307,7 +328,8 @@ export class SimPhone {
         await this.updateDevice((d) => void (d.installSettingsOpened += 1));
         return null;
       case 'install': {
-        const file = typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? arg.path : undefined;
+        const file =
+          typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? arg.path : undefined;
         if (typeof file !== 'string') throw new HostCallError(channel, method, 'no path');
         await this.updateDevice((d) => void d.installRequests.push(file));
         return null;

@@ -6,14 +6,24 @@ import type { Platform } from '../types';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { backgroundEntries, runEntry } from './run-entry';
 
+/** A worker thread running the TypeScript module `module` with `data` as its workerData. */
+export function startWorker(module: string, data: object): Worker {
+  return new Worker(path.join(__dirname, 'worker-bootstrap.js'), {
+    workerData: { ...data, module },
+  });
+}
+
 /** Each job in a new worker thread: a truly separate context of a phone kept in `dir`. */
 export class WorkerRunner implements BackgroundRunner {
   constructor(private readonly dir: string) {}
 
-  run(job: BackgroundJob): Promise<BackgroundOutcome> {
+  /** `kill` ends the context at once, wherever it is, as the system may kill a process. */
+  run(job: BackgroundJob, kill?: AbortSignal): Promise<BackgroundOutcome> {
     return new Promise((resolve) => {
-      const worker = new Worker(path.join(__dirname, 'worker-bootstrap.js'), {
-        workerData: { dir: this.dir, job },
+      const worker = startWorker(path.join(__dirname, 'worker-context.ts'), { dir: this.dir, job });
+      kill?.addEventListener('abort', () => {
+        outcome = { ok: false, error: 'killed' };
+        void worker.terminate();
       });
       let outcome: BackgroundOutcome = { ok: false, error: 'the context ended without an answer' };
       worker.once('message', (m: BackgroundOutcome) => {

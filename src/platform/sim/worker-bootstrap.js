@@ -1,3 +1,4 @@
-// Worker threads start as plain Node: teach this one TypeScript, then run the context.
+// Worker threads start as plain Node: teach this one TypeScript, then run its module.
+const { workerData } = require('node:worker_threads');
 require('tsx/cjs');
-require('./worker-context.ts');
+require(workerData.module);

@@ -1,0 +1,50 @@
+// Puts one screen up on an in-memory browser phone, chosen by the page's query:
+// ?screen=pair|components&lang=en|sw&service=<base URL>. Used for screenshots and review.
+import { useState, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installPlatform } from '../../src/platform/context';
+import { PairScreen } from '../../src/ui/PairScreen';
+import { orvanaTheme } from '../../src/ui/theme';
+import { paperSettings } from '../../src/ui/themed';
+import { browserPlatform } from './browser-platform';
+import { ComponentSheet } from './ComponentSheet';
+import { PairedNotice } from './PairedNotice';
+
+const DEFAULT_SERVICE = 'http://127.0.0.1:8787';
+
+function query(): URLSearchParams {
+  const search = typeof window === 'undefined' ? '' : (window.location?.search ?? '');
+  return new URLSearchParams(search);
+}
+
+function PairGallery() {
+  const [paired, setPaired] = useState(false);
+  return paired ? <PairedNotice /> : <PairScreen onPaired={() => setPaired(true)} />;
+}
+
+const SCREENS: Readonly<Record<string, () => ReactElement>> = {
+  pair: () => <PairGallery />,
+  components: () => <ComponentSheet />,
+};
+
+export function Gallery() {
+  const [screen] = useState(() => {
+    const q = query();
+    installPlatform(
+      browserPlatform({
+        baseUrl: q.get('service') ?? DEFAULT_SERVICE,
+        locale: q.get('lang') === 'sw' ? 'sw-KE' : 'en-US',
+      }),
+    );
+    return SCREENS[q.get('screen') ?? 'pair'] ?? SCREENS.pair!;
+  });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={orvanaTheme()} settings={paperSettings}>
+        {screen()}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,132 @@
+// Screenshots of the web build (dist/, from `npx expo export --platform web`) at a phone's
+// size in headless Chromium, written to shots/. Run: npm run shots
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const dist = path.join(root, 'dist');
+const out = path.join(root, 'shots');
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+interface Shot {
+  file: string;
+  query: string;
+  /** Done on the page before the picture is taken. */
+  act?: (page: Page) => Promise<void>;
+}
+
+const SHOTS: readonly Shot[] = [
+  { file: 'pair-en.png', query: '?screen=pair&lang=en' },
+  { file: 'pair-sw.png', query: '?screen=pair&lang=sw' },
+  {
+    // No service listens at the gallery's address, so the attempt fails with its description.
+    file: 'pair-error-en.png',
+    query: '?screen=pair&lang=en&service=http://127.0.0.1:9',
+    act: async (page) => {
+      await page.getByLabel('Pairing code').fill('123456');
+      await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+    },
+  },
+  { file: 'components-en.png', query: '?screen=components&lang=en' },
+  { file: 'components-sw.png', query: '?screen=components&lang=sw' },
+];
+
+/** Serves dist/ on a free loopback port; unknown paths get index.html. */
+function serveDist(): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dist, pathname === '/' ? 'index.html' : pathname);
+    const inside = file.startsWith(dist + path.sep);
+    const target = inside && existsSync(file) ? file : path.join(dist, 'index.html');
+    readFile(target).then(
+      (body) => {
+        res.writeHead(200, {
+          'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream',
+        });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(500);
+        res.end();
+      },
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH to its full path');
+  }
+}
+
+/** Lets ripples, the label's float and the fonts finish, with the pointer out of the way. */
+async function settle(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(800);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    throw new Error('dist/ has no web build: run npx expo export --platform web first');
+  }
+  await mkdir(out, { recursive: true });
+  const { server, url } = await serveDist();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    for (const shot of SHOTS) {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(url + '/' + shot.query, { waitUntil: 'networkidle' });
+      await page.locator('#root *').first().waitFor();
+      await shot.act?.(page);
+      await settle(page);
+      await page.screenshot({ path: path.join(out, shot.file) });
+      await page.close();
+      if (errors.length > 0) throw new Error(`${shot.file}: ${errors.join('; ')}`);
+      console.log(`shots/${shot.file}`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
