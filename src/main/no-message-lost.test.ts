@@ -1,0 +1,205 @@
+// Several truly separate contexts of one phone (worker threads, each with its own module
+// state and preferences copy) forward hundreds of payments at once while the service
+// misbehaves and one context is killed mid-flush. Nothing may be lost.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
+
+import type { ForegroundReply, ForegroundRequest } from '../../dev/testing/foreground-context';
+import { mpesaSms, seededRandom } from '../../dev/service/mpesa';
+import { startService, type ServiceHandle } from '../../dev/service/server';
+import type { FaultRequest } from '../../dev/service/wire';
+import { SimClock } from '../platform/sim/clock';
+import type { BackgroundOutcome } from '../platform/sim/jobs';
+import { SimPhone } from '../platform/sim/phone';
+import { startWorker, WorkerRunner } from '../platform/sim/runners';
+import { catchUp } from '../sync/catch-up';
+import { flush } from '../sync/flush';
+import { pair } from '../sync/pairing';
+import { Store } from '../sync/store';
+
+const SEED = 20261219;
+const PAYMENTS = 300;
+const BACKGROUND_AT_ONCE = 8;
+// Phone time runs 100 times faster, so request time-outs (30 s) last 300 ms of real time.
+const CLOCK_SCALE = 100;
+const API = '/api/v1/sms/';
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Runs at most `limit` jobs at once. */
+function limiter(limit: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (job) => {
+    while (running >= limit) await new Promise<void>((r) => waiting.push(r));
+    running += 1;
+    try {
+      return await job();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+class ForegroundApp {
+  private nextId = 1;
+  private readonly pending = new Map<number, () => void>();
+  readonly ready: Promise<void>;
+
+  constructor(private readonly worker: Worker) {
+    let resolveReady!: () => void;
+    this.ready = new Promise((r) => (resolveReady = r));
+    worker.on('message', (m: ForegroundReply) => {
+      if ('type' in m) resolveReady();
+      else {
+        this.pending.get(m.id)?.();
+        this.pending.delete(m.id);
+      }
+    });
+  }
+
+  request(
+    req: ForegroundRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never,
+  ): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.worker.postMessage({ ...req, id });
+    });
+  }
+}
+
+function randomFault(random: () => number): FaultRequest {
+  const faults: FaultRequest[] = [
+    { kind: 'status', status: 500, path: API },
+    { kind: 'drop', path: API },
+    { kind: 'drop-after-processing', path: API },
+    { kind: 'hang', path: API },
+    { kind: 'slow', delayMs: 20 + Math.floor(random() * 500), path: API },
+    { kind: 'html', status: 502, path: API },
+  ];
+  return faults[Math.floor(random() * faults.length)]!;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await sleep(5);
+}
+
+let service: ServiceHandle | undefined;
+let dir: string | undefined;
+let foregroundWorker: Worker | undefined;
+
+afterAll(async () => {
+  await foregroundWorker?.terminate();
+  await service?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+it('loses no payment across contexts, faults and a killed context', async () => {
+  const random = seededRandom(SEED);
+  service = await startService();
+  const state = service.state;
+  dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-stress-'));
+  const phone = await SimPhone.create({
+    baseUrl: service.url,
+    dir,
+    clock: SimClock.fast(CLOCK_SCALE),
+  });
+  phone.enterContext();
+  await pair(state.code, 'Stress phone');
+
+  const runner = new WorkerRunner(dir);
+  const inBackground = limiter(BACKGROUND_AT_ONCE);
+  foregroundWorker = startWorker(
+    path.resolve(__dirname, '../../dev/testing/foreground-context.ts'),
+    { dir },
+  );
+  const foreground = new ForegroundApp(foregroundWorker);
+  await foreground.ready;
+
+  const receipts: string[] = [];
+  const work: Promise<unknown>[] = [];
+  const outcomes: BackgroundOutcome[] = [];
+  const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
+    work.push(inBackground(() => runner.run(job)).then((o) => outcomes.push(o)));
+  };
+
+  const deliver = async (i: number): Promise<void> => {
+    const receipt = `QS${String(i).padStart(8, '0')}`;
+    receipts.push(receipt);
+    const date = phone.clock.nowMs();
+    const body = mpesaSms({
+      receipt,
+      amount: 10 + Math.floor(random() * 5000),
+      at: new Date(date),
+      seed: i,
+    });
+    // The phone stores every SMS in its inbox, then hands it to one context.
+    await phone.receive({ address: 'MPESA', body, date });
+    const message = { address: 'MPESA', body, date };
+    if (random() < 0.5) work.push(foreground.request({ type: 'sms', record: message }));
+    else background({ kind: 'sms', handler: 'onBackgroundSms', message });
+  };
+
+  const killMidFlush = async (i: number): Promise<void> => {
+    // Alone on the phone, so the held-back reply is surely the victim's.
+    await Promise.all(work);
+    state.clearFaults();
+    state.queueFault({ kind: 'slow', delayMs: 1500, path: '/api/v1/sms/messages' });
+    const kill = new AbortController();
+    const receipt = `QS${String(i).padStart(8, '0')}`;
+    receipts.push(receipt);
+    const date = phone.clock.nowMs();
+    const body = mpesaSms({ receipt, amount: 777, at: new Date(date), seed: i });
+    await phone.receive({ address: 'MPESA', body, date });
+    const victim = runner.run(
+      { kind: 'sms', handler: 'onBackgroundSms', message: { address: 'MPESA', body, date } },
+      kill.signal,
+    );
+    await until(() => state.faultList().length === 0);
+    kill.abort();
+    expect(await victim).toEqual({ ok: false, error: 'killed' });
+  };
+
+  for (let i = 0; i < PAYMENTS; i++) {
+    if (i === PAYMENTS / 2) await killMidFlush(i);
+    else await deliver(i);
+    if (random() < 0.15) state.queueFault(randomFault(random));
+    if (random() < 0.05) work.push(foreground.request({ type: 'sync' }));
+    if (random() < 0.05)
+      background({ kind: 'task', dispatcher: 'backgroundCheck', taskName: 'orvana-mpesa-check' });
+    await sleep(random() * 15);
+  }
+  await Promise.all(work);
+
+  const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
+  const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
+
+  // The recovery: a last catch-up with the service well again.
+  state.clearFaults();
+  await foregroundWorker.terminate();
+  foregroundWorker = undefined;
+  phone.enterContext();
+  await catchUp(7);
+  let flushed = await flush();
+  for (let tries = 0; !flushed && tries < 3; tries++) flushed = await flush();
+
+  const seen = state.receivedList().map((r) => r.verdict.receipt);
+  const unique = new Set(seen);
+  const lost = receipts.filter((r) => !unique.has(r));
+  const store = await Store.open();
+  const logReceipts = store.log.map((e) => e.receipt);
+  console.log(
+    `delivered ${receipts.length}, sent ${unique.size}, re-sent ${seen.length - unique.size}, ` +
+      `lost ${lost.length}; ${waiting} waited for the last catch-up; background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed)`,
+  );
+
+  expect(lost).toEqual([]);
+  expect(store.queue).toEqual([]);
+  expect(new Set(logReceipts).size).toBe(logReceipts.length);
+  expect(logReceipts).toHaveLength(Math.min(100, unique.size));
+  expect(outcomes.filter((o) => o.taskResult === false)).toEqual([]);
+}, 180_000);
