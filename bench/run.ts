@@ -1,6 +1,7 @@
 // `npm run bench`: prints figures, asserts nothing.
 import os from 'node:os';
 
+import { backgroundBenchmarks } from './background';
 import { relayBenchmarks } from './relay';
 
 async function main(): Promise<void> {
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
     `Node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
   await relayBenchmarks();
+  await backgroundBenchmarks();
 }
 
 main().then(
