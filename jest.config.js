@@ -29,6 +29,8 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{src,dev}/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // The first screen test of a cold run waits for React Native to be transformed.
+      testTimeout: 30_000,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
   ],
