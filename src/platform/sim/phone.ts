@@ -2,41 +2,23 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { installPlatform, restoreContext, saveContext } from '../context';
-import { HostCallError } from '../errors';
+import { restoreContext, saveContext } from '../context';
 import { LocalLocks } from '../mutex';
-import { checkServiceUrl } from '../service-url';
-import type {
-  DeviceInfo,
-  HostValue,
-  LifecycleState,
-  Locks,
-  PeriodicTaskRegistration,
-  Platform,
-  PrefsBackend,
-  PrefValue,
-  SmsListening,
-  SmsMessage,
-} from '../types';
 import { SimClock, type SimClockConfig } from './clock';
-import {
-  type DeviceState,
-  type DeviceStateStore,
-  FileDeviceState,
-  MemoryDeviceState,
-} from './device-state';
+import { MemoryDeviceState } from './device-state';
 import { DiskPrefsBackend } from './disk-prefs';
+import { FileDeviceState } from './file-device-state';
 import { FileInboxStorage } from './file-inbox';
 import { FileLocks } from './file-locks';
 import { NodeFiles } from './files';
-import { SimHostChannels } from './host';
-import { SimInbox, type StoredSms } from './inbox';
-import type { BackgroundOutcome, BackgroundRunner } from './jobs';
+import { InProcessRunner } from './in-process-runner';
+import { SimInbox } from './inbox';
 import { MemoryPrefsBackend } from './memory-prefs';
-import { SimNetwork } from './network';
 import { NodeHttp } from './node-http';
-import { InProcessRunner, WorkerRunner } from './runners';
-import { SimSecretStore } from './secrets';
+import { PhoneCore, type PhoneParts } from './phone-core';
+import { WorkerRunner } from './runners';
+
+export type { SmsRoute } from './phone-core';
 
 export interface SimPhoneOptions {
   /** The service's base URL (HTTPS, or HTTP on a loopback address). */
@@ -51,68 +33,52 @@ interface PhoneConfig {
   clock?: SimClockConfig;
 }
 
-/** How an incoming SMS reached the app. */
-export type SmsRoute =
-  | { to: 'foreground'; reply: 'ok' | { error: string } }
-  | { to: 'foreground-unhandled' }
-  | { to: 'background'; outcome: BackgroundOutcome }
-  | { to: 'inbox-only' };
+function diskParts(baseUrl: string, dir: string, clock: SimClock): PhoneParts {
+  return {
+    baseUrl,
+    clock,
+    prefsBackend: new DiskPrefsBackend(path.join(dir, 'prefs')),
+    secretBackend: new DiskPrefsBackend(path.join(dir, 'secure')),
+    inbox: new SimInbox(new FileInboxStorage(path.join(dir, 'inbox.jsonl'))),
+    locks: new FileLocks(path.join(dir, 'locks')),
+    deviceState: new FileDeviceState(path.join(dir, 'device.json')),
+    files: new NodeFiles(),
+    filesDir: path.join(dir, 'files'),
+    http: (c, network) => new NodeHttp(c, network),
+  };
+}
 
-/** The foreground app's context, while the app is open. */
-interface Foreground {
-  host: SimHostChannels;
-  listening: SmsListening | undefined;
-  lifecycle: Set<(state: LifecycleState) => void>;
+function memoryParts(baseUrl: string, clock: SimClock): PhoneParts {
+  return {
+    baseUrl,
+    clock,
+    prefsBackend: new MemoryPrefsBackend(),
+    secretBackend: new MemoryPrefsBackend(),
+    inbox: new SimInbox(),
+    locks: new LocalLocks(),
+    deviceState: new MemoryDeviceState(),
+    files: new NodeFiles(),
+    filesDir: path.join(
+      os.tmpdir(),
+      `orvana-phone-${process.pid}-${Math.random().toString(36).slice(2)}`,
+    ),
+    http: (c, network) => new NodeHttp(c, network),
+  };
 }
 
 /**
- * A simulated Android phone for Node: persistent preferences and secret storage, an SMS
- * inbox, a settable clock, a network switch, cross-context locks, a background-work
- * scheduler, the SMS facility, the host code and permissions. `context()` gives the
- * facilities of a fresh execution context; all contexts share the phone.
+ * The simulated phone in Node, kept in a folder (shared by every process and worker thread
+ * that opens it; background jobs run in fresh worker threads) or in memory (background jobs
+ * run one at a time in this module registry).
  */
-export class SimPhone {
-  readonly clock: SimClock;
-  readonly network = new SimNetwork();
-  readonly inbox: SimInbox;
-  readonly prefsBackend: PrefsBackend & { bytesWritten: number; reads?: number };
-  readonly secretBackend: PrefsBackend;
-  readonly locks: Locks;
-  readonly baseUrl: string;
+export class SimPhone extends PhoneCore {
   readonly dir: string | undefined;
-  /** Where the host lets the app keep files (the downloaded update). */
-  readonly filesDir: string;
-  /** The phone's primary locale; a test may change it at any time. */
-  locale = 'en-US';
-  deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
-  /** Runs background jobs in fresh contexts: worker threads for a phone on disk. */
-  backgroundRunner: BackgroundRunner;
 
-  private readonly deviceState: DeviceStateStore;
-  private foreground: Foreground | undefined;
-
-  private constructor(opts: SimPhoneOptions, clock: SimClock) {
-    this.baseUrl = checkServiceUrl(opts.baseUrl);
-    this.dir = opts.dir;
-    this.clock = clock;
-    if (opts.dir) {
-      this.prefsBackend = new DiskPrefsBackend(path.join(opts.dir, 'prefs'));
-      this.secretBackend = new DiskPrefsBackend(path.join(opts.dir, 'secure'));
-      this.inbox = new SimInbox(new FileInboxStorage(path.join(opts.dir, 'inbox.jsonl')));
-      this.locks = new FileLocks(path.join(opts.dir, 'locks'));
-      this.deviceState = new FileDeviceState(path.join(opts.dir, 'device.json'));
-      this.filesDir = path.join(opts.dir, 'files');
-      this.backgroundRunner = new WorkerRunner(opts.dir);
-    } else {
-      this.prefsBackend = new MemoryPrefsBackend();
-      this.secretBackend = new MemoryPrefsBackend();
-      this.inbox = new SimInbox();
-      this.locks = new LocalLocks();
-      this.deviceState = new MemoryDeviceState();
-      this.filesDir = path.join(
-        os.tmpdir(),
-        `orvana-phone-${process.pid}-${Math.random().toString(36).slice(2)}`,
-      );
+  private constructor(parts: PhoneParts, dir: string | undefined) {
+    super(parts);
+    this.dir = dir;
+    if (dir) this.backgroundRunner = new WorkerRunner(dir);
+    else {
       let saved = saveContext();
       this.backgroundRunner = new InProcessRunner(
         () => {
@@ -126,10 +92,13 @@ export class SimPhone {
 
   /** A new phone, in memory or in a folder. */
   static async create(opts: SimPhoneOptions): Promise<SimPhone> {
-    const phone = new SimPhone(opts, opts.clock ?? new SimClock());
+    const clock = opts.clock ?? new SimClock();
+    const phone = opts.dir
+      ? new SimPhone(diskParts(opts.baseUrl, opts.dir, clock), opts.dir)
+      : new SimPhone(memoryParts(opts.baseUrl, clock), undefined);
     await mkdir(phone.filesDir, { recursive: true });
     if (opts.dir) {
-      const config: PhoneConfig = { baseUrl: phone.baseUrl, clock: phone.clock.config() };
+      const config: PhoneConfig = { baseUrl: phone.baseUrl, clock: clock.config() };
       await writeFile(path.join(opts.dir, 'phone.json'), JSON.stringify(config));
     }
     return phone;
@@ -139,214 +108,6 @@ export class SimPhone {
   static async open(dir: string): Promise<SimPhone> {
     const config = JSON.parse(await readFile(path.join(dir, 'phone.json'), 'utf8')) as PhoneConfig;
     const clock = config.clock ? SimClock.fromConfig(config.clock) : new SimClock();
-    return new SimPhone({ baseUrl: config.baseUrl, dir }, clock);
-  }
-
-  /** The phone's own state (permissions, registrations, installs), as kept now. */
-  device(): Promise<DeviceState> {
-    return this.deviceState.read();
-  }
-
-  /** Changes the phone's own state under its lock. */
-  updateDevice(change: (s: DeviceState) => void): Promise<void> {
-    return this.locks.withLock('device', async () => {
-      const s = await this.deviceState.read();
-      change(s);
-      await this.deviceState.write(s);
-    });
-  }
-
-  /** The facilities of a fresh execution context of this phone. */
-  context(): Platform {
-    return this.makeContext().platform;
-  }
-
-  private makeContext(): Foreground & { platform: Platform } {
-    const host = new SimHostChannels((channel, method, arg) => this.hostCode(channel, method, arg));
-    const lifecycle = new Set<(state: LifecycleState) => void>();
-    const self: Foreground = { host, lifecycle, listening: undefined };
-    const platform: Platform = {
-      baseUrl: this.baseUrl,
-      prefsBackend: this.prefsBackend,
-      secrets: new SimSecretStore(this.secretBackend),
-      http: new NodeHttp(this.clock, this.network),
-      inbox: this.inbox,
-      clock: this.clock,
-      locks: this.locks,
-      locale: { primaryLocale: () => this.locale },
-      device: { info: async () => ({ ...this.deviceInfo }) },
-      files: new NodeFiles(),
-      host,
-      lifecycle: {
-        subscribe: (listener) => {
-          lifecycle.add(listener);
-          return () => lifecycle.delete(listener);
-        },
-      },
-      battery: {
-        status: async () => ((await this.device()).batteryExempt ? 'granted' : 'denied'),
-        request: async () => {
-          await this.updateDevice((s) => {
-            if (s.batteryPromptGrants) s.batteryExempt = true;
-          });
-          return (await this.device()).batteryExempt ? 'granted' : 'denied';
-        },
-      },
-      scheduler: {
-        initialize: (dispatcher) => this.updateDevice((s) => void (s.dispatcher = dispatcher.name)),
-        registerPeriodicTask: (reg) => this.register(reg),
-      },
-      sms: {
-        requestPermissions: async () => {
-          const p = (await this.device()).smsPermission;
-          return p === 'no-answer' ? null : p === 'granted';
-        },
-        listen: (opts) => {
-          self.listening = opts;
-          const name = opts.listenInBackground ? opts.onBackground.name : null;
-          void this.updateDevice((s) => void (s.backgroundSmsHandler = name));
-        },
-      },
-    };
-    return {
-      ...self,
-      platform,
-      get listening() {
-        return self.listening;
-      },
-    };
-  }
-
-  private register(reg: PeriodicTaskRegistration): Promise<void> {
-    return this.updateDevice((s) => {
-      // Keep policy: an existing registration and its schedule stay as they are.
-      if (s.tasks.some((t) => t.uniqueName === reg.uniqueName)) return;
-      s.tasks.push({
-        ...reg,
-        dispatcher: s.dispatcher ?? '',
-        registeredAtMs: this.clock.nowMs(),
-        lastRunMs: null,
-      });
-    });
-  }
-
-  /** Makes the calling module registry a fresh execution context of this phone. */
-  enterContext(): Platform {
-    const p = this.context();
-    installPlatform(p);
-    return p;
-  }
-
-  /** Opens the app: the calling module registry becomes the phone's foreground context. */
-  openApp(): Platform {
-    const context = this.makeContext();
-    installPlatform(context.platform);
-    this.foreground = context;
-    return context.platform;
-  }
-
-  /** Closes the app: from now on SMS go to the background handler. */
-  closeApp(): void {
-    this.foreground = undefined;
-  }
-
-  /** Tells the open app of a lifecycle change (e.g. "resumed" when it comes back to the front). */
-  setLifecycle(state: LifecycleState): void {
-    for (const l of this.foreground?.lifecycle ?? []) l(state);
-  }
-
-  /** Puts SMS into the inbox without delivering them to the app. */
-  receive(...sms: StoredSms[]): Promise<void> {
-    return this.inbox.add(...sms);
-  }
-
-  /**
-   * An SMS arrives: it is stored in the inbox, then handed to the open app's host channel
-   * when it installed its handler, else to the background handler in a fresh context.
-   */
-  async deliverSms(sms: { address: string; body: string; date?: number }): Promise<SmsRoute> {
-    const date = sms.date ?? this.clock.nowMs();
-    await this.inbox.add({ address: sms.address, body: sms.body, date });
-    const message: SmsMessage = { address: sms.address, body: sms.body, date };
-    const fg = this.foreground;
-    if (fg) {
-      fg.listening?.onForeground(message);
-      const handler = fg.host.handler('orvana/sms');
-      if (!handler) return { to: 'foreground-unhandled' };
-      try {
-        await handler('sms', { address: sms.address, body: sms.body, date });
-        return { to: 'foreground', reply: 'ok' };
-      } catch (e) {
-        return { to: 'foreground', reply: { error: e instanceof Error ? e.message : String(e) } };
-      }
-    }
-    const handler = (await this.device()).backgroundSmsHandler;
-    if (!handler) return { to: 'inbox-only' };
-    return {
-      to: 'background',
-      outcome: await this.backgroundRunner.run({ kind: 'sms', handler, message }),
-    };
-  }
-
-  /** Runs the periodic tasks that are due, as the scheduler does, only with a network. */
-  async runDueTasks(): Promise<BackgroundOutcome[]> {
-    if (!this.network.online) return [];
-    const now = this.clock.nowMs();
-    const due: string[] = [];
-    await this.updateDevice((s) => {
-      for (const t of s.tasks) {
-        if (now >= (t.lastRunMs ?? t.registeredAtMs) + t.frequencySeconds * 1000) {
-          t.lastRunMs = now;
-          due.push(t.uniqueName);
-        }
-      }
-    });
-    return Promise.all(due.map((name) => this.runTask(name)));
-  }
-
-  /** Runs a registered periodic task now, whether due or not. */
-  async runTask(uniqueName: string): Promise<BackgroundOutcome> {
-    const task = (await this.device()).tasks.find((t) => t.uniqueName === uniqueName);
-    if (!task) return { ok: false, error: `no task "${uniqueName}" is registered` };
-    return this.backgroundRunner.run({
-      kind: 'task',
-      dispatcher: task.dispatcher,
-      taskName: task.taskName,
-    });
-  }
-
-  /** The host code of the app, as the phone runs it. */
-  private async hostCode(channel: string, method: string, arg: HostValue): Promise<HostValue> {
-    if (channel !== 'orvana/update') throw new HostCallError(channel, method, 'no such channel');
-    const s = await this.device();
-    switch (method) {
-      case 'info':
-        return { build: s.installedBuild ?? 0, dir: this.filesDir };
-      case 'canInstall':
-        return s.installsAllowed;
-      case 'allowInstalls':
-        await this.updateDevice((d) => void (d.installSettingsOpened += 1));
-        return null;
-      case 'install': {
-        const file =
-          typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? arg.path : undefined;
-        if (typeof file !== 'string') throw new HostCallError(channel, method, 'no path');
-        await this.updateDevice((d) => void d.installRequests.push(file));
-        return null;
-      }
-      default:
-        throw new HostCallError(channel, method, 'not implemented');
-    }
-  }
-
-  /** Everything the app stored in the plain preferences, as persisted now. */
-  async stored(): Promise<Map<string, PrefValue>> {
-    return this.prefsBackend.readAll();
-  }
-
-  /** A value the app keeps in secret storage. */
-  async secret(key: string): Promise<string | undefined> {
-    const v = await this.secretBackend.read(key);
-    return typeof v === 'string' ? v : undefined;
+    return new SimPhone(diskParts(config.baseUrl, dir, clock), dir);
   }
 }

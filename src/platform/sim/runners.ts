@@ -1,10 +1,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { installPlatform } from '../context';
-import type { Platform } from '../types';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
-import { backgroundEntries, runEntry } from './run-entry';
 
 /** A worker thread running the TypeScript module `module` with `data` as its workerData. */
 export function startWorker(module: string, data: object): Worker {
@@ -33,31 +30,5 @@ export class WorkerRunner implements BackgroundRunner {
       worker.once('error', (e) => (outcome = { ok: false, error: e.message }));
       worker.once('exit', () => resolve(outcome));
     });
-  }
-}
-
-/**
- * Jobs in this module registry, one after another: the context's platform is swapped for a
- * fresh one while the job runs. Enough for tests of one context at a time, not for parallel ones.
- */
-export class InProcessRunner implements BackgroundRunner {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  constructor(
-    private readonly freshContext: () => Platform,
-    private readonly restore: () => void,
-  ) {}
-
-  run(job: BackgroundJob): Promise<BackgroundOutcome> {
-    const next = this.tail.then(async () => {
-      installPlatform(this.freshContext());
-      try {
-        return await runEntry(backgroundEntries(), job);
-      } finally {
-        this.restore();
-      }
-    });
-    this.tail = next.catch(() => undefined);
-    return next;
   }
 }

@@ -1,0 +1,311 @@
+import { installPlatform } from '../context';
+import { HostCallError } from '../errors';
+import { checkServiceUrl } from '../service-url';
+import type {
+  DeviceInfo,
+  Files,
+  Http,
+  HostValue,
+  LifecycleState,
+  Locks,
+  PeriodicTaskRegistration,
+  Platform,
+  PrefsBackend,
+  PrefValue,
+  SmsListening,
+  SmsMessage,
+} from '../types';
+import type { SimClock } from './clock';
+import type { DeviceState, DeviceStateStore } from './device-state';
+import { SimHostChannels } from './host';
+import type { SimInbox, StoredSms } from './inbox';
+import type { BackgroundOutcome, BackgroundRunner } from './jobs';
+import { SimNetwork } from './network';
+import { SimSecretStore } from './secrets';
+
+/** The parts a phone is made of: storage, locks and I/O of the runtime it runs in. */
+export interface PhoneParts {
+  baseUrl: string;
+  clock: SimClock;
+  inbox: SimInbox;
+  prefsBackend: PrefsBackend & { bytesWritten: number; reads?: number };
+  secretBackend: PrefsBackend;
+  locks: Locks;
+  deviceState: DeviceStateStore;
+  files: Files;
+  /** Where the host lets the app keep files (the downloaded update). */
+  filesDir: string;
+  http: (clock: SimClock, network: SimNetwork) => Http;
+}
+
+/** How an incoming SMS reached the app. */
+export type SmsRoute =
+  | { to: 'foreground'; reply: 'ok' | { error: string } }
+  | { to: 'foreground-unhandled' }
+  | { to: 'background'; outcome: BackgroundOutcome }
+  | { to: 'inbox-only' };
+
+/** The foreground app's context, while the app is open. */
+interface Foreground {
+  host: SimHostChannels;
+  listening: SmsListening | undefined;
+  lifecycle: Set<(state: LifecycleState) => void>;
+}
+
+/**
+ * A simulated Android phone: persistent preferences and secret storage, an SMS inbox, a
+ * settable clock, a network switch, cross-context locks, a background-work scheduler, the
+ * SMS facility, the host code and permissions. `context()` gives the facilities of a fresh
+ * execution context; all contexts share the phone. Runtimes supply the parts.
+ */
+export class PhoneCore {
+  readonly clock: SimClock;
+  readonly network = new SimNetwork();
+  readonly inbox: SimInbox;
+  readonly prefsBackend: PhoneParts['prefsBackend'];
+  readonly secretBackend: PrefsBackend;
+  readonly locks: Locks;
+  readonly baseUrl: string;
+  readonly filesDir: string;
+  /** The phone's primary locale; a test may change it at any time. */
+  locale = 'en-US';
+  deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
+  /** Runs background jobs in fresh contexts. */
+  backgroundRunner: BackgroundRunner | undefined;
+
+  private readonly deviceState: DeviceStateStore;
+  private readonly files: Files;
+  private readonly makeHttp: PhoneParts['http'];
+  private foreground: Foreground | undefined;
+
+  constructor(parts: PhoneParts) {
+    this.baseUrl = checkServiceUrl(parts.baseUrl);
+    this.clock = parts.clock;
+    this.inbox = parts.inbox;
+    this.prefsBackend = parts.prefsBackend;
+    this.secretBackend = parts.secretBackend;
+    this.locks = parts.locks;
+    this.deviceState = parts.deviceState;
+    this.files = parts.files;
+    this.filesDir = parts.filesDir;
+    this.makeHttp = parts.http;
+  }
+
+  /** The phone's own state (permissions, registrations, installs), as kept now. */
+  device(): Promise<DeviceState> {
+    return this.deviceState.read();
+  }
+
+  /** Changes the phone's own state under its lock. */
+  updateDevice(change: (s: DeviceState) => void): Promise<void> {
+    return this.locks.withLock('device', async () => {
+      const s = await this.deviceState.read();
+      change(s);
+      await this.deviceState.write(s);
+    });
+  }
+
+  /** The facilities of a fresh execution context of this phone. */
+  context(): Platform {
+    return this.makeContext().platform;
+  }
+
+  private makeContext(): Foreground & { platform: Platform } {
+    const host = new SimHostChannels((channel, method, arg) => this.hostCode(channel, method, arg));
+    const lifecycle = new Set<(state: LifecycleState) => void>();
+    const self: Foreground = { host, lifecycle, listening: undefined };
+    const platform: Platform = {
+      baseUrl: this.baseUrl,
+      prefsBackend: this.prefsBackend,
+      secrets: new SimSecretStore(this.secretBackend),
+      http: this.makeHttp(this.clock, this.network),
+      inbox: this.inbox,
+      clock: this.clock,
+      locks: this.locks,
+      locale: { primaryLocale: () => this.locale },
+      device: { info: async () => ({ ...this.deviceInfo }) },
+      files: this.files,
+      host,
+      lifecycle: {
+        subscribe: (listener) => {
+          lifecycle.add(listener);
+          return () => lifecycle.delete(listener);
+        },
+      },
+      battery: {
+        status: async () => ((await this.device()).batteryExempt ? 'granted' : 'denied'),
+        request: async () => {
+          await this.updateDevice((s) => {
+            if (s.batteryPromptGrants) s.batteryExempt = true;
+          });
+          return (await this.device()).batteryExempt ? 'granted' : 'denied';
+        },
+      },
+      scheduler: {
+        initialize: (dispatcher) => this.updateDevice((s) => void (s.dispatcher = dispatcher.name)),
+        registerPeriodicTask: (reg) => this.register(reg),
+      },
+      sms: {
+        requestPermissions: async () => {
+          const p = (await this.device()).smsPermission;
+          return p === 'no-answer' ? null : p === 'granted';
+        },
+        listen: (opts) => {
+          self.listening = opts;
+          const name = opts.listenInBackground ? opts.onBackground.name : null;
+          void this.updateDevice((s) => void (s.backgroundSmsHandler = name));
+        },
+      },
+    };
+    return {
+      ...self,
+      platform,
+      get listening() {
+        return self.listening;
+      },
+    };
+  }
+
+  private register(reg: PeriodicTaskRegistration): Promise<void> {
+    return this.updateDevice((s) => {
+      // Keep policy: an existing registration and its schedule stay as they are.
+      if (s.tasks.some((t) => t.uniqueName === reg.uniqueName)) return;
+      s.tasks.push({
+        ...reg,
+        dispatcher: s.dispatcher ?? '',
+        registeredAtMs: this.clock.nowMs(),
+        lastRunMs: null,
+      });
+    });
+  }
+
+  /** Makes the calling module registry a fresh execution context of this phone. */
+  enterContext(): Platform {
+    const p = this.context();
+    installPlatform(p);
+    return p;
+  }
+
+  /** Opens the app: the calling module registry becomes the phone's foreground context. */
+  openApp(): Platform {
+    const context = this.makeContext();
+    installPlatform(context.platform);
+    this.foreground = context;
+    return context.platform;
+  }
+
+  /** Closes the app: from now on SMS go to the background handler. */
+  closeApp(): void {
+    this.foreground = undefined;
+  }
+
+  /** Tells the open app of a lifecycle change (e.g. "resumed" when it comes back to the front). */
+  setLifecycle(state: LifecycleState): void {
+    for (const l of this.foreground?.lifecycle ?? []) l(state);
+  }
+
+  /** Puts SMS into the inbox without delivering them to the app. */
+  receive(...sms: StoredSms[]): Promise<void> {
+    return this.inbox.add(...sms);
+  }
+
+  /**
+   * An SMS arrives: it is stored in the inbox, then handed to the open app's host channel
+   * when it installed its handler, else to the background handler in a fresh context.
+   */
+  async deliverSms(sms: { address: string; body: string; date?: number }): Promise<SmsRoute> {
+    const date = sms.date ?? this.clock.nowMs();
+    await this.inbox.add({ address: sms.address, body: sms.body, date });
+    const message: SmsMessage = { address: sms.address, body: sms.body, date };
+    const fg = this.foreground;
+    if (fg) {
+      fg.listening?.onForeground(message);
+      const handler = fg.host.handler('orvana/sms');
+      if (!handler) return { to: 'foreground-unhandled' };
+      try {
+        await handler('sms', { address: sms.address, body: sms.body, date });
+        return { to: 'foreground', reply: 'ok' };
+      } catch (e) {
+        return { to: 'foreground', reply: { error: e instanceof Error ? e.message : String(e) } };
+      }
+    }
+    const handler = (await this.device()).backgroundSmsHandler;
+    if (!handler) return { to: 'inbox-only' };
+    return {
+      to: 'background',
+      outcome: await this.runner().run({ kind: 'sms', handler, message }),
+    };
+  }
+
+  /** Runs the periodic tasks that are due, as the scheduler does, only with a network. */
+  async runDueTasks(): Promise<BackgroundOutcome[]> {
+    if (!this.network.online) return [];
+    const now = this.clock.nowMs();
+    const due: string[] = [];
+    await this.updateDevice((s) => {
+      for (const t of s.tasks) {
+        if (now >= (t.lastRunMs ?? t.registeredAtMs) + t.frequencySeconds * 1000) {
+          t.lastRunMs = now;
+          due.push(t.uniqueName);
+        }
+      }
+    });
+    return Promise.all(due.map((name) => this.runTask(name)));
+  }
+
+  /** Runs a registered periodic task now, whether due or not. */
+  async runTask(uniqueName: string): Promise<BackgroundOutcome> {
+    const task = (await this.device()).tasks.find((t) => t.uniqueName === uniqueName);
+    if (!task) return { ok: false, error: `no task "${uniqueName}" is registered` };
+    return this.runner().run({
+      kind: 'task',
+      dispatcher: task.dispatcher,
+      taskName: task.taskName,
+    });
+  }
+
+  private runner(): BackgroundRunner {
+    if (!this.backgroundRunner) throw new Error('this phone cannot start background contexts');
+    return this.backgroundRunner;
+  }
+
+  /** Whether the open app has installed its handler for incoming SMS. */
+  get appHandlesSms(): boolean {
+    return this.foreground?.host.handler('orvana/sms') !== undefined;
+  }
+
+  /** The host code of the app, as the phone runs it. */
+  private async hostCode(channel: string, method: string, arg: HostValue): Promise<HostValue> {
+    if (channel !== 'orvana/update') throw new HostCallError(channel, method, 'no such channel');
+    const s = await this.device();
+    switch (method) {
+      case 'info':
+        return { build: s.installedBuild ?? 0, dir: this.filesDir };
+      case 'canInstall':
+        return s.installsAllowed;
+      case 'allowInstalls':
+        await this.updateDevice((d) => void (d.installSettingsOpened += 1));
+        return null;
+      case 'install': {
+        const file =
+          typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? arg.path : undefined;
+        if (typeof file !== 'string') throw new HostCallError(channel, method, 'no path');
+        await this.updateDevice((d) => void d.installRequests.push(file));
+        return null;
+      }
+      default:
+        throw new HostCallError(channel, method, 'not implemented');
+    }
+  }
+
+  /** Everything the app stored in the plain preferences, as persisted now. */
+  async stored(): Promise<Map<string, PrefValue>> {
+    return this.prefsBackend.readAll();
+  }
+
+  /** A value the app keeps in secret storage. */
+  async secret(key: string): Promise<string | undefined> {
+    const v = await this.secretBackend.read(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+}
