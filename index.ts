@@ -1,6 +1,5 @@
-// The web build's entry: for now the screen gallery, until the app shell takes this place.
-import { registerRootComponent } from 'expo';
+// The phone's entry: the native facilities, then the app.
+import { main } from './src/main/main';
+import './src/platform/runtime';
 
-import { Gallery } from './dev/gallery/Gallery';
-
-registerRootComponent(Gallery);
+void main();

@@ -3,6 +3,7 @@ import os from 'node:os';
 
 import { backgroundBenchmarks } from './background';
 import { relayBenchmarks } from './relay';
+import { updateBenchmarks } from './update';
 
 async function main(): Promise<void> {
   console.log(
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   );
   await relayBenchmarks();
   await backgroundBenchmarks();
+  await updateBenchmarks();
 }
 
 main().then(

@@ -33,6 +33,8 @@ export interface ServiceOptions {
   random?: () => number;
   /** Receives one line per API or download request and per new pairing code. */
   log?: (line: string) => void;
+  /** Answers requests outside the service's own paths (the simulator's pages); false: 404. */
+  fallback?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 }
 
 export interface ServiceHandle {
@@ -70,6 +72,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+    if (
+      options.fallback &&
+      !/^\/(api|downloads|admin)\//.test(path) &&
+      (await options.fallback(req, res))
+    ) {
+      return;
+    }
     let body: Buffer;
     try {
       body = await readBody(req, MAX_BODY_BYTES);

@@ -25,6 +25,9 @@ export interface DeviceState {
   installsAllowed: boolean;
   installSettingsOpened: number;
   installRequests: string[];
+  /** The phone's network and language, for runtimes whose contexts learn them from here. */
+  online: boolean;
+  locale: string;
 }
 
 export const initialDeviceState = (): DeviceState => ({
@@ -38,6 +41,8 @@ export const initialDeviceState = (): DeviceState => ({
   installsAllowed: false,
   installSettingsOpened: 0,
   installRequests: [],
+  online: true,
+  locale: 'en-US',
 });
 
 export interface DeviceStateStore {

@@ -217,18 +217,30 @@ export class PhoneCore {
     const date = sms.date ?? this.clock.nowMs();
     await this.inbox.add({ address: sms.address, body: sms.body, date });
     const message: SmsMessage = { address: sms.address, body: sms.body, date };
+    return (await this.handToApp(message)) ?? this.handToBackground(message);
+  }
+
+  /** The open app's part of a delivery; undefined when the app is closed. */
+  async handToApp(message: SmsMessage): Promise<SmsRoute | undefined> {
     const fg = this.foreground;
-    if (fg) {
-      fg.listening?.onForeground(message);
-      const handler = fg.host.handler('orvana/sms');
-      if (!handler) return { to: 'foreground-unhandled' };
-      try {
-        await handler('sms', { address: sms.address, body: sms.body, date });
-        return { to: 'foreground', reply: 'ok' };
-      } catch (e) {
-        return { to: 'foreground', reply: { error: e instanceof Error ? e.message : String(e) } };
-      }
+    if (!fg) return undefined;
+    fg.listening?.onForeground(message);
+    const handler = fg.host.handler('orvana/sms');
+    if (!handler) return { to: 'foreground-unhandled' };
+    try {
+      await handler('sms', {
+        address: message.address ?? null,
+        body: message.body ?? null,
+        date: message.date ?? null,
+      });
+      return { to: 'foreground', reply: 'ok' };
+    } catch (e) {
+      return { to: 'foreground', reply: { error: e instanceof Error ? e.message : String(e) } };
     }
+  }
+
+  /** The background part of a delivery: the registered handler in a fresh context. */
+  async handToBackground(message: SmsMessage): Promise<SmsRoute> {
     const handler = (await this.device()).backgroundSmsHandler;
     if (!handler) return { to: 'inbox-only' };
     return {

@@ -1,0 +1,335 @@
+// The simulator page: the phone's hardware and host code around the app's screen, and the
+// stand-in service's panel. All phone state lives in IndexedDB, shared with the app.
+import { BrowserPhone } from '../../src/platform/browser/browser-phone';
+import { type FromApp, isFromApp, type ToApp } from '../../src/platform/browser/protocol';
+import { WebWorkerRunner } from '../../src/platform/browser/worker-runner';
+import type { SmsRoute } from '../../src/platform/sim/phone-core';
+import type { LifecycleState, SmsMessage } from '../../src/platform/types';
+import { AdminClient } from '../service/admin-client';
+import { mpesaSms } from '../service/mpesa';
+import type { FaultRequest, StateView } from '../service/wire';
+
+const TASK = 'orvana-mpesa-check';
+const PERIODIC_CHECK_MS = 5_000;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no #${id}`);
+  return el as T;
+};
+
+function log(line: string): void {
+  const box = $('log');
+  const time = new Date().toLocaleTimeString();
+  box.textContent = `${time}  ${line}\n` + (box.textContent ?? '');
+}
+
+function describe(route: SmsRoute): string {
+  switch (route.to) {
+    case 'foreground':
+      return route.reply === 'ok'
+        ? 'to the app in front'
+        : `to the app in front, which failed: ${route.reply.error}`;
+    case 'foreground-unhandled':
+      return 'to the app in front, which does not handle SMS yet (the inbox keeps it)';
+    case 'background':
+      return route.outcome.ok
+        ? 'to the background handler (a new Web Worker)'
+        : `to the background handler, which failed: ${route.outcome.error}`;
+    case 'inbox-only':
+      return 'to the inbox only (the app never asked to listen)';
+  }
+}
+
+class Simulator {
+  private appOpen = true;
+  private screenOn = true;
+  private pending = new Map<number, (route: SmsRoute) => void>();
+  private nextId = 1;
+  private seenSettings = 0;
+  private seenInstalls = 0;
+
+  constructor(
+    private readonly phone: BrowserPhone,
+    private readonly admin: AdminClient,
+  ) {}
+
+  private get frame(): HTMLIFrameElement {
+    return $<HTMLIFrameElement>('app');
+  }
+
+  private post(m: ToApp): void {
+    this.frame.contentWindow?.postMessage(m, location.origin);
+  }
+
+  async start(): Promise<void> {
+    window.addEventListener('message', (e: MessageEvent<unknown>) => {
+      if (e.origin !== location.origin || !isFromApp(e.data)) return;
+      const m: FromApp = e.data;
+      if (m.type === 'sms-route') {
+        this.pending.get(m.id)?.(m.route);
+        this.pending.delete(m.id);
+      } else log('the app opened (a fresh foreground context)');
+    });
+    this.wire();
+    await this.showDevice();
+    this.openApp();
+    setInterval(() => void this.tick(), 1000);
+    setInterval(() => void this.runDue(), PERIODIC_CHECK_MS);
+  }
+
+  private openApp(): void {
+    this.appOpen = true;
+    this.frame.src = '/phone.html';
+    $('closed').classList.add('hidden');
+    $('toggle-app').textContent = 'Close app';
+  }
+
+  private closeApp(): void {
+    this.appOpen = false;
+    this.frame.src = 'about:blank';
+    for (const resolve of this.pending.values()) resolve({ to: 'foreground-unhandled' });
+    this.pending.clear();
+    $('closed').classList.remove('hidden');
+    $('toggle-app').textContent = 'Open app';
+    log('the app was closed');
+  }
+
+  private lifecycle(state: LifecycleState): void {
+    if (this.appOpen) this.post({ source: 'orvana-sim', type: 'lifecycle', state });
+  }
+
+  /** Stores the SMS, then hands it to the app in front, or to the background handler. */
+  async deliver(address: string, body: string): Promise<void> {
+    const message: SmsMessage = { address, body, date: Date.now() };
+    await this.phone.receive({ address, body, date: message.date ?? null });
+    let route: SmsRoute;
+    if (this.appOpen) {
+      const id = this.nextId++;
+      route = await new Promise<SmsRoute>((resolve) => {
+        this.pending.set(id, resolve);
+        this.post({ source: 'orvana-sim', type: 'sms', id, message });
+      });
+    } else {
+      route = await this.phone.handToBackground(message);
+    }
+    log(`SMS from ${address} went ${describe(route)}`);
+  }
+
+  private async runDue(): Promise<void> {
+    for (const outcome of await this.phone.runDueTasks()) {
+      log(`periodic task ran in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
+    }
+  }
+
+  private async showDevice(): Promise<void> {
+    const s = await this.phone.device();
+    $<HTMLInputElement>('online').checked = s.online;
+    $<HTMLSelectElement>('language').value = s.locale.startsWith('sw') ? 'sw-KE' : 'en-US';
+    $<HTMLSelectElement>('sms-permission').value = s.smsPermission;
+    $<HTMLInputElement>('battery').checked = s.batteryExempt;
+    $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
+    $<HTMLInputElement>('installs').checked = s.installsAllowed;
+    this.seenSettings = s.installSettingsOpened;
+    this.seenInstalls = s.installRequests.length;
+  }
+
+  private async tick(): Promise<void> {
+    $('clock').textContent = new Date().toLocaleTimeString([], {
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    const s = await this.phone.device();
+    $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
+    $<HTMLInputElement>('battery').checked = s.batteryExempt;
+    const task = s.tasks.find((t) => t.uniqueName === TASK);
+    $('registrations').textContent =
+      `Periodic task: ${task ? `registered every ${task.frequencySeconds} s` : 'not registered'} · ` +
+      `background SMS handler: ${s.backgroundSmsHandler ?? 'none'}`;
+    $('installed').textContent = `installed build ${s.installedBuild ?? 0}`;
+    if (s.installSettingsOpened > this.seenSettings) {
+      this.seenSettings = s.installSettingsOpened;
+      $('settings-prompt').classList.remove('hidden');
+      log('the app opened the setting that allows it to install apps');
+    }
+    if (s.installRequests.length > this.seenInstalls) {
+      const file = s.installRequests[s.installRequests.length - 1]!;
+      this.seenInstalls = s.installRequests.length;
+      $('installer-what').textContent = file;
+      $('installer-prompt').classList.remove('hidden');
+      log(`the system installer was asked to install ${file}`);
+    }
+    await this.showService();
+  }
+
+  private async showService(): Promise<void> {
+    let state: StateView;
+    try {
+      state = await this.admin.state();
+    } catch {
+      return;
+    }
+    $('code').textContent = state.code;
+    $('devices').textContent = state.devices.length
+      ? state.devices.map((d) => `${d.name}${d.revoked ? ' (revoked)' : ''}`).join(', ')
+      : 'No paired phone yet.';
+    $('sales').textContent = state.sales.length
+      ? state.sales.map((s) => `${s.label}: KSh ${s.amount}`).join(' · ')
+      : 'No sale is waiting.';
+    $('faults').textContent = (await this.admin.faults())
+      .map((f) => `${f.kind} ×${f.remaining}`)
+      .join(' · ');
+    const rows = [...state.received].reverse().slice(0, 30);
+    $('received').innerHTML = '';
+    for (const r of rows) {
+      const tr = document.createElement('tr');
+      const cells = [
+        new Date(r.at).toLocaleTimeString(),
+        r.verdict.receipt ?? '—',
+        r.verdict.amount ?? '—',
+        r.verdict.status,
+        r.verdict.matched ?? '',
+      ];
+      cells.forEach((text, i) => {
+        const td = document.createElement('td');
+        td.textContent = text;
+        if (i === 3) td.className = `verdict ${r.verdict.status}`;
+        tr.appendChild(td);
+      });
+      $('received').appendChild(tr);
+    }
+  }
+
+  private wire(): void {
+    const on = (id: string, fn: () => unknown): void =>
+      $(id).addEventListener(
+        'click',
+        () => void Promise.resolve(fn()).catch((e: unknown) => log(`failed: ${String(e)}`)),
+      );
+    const change = (id: string, fn: (el: HTMLInputElement) => unknown): void => {
+      const el = $<HTMLInputElement>(id);
+      el.addEventListener(
+        'change',
+        () => void Promise.resolve(fn(el)).catch((e: unknown) => log(`failed: ${String(e)}`)),
+      );
+    };
+
+    on('send-payment', () =>
+      this.deliver(
+        'MPESA',
+        mpesaSms({
+          amount: Number($<HTMLInputElement>('amount').value) || 0,
+          payer: $<HTMLInputElement>('payer').value || undefined,
+        }),
+      ),
+    );
+    on('send-other', () =>
+      this.deliver(
+        $<HTMLInputElement>('other-sender').value,
+        $<HTMLInputElement>('other-body').value,
+      ),
+    );
+    change('online', async (el) => {
+      await this.phone.setSettings({ online: el.checked });
+      log(el.checked ? 'the phone is back online' : 'the phone went offline');
+    });
+    $('language').addEventListener('change', () => {
+      const locale = $<HTMLSelectElement>('language').value;
+      void this.phone.setSettings({ locale }).then(() => {
+        log(`the phone's language is now ${locale}`);
+        // Android restarts the activity on a language change; the app redraws as it resumes.
+        this.lifecycle('resumed');
+      });
+    });
+    $('sms-permission').addEventListener('change', () => {
+      const value = $<HTMLSelectElement>('sms-permission').value as
+        'granted' | 'denied' | 'no-answer';
+      void this.phone.updateDevice((s) => void (s.smsPermission = value));
+    });
+    change('battery', (el) => this.phone.updateDevice((s) => void (s.batteryExempt = el.checked)));
+    change('battery-prompt', (el) =>
+      this.phone.updateDevice((s) => void (s.batteryPromptGrants = el.checked)),
+    );
+    change('installs', (el) =>
+      this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),
+    );
+    on('toggle-app', () => (this.appOpen ? this.closeApp() : this.openApp()));
+    on('launch', () => this.openApp());
+    on('toggle-screen', () => {
+      this.screenOn = !this.screenOn;
+      $('off').classList.toggle('hidden', this.screenOn);
+      $('toggle-screen').textContent = this.screenOn ? 'Screen off' : 'Screen on';
+      this.lifecycle(this.screenOn ? 'resumed' : 'paused');
+      log(this.screenOn ? 'the screen is on' : 'the screen is off');
+    });
+    on('run-task', async () => {
+      const outcome = await this.phone.runTask(TASK);
+      log(`periodic task ran now in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
+    });
+    on('settings-allow', async () => {
+      await this.phone.updateDevice((s) => void (s.installsAllowed = true));
+      $<HTMLInputElement>('installs').checked = true;
+      $('settings-prompt').classList.add('hidden');
+      this.lifecycle('resumed');
+    });
+    on('settings-back', () => {
+      $('settings-prompt').classList.add('hidden');
+      this.lifecycle('resumed');
+    });
+    on('installer-install', async () => {
+      const file = $('installer-what').textContent ?? '';
+      const build = Number(/update-(\d+)\.apk$/.exec(file)?.[1] ?? NaN);
+      $('installer-prompt').classList.add('hidden');
+      if (Number.isInteger(build))
+        await this.phone.updateDevice((s) => void (s.installedBuild = build));
+      log(`build ${build} was installed; the app restarts`);
+      this.closeApp();
+      this.openApp();
+    });
+    on('installer-cancel', () => {
+      $('installer-prompt').classList.add('hidden');
+      this.lifecycle('resumed');
+    });
+
+    on('new-code', () => this.admin.newCode());
+    on('revoke', () => this.admin.revoke());
+    on('add-sale', () => this.admin.addSale(Number($<HTMLInputElement>('sale-amount').value) || 0));
+    on('publish', async () => {
+      const build = Number($<HTMLInputElement>('build').value);
+      await this.admin.publishBuild({
+        build,
+        version: $<HTMLInputElement>('version').value,
+        size: Math.max(1, Number($<HTMLInputElement>('size').value) || 1) * 1024,
+        chunkDelayMs: $<HTMLInputElement>('slow').checked ? 200 : 0,
+      });
+      log(`the service now offers build ${build}`);
+    });
+    on('add-fault', () => {
+      const kind = $<HTMLSelectElement>('fault-kind').value;
+      const count = Number($<HTMLInputElement>('fault-count').value) || 1;
+      const status = Number($<HTMLInputElement>('fault-status').value) || 500;
+      const path = '/api/';
+      const fault: FaultRequest =
+        kind === 'status'
+          ? { kind: 'status', status, count, path }
+          : kind === 'html'
+            ? { kind: 'html', status, count, path }
+            : kind === 'slow'
+              ? { kind: 'slow', delayMs: 3000, count, path }
+              : kind === 'hang'
+                ? { kind: 'hang', count, path }
+                : kind === 'drop'
+                  ? { kind: 'drop', count, path }
+                  : { kind: 'drop-after-processing', count, path };
+      return this.admin.fault(fault);
+    });
+    on('clear-faults', () => this.admin.clearFaults());
+  }
+}
+
+async function main(): Promise<void> {
+  const phone = await BrowserPhone.open(location.origin, new WebWorkerRunner('/sim/worker.js'));
+  await new Simulator(phone, new AdminClient(location.origin)).start();
+}
+
+void main();

@@ -1,0 +1,137 @@
+// The whole app on the simulated phone, driven in headless Chromium as a shopkeeper would.
+import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../testing/chromium';
+import type { ServiceHandle } from '../service/server';
+import { startSimulator } from './server';
+
+const WAIT = 20_000;
+
+let browser: Browser;
+let sim: ServiceHandle;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+interface Phone {
+  page: Page;
+  app: FrameLocator;
+}
+
+/** A fresh phone (its own browser storage) showing the simulator. */
+async function newPhone(before?: (page: Page) => Promise<void>): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+  const page = await context.newPage();
+  await page.goto(`${sim.url}/`);
+  await before?.(page);
+  return { page, app: page.frameLocator('#app') };
+}
+
+const visible = (l: ReturnType<FrameLocator['getByText']>) =>
+  l.first().waitFor({ state: 'visible', timeout: WAIT });
+
+async function pairPhone({ app }: Phone): Promise<void> {
+  await app.getByLabel('Pairing code').fill(sim.state.code);
+  await visible(app.getByText('Recent payments'));
+}
+
+async function deliverPayment(page: Page, amount: number): Promise<void> {
+  await page.fill('#amount', String(amount));
+  await page.click('#send-payment');
+}
+
+const receivedAmounts = (): (string | null)[] =>
+  sim.state.receivedList().map((r) => r.verdict.amount);
+
+describe('the phone simulator', () => {
+  it("a newcomer's first day: pair, allow messages, a payment shows with the service's verdict", async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await visible(app.getByText('Connect to Orvana'));
+    await pairPhone(phone);
+    await visible(app.getByText('Working'));
+    sim.state.addSale(1250, 'Sale #1042');
+    await deliverPayment(page, 1250);
+    await visible(app.getByText('KSh 1250.00'));
+    await visible(app.getByText('Matched to Sale #1042'));
+    await visible(app.getByText('KSh 1250'));
+    await visible(app.getByText('1 payments'));
+    expect(receivedAmounts()).toContain('1250.00');
+    await page.close();
+  }, 120_000);
+
+  it('offline: the payment waits, and is sent once the phone is back online', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await page.uncheck('#online');
+    await deliverPayment(page, 333);
+    await visible(app.getByText('1 waiting to send'));
+    expect(receivedAmounts()).not.toContain('333.00');
+    await page.check('#online');
+    await page.click('#run-task');
+    await visible(app.getByText('KSh 333.00'));
+    expect(receivedAmounts()).toContain('333.00');
+    await page.close();
+  }, 120_000);
+
+  it('app closed: the SMS is handled in the background and shows when the app is reopened', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await page.click('#toggle-app');
+    await deliverPayment(page, 444);
+    await page
+      .locator('#log', { hasText: 'to the background handler (a new Web Worker)' })
+      .waitFor({ timeout: WAIT });
+    expect(receivedAmounts()).toContain('444.00');
+    await page.click('#launch');
+    await visible(app.getByText('KSh 444.00'));
+    await page.close();
+  }, 120_000);
+
+  it("Kiswahili: the app follows the phone's language", async () => {
+    const phone = await newPhone(async (page) => {
+      await page.selectOption('#language', 'sw-KE');
+      await page.click('#toggle-app');
+      await page.click('#launch');
+    });
+    await visible(phone.app.getByText('Unganisha na Orvana'));
+    await visible(phone.app.getByText('Unganisha', { exact: true }));
+    await phone.page.close();
+  }, 120_000);
+
+  it('an update: banner, progress, allowing installs, and the install request reaches the host', async () => {
+    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 256 * 1024, chunkDelayMs: 20 });
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await visible(app.getByText('A new version is ready (1.1.0)'));
+    await app.getByText('Update', { exact: true }).click();
+    await visible(app.getByText('Downloading the update…'));
+    await visible(app.getByText('Allow Orvana to install updates, then come back to this app.'));
+    await page.click('#settings-allow');
+    await page.locator('#installer-what', { hasText: '/update-2.apk' }).waitFor({ timeout: WAIT });
+    sim.state.clearBuilds();
+    await page.close();
+  }, 120_000);
+
+  it('the service revokes the token: the disconnected card, and "Pair again" leads to an empty pairing screen', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    sim.state.revoke();
+    await deliverPayment(page, 555);
+    await visible(app.getByText('This phone was disconnected'));
+    await app.getByText('Pair again').click();
+    await visible(app.getByText('Connect to Orvana'));
+    expect(await app.getByLabel('Pairing code').inputValue()).toBe('');
+    await page.close();
+  }, 120_000);
+});

@@ -1,0 +1,95 @@
+import type { DeviceState, DeviceStateStore } from '../sim/device-state';
+import { initialDeviceState } from '../sim/device-state';
+import type { InboxStorage, StoredSms } from '../sim/inbox';
+import type { Files, PrefsBackend, PrefValue, WritableFile } from '../types';
+import { request, transact, type StoreName } from './idb';
+
+export class IdbPrefsBackend implements PrefsBackend {
+  bytesWritten = 0;
+
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly store: StoreName,
+  ) {}
+
+  async readAll(): Promise<Map<string, PrefValue>> {
+    const tx = this.db.transaction(this.store, 'readonly');
+    const s = tx.objectStore(this.store);
+    const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
+    return new Map(keys.map((k, i) => [String(k), values[i] as PrefValue]));
+  }
+
+  async read(key: string): Promise<PrefValue | undefined> {
+    return (await transact(this.db, this.store, 'readonly', (s) => s.get(key))) as
+      PrefValue | undefined;
+  }
+
+  async write(key: string, value: PrefValue): Promise<void> {
+    await transact(this.db, this.store, 'readwrite', (s) => s.put(value, key));
+    this.bytesWritten += new TextEncoder().encode(JSON.stringify(value)).byteLength;
+  }
+
+  async remove(key: string): Promise<void> {
+    await transact(this.db, this.store, 'readwrite', (s) => s.delete(key));
+  }
+}
+
+export class IdbInboxStorage implements InboxStorage {
+  constructor(private readonly db: IDBDatabase) {}
+
+  async load(): Promise<StoredSms[]> {
+    return (await transact(this.db, 'inbox', 'readonly', (s) => s.getAll())) as StoredSms[];
+  }
+
+  async append(sms: readonly StoredSms[]): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const tx = this.db.transaction('inbox', 'readwrite');
+      for (const m of sms) tx.objectStore('inbox').add(m);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+}
+
+export class IdbDeviceState implements DeviceStateStore {
+  constructor(private readonly db: IDBDatabase) {}
+
+  async read(): Promise<DeviceState> {
+    const v = (await transact(this.db, 'device', 'readonly', (s) => s.get('state'))) as
+      Partial<DeviceState> | undefined;
+    return { ...initialDeviceState(), ...v };
+  }
+
+  async write(state: DeviceState): Promise<void> {
+    await transact(this.db, 'device', 'readwrite', (s) => s.put(state, 'state'));
+  }
+}
+
+/** Files as chunks in IndexedDB, keyed by path and position. */
+export class IdbFiles implements Files {
+  constructor(private readonly db: IDBDatabase) {}
+
+  private range(path: string): IDBKeyRange {
+    return IDBKeyRange.bound([path, 0], [path, Number.MAX_SAFE_INTEGER]);
+  }
+
+  async openWrite(path: string): Promise<WritableFile> {
+    await transact(this.db, 'files', 'readwrite', (s) => s.delete(this.range(path)));
+    let seq = 0;
+    return {
+      append: async (chunk) => {
+        const copy = chunk.slice();
+        await transact(this.db, 'files', 'readwrite', (s) => s.put(copy, [path, seq++]));
+      },
+      close: async () => undefined,
+    };
+  }
+
+  async length(path: string): Promise<number> {
+    const chunks = (await transact(this.db, 'files', 'readonly', (s) =>
+      s.getAll(this.range(path)),
+    )) as Uint8Array[];
+    if (chunks.length === 0) throw new Error(`no file ${path}`);
+    return chunks.reduce((n, c) => n + c.byteLength, 0);
+  }
+}

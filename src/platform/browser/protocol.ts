@@ -1,0 +1,29 @@
+// Messages between the simulator page (the phone's host code and hardware) and the app
+// running on the phone's screen (an iframe) or in a background Web Worker.
+import type { BackgroundJob, BackgroundOutcome } from '../sim/jobs';
+import type { SmsRoute } from '../sim/phone-core';
+import type { LifecycleState, SmsMessage } from '../types';
+
+export type ToApp =
+  | { source: 'orvana-sim'; type: 'sms'; id: number; message: SmsMessage }
+  | { source: 'orvana-sim'; type: 'lifecycle'; state: LifecycleState };
+
+export type FromApp =
+  | { source: 'orvana-phone'; type: 'app-open' }
+  | { source: 'orvana-phone'; type: 'sms-route'; id: number; route: SmsRoute };
+
+export interface ToWorker {
+  job: BackgroundJob;
+}
+
+export type FromWorker = BackgroundOutcome;
+
+export function isToApp(v: unknown): v is ToApp {
+  return typeof v === 'object' && v !== null && (v as { source?: unknown }).source === 'orvana-sim';
+}
+
+export function isFromApp(v: unknown): v is FromApp {
+  return (
+    typeof v === 'object' && v !== null && (v as { source?: unknown }).source === 'orvana-phone'
+  );
+}

@@ -1,0 +1,2 @@
+// Placeholder until the native bindings land.
+export {};

@@ -1,0 +1,27 @@
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UpdateGate } from '../update/UpdateGate';
+import { Root } from './Root';
+import { orvanaTheme } from './theme';
+import { paperSettings } from './themed';
+
+export const APP_TITLE = 'Orvana M-Pesa';
+
+/** The application: its theme, its one page, and the update gate around everything. */
+export function App({ baseUrl }: { baseUrl: string }) {
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = APP_TITLE;
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={orvanaTheme()} settings={paperSettings}>
+        <UpdateGate baseUrl={baseUrl} appId="mpesa">
+          <Root />
+        </UpdateGate>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

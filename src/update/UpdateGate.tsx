@@ -1,0 +1,131 @@
+import { useContext, useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors } from '../ui/colors';
+import { Icon } from '../ui/Icon';
+import { tr } from '../ui/text';
+import type { GateState } from './gate-controller';
+import { useUpdateGate } from './useUpdateGate';
+
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
+
+const styles = StyleSheet.create({
+  gate: { flex: 1 },
+  content: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingTop: 12,
+    paddingHorizontal: 16,
+    backgroundColor: colors.brand,
+  },
+  texts: { flex: 1, gap: 4 },
+  title: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  message: { color: DIM_WHITE, fontSize: 13 },
+  track: { backgroundColor: 'rgba(255, 255, 255, 0.3)', borderRadius: 2 },
+  button: { minWidth: 88 },
+  buttonContent: { minHeight: 44 },
+  buttonLabel: { fontWeight: '600' },
+});
+
+export interface UpdateGateProps {
+  /** The service's base URL, where the manifest is. */
+  baseUrl: string;
+  /** The app's key in the manifest. */
+  appId: string;
+  /** The app's content. */
+  children: ReactNode;
+}
+
+function title(state: GateState): string {
+  if (state.progress !== null) return tr('Downloading the update…');
+  const version = state.update?.version ?? '';
+  return tr('A new version is ready') + (version === '' ? '' : ` (${version})`);
+}
+
+function Banner({
+  state,
+  insets,
+  onPress,
+}: {
+  state: GateState;
+  insets: EdgeInsets;
+  onPress(): void;
+}) {
+  const { progress, message } = state;
+  return (
+    <View
+      testID="update-banner"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.banner,
+        {
+          paddingBottom: 12 + insets.bottom,
+          paddingLeft: 16 + insets.left,
+          paddingRight: 16 + insets.right,
+        },
+      ]}
+    >
+      <Icon name="system_update" size={28} color={colors.white} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title(state)}</Text>
+        {progress !== null ? (
+          <ProgressBar
+            // 0 means nothing is known yet, or the reply declared no length.
+            indeterminate={progress === 0}
+            // A reply may bring more than it declared; the bar stops at full.
+            progress={Math.min(progress, 1)}
+            color={colors.white}
+            style={styles.track}
+          />
+        ) : message !== null ? (
+          <Text style={styles.message}>{tr(message)}</Text>
+        ) : null}
+      </View>
+      {progress === null ? (
+        <Button
+          mode="contained"
+          buttonColor={colors.white}
+          textColor={colors.brand}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          testID="update-button"
+          onPress={onPress}
+        >
+          {tr('Update')}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Wraps the app's content and, while a newer build is offered, adds a banner at the bottom
+ * that downloads and installs it. The content keeps its place in the tree whether or not
+ * the banner shows, so a check never resets the screens inside.
+ */
+export function UpdateGate({ baseUrl, appId, children }: UpdateGateProps) {
+  const { state, press } = useUpdateGate(baseUrl, appId);
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const offered = state.update !== null;
+  // Above the banner the content has no bottom system area to keep clear of: the banner does.
+  const contentInsets = useMemo(
+    () => (offered ? { ...insets, bottom: 0 } : insets),
+    [offered, insets],
+  );
+  return (
+    <View style={styles.gate}>
+      <View style={styles.content}>
+        <SafeAreaInsetsContext.Provider value={contentInsets}>
+          {children}
+        </SafeAreaInsetsContext.Provider>
+      </View>
+      {offered ? <Banner state={state} insets={insets} onPress={press} /> : null}
+    </View>
+  );
+}

@@ -1,0 +1,110 @@
+import { contextPrefs, platform } from '../platform/context';
+import { StoredValueError } from '../platform/errors';
+import type { Prefs } from '../platform/prefs';
+import { checkServiceUrl } from '../platform/service-url';
+import type { HttpResponse } from '../platform/types';
+import { hostInfo } from '../host/update-channel';
+import { decodeBody, replyCharset } from '../sync/reply';
+import { nowMs } from '../sync/time';
+import { _parse, type AppUpdate } from './app-update';
+import { ManifestFormatError } from './errors';
+import {
+  isJsonMap,
+  type Json,
+  type JsonMap,
+  JsonSyntaxError,
+  readJson,
+  writeJson,
+} from './json-text';
+
+export const MANIFEST_PATH = '/downloads/apps.json';
+export const MANIFEST_TIMEOUT_MS = 15_000;
+/** How long a successful fetch is trusted before the manifest is fetched again. */
+export const RECHECK_MS = 6 * 60 * 60 * 1000;
+export const CHECKED_AT_KEY = 'update_checked_at';
+export const KNOWN_KEY = 'update_known';
+
+/** The installed build, as the host reports it; 0 when it gives no map or no build. */
+export async function _installedBuild(): Promise<bigint> {
+  return BigInt((await hostInfo())?.build ?? 0);
+}
+
+/** The offered update when its build is newer than the installed one. */
+function ifNewer(update: AppUpdate | null, installed: bigint): AppUpdate | null {
+  return update !== null && update.build > installed ? update : null;
+}
+
+// A stored value of the wrong type reads as absent, so that it cannot stop checks for good:
+// the next fetch writes over it.
+function storedCheckedAt(prefs: Prefs): number {
+  try {
+    return prefs.getInt(CHECKED_AT_KEY) ?? 0;
+  } catch (e) {
+    if (e instanceof StoredValueError) return 0;
+    throw e;
+  }
+}
+
+function rememberedEntry(prefs: Prefs): Json | undefined {
+  try {
+    const text = prefs.getString(KNOWN_KEY);
+    return text === undefined ? undefined : readJson(text);
+  } catch (e) {
+    if (e instanceof StoredValueError || e instanceof JsonSyntaxError) return undefined;
+    throw e;
+  }
+}
+
+function readManifest(res: HttpResponse): JsonMap {
+  const text = decodeBody(res.body, replyCharset(res.headers.get('content-type')));
+  let manifest: Json;
+  try {
+    manifest = readJson(text);
+  } catch (e) {
+    throw new ManifestFormatError(`The update manifest is not JSON (${String(e)})`, { cause: e });
+  }
+  if (!isJsonMap(manifest)) throw new ManifestFormatError('The update manifest is not an object');
+  return manifest;
+}
+
+/**
+ * Whether the manifest offers `appId` a build newer than the installed one. The manifest is
+ * fetched at most once every six hours after a successful fetch; in between the answer comes
+ * from the entry remembered then. Fails on network errors, the 15-second time-out, a body
+ * that is not a JSON object and an error reply from the host.
+ */
+export async function checkForUpdate(baseUrl: string, appId: string): Promise<AppUpdate | null> {
+  // The manifest decides what gets installed, so it comes only from where the token may go.
+  checkServiceUrl(baseUrl);
+  const p = platform();
+  const prefs = await contextPrefs();
+
+  // A stored time in the future also counts as recent, until six hours after it.
+  if (nowMs(p.clock) - storedCheckedAt(prefs) < RECHECK_MS) {
+    const remembered = rememberedEntry(prefs);
+    const update = remembered === undefined ? null : _parse(remembered, baseUrl);
+    return update === null ? null : ifNewer(update, await _installedBuild());
+  }
+
+  const res = await p.http.request({
+    method: 'GET',
+    // A new address every time, so that no cache on the way answers it.
+    url: `${baseUrl}${MANIFEST_PATH}?t=${nowMs(p.clock)}`,
+    headers: [],
+    timeoutMs: MANIFEST_TIMEOUT_MS,
+  });
+  if (res.status !== 200) return null;
+  const entry = readManifest(res).get(appId);
+  const update = entry === undefined ? null : _parse(entry, baseUrl);
+  // Asked before anything is stored, so that a host error leaves the next check to fetch.
+  const installed = update === null ? 0n : await _installedBuild();
+
+  await prefs.set(CHECKED_AT_KEY, nowMs(p.clock));
+  if (entry === undefined || entry === null) {
+    await prefs.remove(KNOWN_KEY);
+    return null;
+  }
+  // Remembered even when it does not parse, so a broken entry is not fetched again at once.
+  await prefs.set(KNOWN_KEY, writeJson(entry));
+  return ifNewer(update, installed);
+}

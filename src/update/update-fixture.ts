@@ -1,0 +1,107 @@
+// Set-up for the update tests: the stand-in service on loopback, driven in-process (the
+// Android test preset's fetch cannot reach it), and a simulated phone with the app open and
+// its clock stopped. The phone's HTTP is the real one, watched on the way through.
+import { type ServiceHandle, startService } from '../../dev/service/server';
+import type { ServiceState } from '../../dev/service/state';
+import { installPlatform, platform } from '../platform/context';
+import { SimClock } from '../platform/sim/clock';
+import { SimPhone } from '../platform/sim/phone';
+import type { HostValue } from '../platform/types';
+
+export const NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
+export const HOUR = 60 * 60 * 1000;
+
+export interface UpdateFixture {
+  service: ServiceHandle;
+  /** The service's state, for publishing builds and queueing faults. */
+  admin: ServiceState;
+  phone: SimPhone;
+  clock: SimClock;
+  /** Every URL the app asked for, in order (requests and streams alike). */
+  urls: string[];
+  /** How many streamed replies the app has closed. */
+  closed(): number;
+  /** Paths of the download requests that reached the service, in order. */
+  served: string[];
+}
+
+const open: ServiceHandle[] = [];
+
+/** Starts a service and a phone whose open app talks to it; `prefs` are stored before. */
+export async function updateFixture(
+  opts: { prefs?: Record<string, string | number> } = {},
+): Promise<UpdateFixture> {
+  const served: string[] = [];
+  const service = await startService({
+    log: (line) => {
+      const m = /^GET (\/downloads\/\S+)/.exec(line);
+      if (m) served.push(m[1]!);
+    },
+  });
+  open.push(service);
+  const clock = SimClock.stopped(NOW);
+  const phone = await SimPhone.create({ baseUrl: service.url, clock });
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) await phone.prefsBackend.write(k, v);
+  const urls: string[] = [];
+  let closes = 0;
+  const p = phone.openApp();
+  installPlatform({
+    ...p,
+    http: {
+      request: (req) => {
+        urls.push(req.url);
+        return p.http.request(req);
+      },
+      stream: async (url, options) => {
+        urls.push(url);
+        const res = await p.http.stream(url, options);
+        return {
+          ...res,
+          close: () => {
+            closes += 1;
+            res.close();
+          },
+        };
+      },
+    },
+  });
+  return { service, admin: service.state, phone, clock, urls, closed: () => closes, served };
+}
+
+/** Stops every service the fixtures started; call from afterEach. */
+export async function closeUpdateFixtures(): Promise<void> {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+}
+
+/** Resolves once every queued fault was taken by a request that reached the service. */
+export async function faultsTaken(admin: ServiceState): Promise<void> {
+  while (admin.faultList().length > 0) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** A manifest body written exactly as given, for the next manifest request. */
+export function rawManifest(
+  admin: ServiceState,
+  body: string | Buffer,
+  contentType = 'application/json',
+): void {
+  admin.queueFault({
+    kind: 'raw',
+    status: 200,
+    contentType,
+    bodyBase64: Buffer.from(body).toString('base64'),
+    path: '/downloads/apps.json',
+  });
+}
+
+/** Replaces the open app's host code with `answer`. */
+export function handHost(
+  answer: (method: string, arg: HostValue) => HostValue | Promise<HostValue>,
+): void {
+  installPlatform({
+    ...platform(),
+    host: {
+      setHandler: () => undefined,
+      invoke: async (_channel, method, arg) => answer(method, arg ?? null),
+    },
+  });
+}
