@@ -11,7 +11,7 @@ let browser: Browser;
 let sim: ServiceHandle;
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
+  sim = await startSimulator({ port: 0, rebuild: true });
   browser = await chromium.launch({ executablePath: chromiumPath() });
 }, 300_000);
 

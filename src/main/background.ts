@@ -1,6 +1,6 @@
 // Entry points that the phone starts in fresh contexts with no state of the foreground
 // app: the background SMS handler and the periodic check's dispatcher.
-import { executeTask, prepareContext } from '../platform/background';
+import { executeTask, nameEntryPoint, prepareContext } from '../platform/background';
 import type { SmsMessage } from '../platform/types';
 import { catchUp } from '../sync/catch-up';
 import { isMpesa } from '../sync/filter';
@@ -30,3 +30,6 @@ export async function periodicCheck(): Promise<boolean> {
 export function backgroundCheck(): void {
   executeTask(() => periodicCheck());
 }
+
+nameEntryPoint(onBackgroundSms, 'onBackgroundSms');
+nameEntryPoint(backgroundCheck, 'backgroundCheck');

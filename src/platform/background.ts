@@ -33,3 +33,20 @@ export async function prepareContext(): Promise<void> {
   if (!preparer) throw new PlatformNotReadyError();
   installPlatform(await preparer());
 }
+
+const entryNames = new WeakMap<object, string>();
+
+/**
+ * Gives an entry point the name by which the phone's facilities find it in a fresh context.
+ * Bundlers shorten function names, so the facilities cannot rely on `Function.name`.
+ */
+export function nameEntryPoint<F extends object>(entry: F, name: string): F {
+  entryNames.set(entry, name);
+  return entry;
+}
+
+export function entryPointName(entry: object): string {
+  const name = entryNames.get(entry);
+  if (name === undefined) throw new Error('not an entry point: give it a name with nameEntryPoint');
+  return name;
+}

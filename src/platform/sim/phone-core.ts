@@ -1,3 +1,4 @@
+import { entryPointName } from '../background';
 import { installPlatform } from '../context';
 import { HostCallError } from '../errors';
 import { checkServiceUrl } from '../service-url';
@@ -142,7 +143,7 @@ export class PhoneCore {
         },
       },
       scheduler: {
-        initialize: (dispatcher) => this.updateDevice((s) => void (s.dispatcher = dispatcher.name)),
+        initialize: (dispatcher) => this.updateDevice((s) => void (s.dispatcher = entryPointName(dispatcher))),
         registerPeriodicTask: (reg) => this.register(reg),
       },
       sms: {
@@ -152,7 +153,7 @@ export class PhoneCore {
         },
         listen: (opts) => {
           self.listening = opts;
-          const name = opts.listenInBackground ? opts.onBackground.name : null;
+          const name = opts.listenInBackground ? entryPointName(opts.onBackground) : null;
           void this.updateDevice((s) => void (s.backgroundSmsHandler = name));
         },
       },

@@ -1,0 +1,40 @@
+import { checkServiceUrl } from '../service-url';
+import type { Platform } from '../types';
+import { phoneBattery } from './battery';
+import { realClock } from './clock';
+import { phoneDevice } from './device';
+import { PhoneFiles } from './files';
+import { phoneHost } from './host-channels';
+import { createHttp } from './http';
+import { phoneLifecycle } from './lifecycle';
+import { phoneLocale } from './locale';
+import { runtimeLocks } from './locks';
+import { AsyncStoragePrefsBackend } from './prefs-backend';
+import { phoneScheduler } from './scheduler';
+import { KeystoreSecretStore } from './secret-store';
+import { phoneInbox, phoneSms } from './sms';
+
+/**
+ * The facilities of the real phone. What holds state (locks, host-channel handlers, SMS
+ * listening) is one per JavaScript runtime, shared by every platform made here, because
+ * the phone's execution contexts all run in that one runtime.
+ */
+export function createNativePlatform(baseUrl: string): Platform {
+  return {
+    baseUrl: checkServiceUrl(baseUrl),
+    prefsBackend: new AsyncStoragePrefsBackend(),
+    secrets: new KeystoreSecretStore(),
+    http: createHttp(realClock),
+    inbox: phoneInbox,
+    clock: realClock,
+    locks: runtimeLocks,
+    locale: phoneLocale,
+    device: phoneDevice,
+    files: new PhoneFiles(),
+    host: phoneHost,
+    lifecycle: phoneLifecycle,
+    battery: phoneBattery,
+    scheduler: phoneScheduler,
+    sms: phoneSms,
+  };
+}

@@ -1,0 +1,25 @@
+import { setContextPreparer } from '../background';
+import { checkServiceUrl } from '../service-url';
+import type { SmsMessage } from '../types';
+import { registerBackgroundSmsTask } from './background-sms';
+import { createNativePlatform } from './platform';
+import { setBackgroundSmsHandler } from './sms';
+
+export interface NativeRuntimeOptions {
+  /** The service's base URL. */
+  baseUrl: string;
+  /** The background SMS handler that the dashboard gives `listen` (SMS_LISTENING's). */
+  onBackgroundSms: (message: SmsMessage) => Promise<void>;
+}
+
+/**
+ * Run once by the phone's entry module, at the top of the bundle and before `main`. The
+ * system may start the bundle for a background SMS or a due task without any screen, so
+ * everything those need is in place by the end of the bundle's first run.
+ */
+export function installNativeRuntime({ baseUrl, onBackgroundSms }: NativeRuntimeOptions): void {
+  const url = checkServiceUrl(baseUrl);
+  setContextPreparer(() => createNativePlatform(url));
+  setBackgroundSmsHandler(onBackgroundSms);
+  registerBackgroundSmsTask();
+}

@@ -1,0 +1,53 @@
+import * as BackgroundTask from 'expo-background-task';
+import * as TaskManager from 'expo-task-manager';
+
+import { installedTaskBody } from '../background';
+import type { PeriodicTaskRegistration, Scheduler } from '../types';
+import { minimumIntervalMinutes } from './task-interval';
+
+/** The one periodic task that this app defines. */
+export const PERIODIC_TASK = 'orvana-mpesa-check';
+
+const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
+
+/** A registration under a name that no defined task answers to. */
+export class UnknownTaskError extends Error {
+  override readonly name = 'UnknownTaskError';
+  constructor(readonly taskName: string) {
+    super(`No task "${taskName}" is defined; only "${PERIODIC_TASK}" is`);
+  }
+}
+
+/**
+ * The background-work scheduler: expo-background-task, which puts the task on WorkManager
+ * with a connected network as its constraint, and expo-task-manager, which runs the task
+ * in this runtime when the work is due.
+ */
+export const phoneScheduler: Scheduler = {
+  initialize(dispatcher) {
+    // Defined before the first wait: when the system starts the app for a due task, the
+    // definition must exist by the end of the bundle's first run, or the task is dropped.
+    TaskManager.defineTask(PERIODIC_TASK, async ({ executionInfo }) => {
+      try {
+        dispatcher();
+        const body = installedTaskBody();
+        const ok = body !== undefined && (await body(executionInfo.taskName, {}));
+        return ok ? Success : Failed;
+      } catch {
+        return Failed;
+      }
+    });
+    return Promise.resolve();
+  },
+
+  async registerPeriodicTask(reg: PeriodicTaskRegistration) {
+    if (reg.uniqueName !== PERIODIC_TASK || reg.taskName !== PERIODIC_TASK) {
+      throw new UnknownTaskError(reg.uniqueName);
+    }
+    // Keep: a registered task keeps its schedule, the new request is dropped.
+    if (await TaskManager.isTaskRegisteredAsync(reg.uniqueName)) return;
+    await BackgroundTask.registerTaskAsync(reg.uniqueName, {
+      minimumInterval: minimumIntervalMinutes(reg.frequencySeconds),
+    });
+  },
+};
