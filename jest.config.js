@@ -17,6 +17,8 @@ const esmPackages = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The first screen test of a cold run waits for React Native to be transformed.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',
@@ -29,8 +31,6 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{src,dev}/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // The first screen test of a cold run waits for React Native to be transformed.
-      testTimeout: 30_000,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
   ],

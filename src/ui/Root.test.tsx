@@ -1,0 +1,78 @@
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { startService, type ServiceHandle } from '../../dev/service/server';
+import { SimPhone } from '../platform/sim/phone';
+import { Store } from '../sync/store';
+import { App } from './App';
+
+let service: ServiceHandle;
+let phone: SimPhone;
+
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  service.state.reset();
+  service.state.setCode('482913');
+  phone = await SimPhone.create({ baseUrl: service.url });
+  phone.openApp();
+});
+
+/** Starts the app as the phone does: a fresh foreground context over what the phone stored. */
+async function startApp(): Promise<void> {
+  phone.openApp();
+  render(<App baseUrl={service.url} />);
+}
+
+async function pairedPhone(): Promise<void> {
+  const store = await Store.open();
+  await store.paired('token-from-earlier', 'Duka la Mama Njeri');
+}
+
+describe('Root', () => {
+  it('on a phone never paired shows the spinner, then the pairing screen', async () => {
+    await startApp();
+    expect(screen.getByTestId('opening')).toBeTruthy();
+    expect(await screen.findByText('Connect to Orvana')).toBeTruthy();
+  });
+
+  it('on a paired phone goes to the dashboard and never shows the pairing screen', async () => {
+    await pairedPhone();
+    await startApp();
+    expect((await screen.findAllByText('Duka la Mama Njeri')).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Connect to Orvana')).toBeNull();
+  });
+
+  it('after pairing shows the dashboard without a restart, over the same store', async () => {
+    await startApp();
+    await userEvent.type(await screen.findByLabelText('Pairing code'), '482913');
+    expect(await screen.findByText('Recent payments')).toBeTruthy();
+    expect(screen.getAllByText(service.state.business).length).toBeGreaterThan(0);
+  });
+
+  it('keeps a disconnected phone on the dashboard until "Pair again", which shows an empty pairing screen', async () => {
+    await pairedPhone();
+    await (await Store.open()).markDisconnected();
+    await startApp();
+    expect(await screen.findByText('This phone was disconnected')).toBeTruthy();
+    await userEvent.press(screen.getByText('Pair again'));
+    const field = await screen.findByLabelText('Pairing code');
+    expect(field.props.value ?? '').toBe('');
+    expect(screen.getByText('Connect')).toBeTruthy();
+    expect((await Store.open()).token).toBeUndefined();
+  });
+
+  it.each([
+    ['the pairing screen', false, 'Connect to Orvana'],
+    ['the dashboard', true, 'Recent payments'],
+  ])('shows an offered update under %s', async (_, paired, pageText) => {
+    service.state.publishBuild({ build: 7, version: '2.0.0', size: 1024 });
+    if (paired) await pairedPhone();
+    await startApp();
+    expect(await screen.findByText(pageText)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('A new version is ready (2.0.0)')).toBeTruthy());
+  });
+});
