@@ -1,2 +1,13 @@
-// Placeholder until the native bindings land.
-export {};
+// The phone's runtime: the native facilities, with the service's base URL from the build's
+// settings (app.json, expo.extra.serviceUrl).
+import Constants from 'expo-constants';
+
+import { SMS_LISTENING } from '../main/registrations';
+import { installNativeRuntime } from './native';
+
+const extra = Constants.expoConfig?.extra as { serviceUrl?: unknown } | undefined;
+
+installNativeRuntime({
+  baseUrl: typeof extra?.serviceUrl === 'string' ? extra.serviceUrl : '',
+  onBackgroundSms: SMS_LISTENING.onBackground,
+});

@@ -5,6 +5,5 @@ const statusOf = (exempt: boolean): PermissionStatus => (exempt ? 'granted' : 'd
 
 export const phoneBattery: BatteryOptimisation = {
   status: async () => statusOf((await orvanaModule('OrvanaBattery').isExempt()) === true),
-  request: async () =>
-    statusOf((await orvanaModule('OrvanaBattery').requestExemption()) === true),
+  request: async () => statusOf((await orvanaModule('OrvanaBattery').requestExemption()) === true),
 };

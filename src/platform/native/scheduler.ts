@@ -25,8 +25,8 @@ export class UnknownTaskError extends Error {
  */
 export const phoneScheduler: Scheduler = {
   initialize(dispatcher) {
-    // Defined before the first wait: when the system starts the app for a due task, the
-    // definition must exist by the end of the bundle's first run, or the task is dropped.
+    // Defined before the first wait: when the system starts the bundle for a due task, an
+    // undefined task is not run but unregistered, and stays so until the dashboard's next start.
     TaskManager.defineTask(PERIODIC_TASK, async ({ executionInfo }) => {
       try {
         dispatcher();
