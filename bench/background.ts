@@ -28,7 +28,6 @@ export async function backgroundBenchmarks(): Promise<void> {
       if (isMpesa(record.address)) await forwardRaw([record]);
     }),
   );
-  await phone.updateDevice(() => undefined);
 
   let n = 0;
   const sms = () => ({

@@ -22,7 +22,6 @@ async function armed(phone: SimPhone): Promise<void> {
   await p.scheduler.initialize(backgroundCheck);
   p.sms.listen(SMS_LISTENING);
   await p.scheduler.registerPeriodicTask(PERIODIC_CHECK);
-  await phone.updateDevice(() => undefined);
   phone.closeApp();
 }
 

@@ -78,6 +78,7 @@ export class PhoneCore {
   private readonly files: Files;
   private readonly makeHttp: PhoneParts['http'];
   private foreground: Foreground | undefined;
+  private listening: Promise<void> = Promise.resolve();
 
   constructor(parts: PhoneParts) {
     this.baseUrl = checkServiceUrl(parts.baseUrl);
@@ -143,7 +144,8 @@ export class PhoneCore {
         },
       },
       scheduler: {
-        initialize: (dispatcher) => this.updateDevice((s) => void (s.dispatcher = entryPointName(dispatcher))),
+        initialize: (dispatcher) =>
+          this.updateDevice((s) => void (s.dispatcher = entryPointName(dispatcher))),
         registerPeriodicTask: (reg) => this.register(reg),
       },
       sms: {
@@ -154,7 +156,8 @@ export class PhoneCore {
         listen: (opts) => {
           self.listening = opts;
           const name = opts.listenInBackground ? entryPointName(opts.onBackground) : null;
-          void this.updateDevice((s) => void (s.backgroundSmsHandler = name));
+          // The app does not wait for this; the phone's own deliveries do.
+          this.listening = this.updateDevice((s) => void (s.backgroundSmsHandler = name));
         },
       },
     };
@@ -242,6 +245,7 @@ export class PhoneCore {
 
   /** The background part of a delivery: the registered handler in a fresh context. */
   async handToBackground(message: SmsMessage): Promise<SmsRoute> {
+    await this.listening;
     const handler = (await this.device()).backgroundSmsHandler;
     if (!handler) return { to: 'inbox-only' };
     return {
