@@ -1,5 +1,6 @@
 // Puts one screen up on an in-memory browser phone, chosen by the page's query:
-// ?screen=pair|components&lang=en|sw&service=<base URL>. Used for screenshots and review.
+// ?screen=pair|components|home&lang=en|sw&service=<base URL>; the dashboard takes
+// &case=working|attention|disconnected. Used for screenshots and review.
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import { orvanaTheme } from '../../src/ui/theme';
 import { paperSettings } from '../../src/ui/themed';
 import { browserPlatform } from './browser-platform';
 import { ComponentSheet } from './ComponentSheet';
+import { HomeGallery, homeCase } from './HomeGallery';
 import { PairedNotice } from './PairedNotice';
 
 const DEFAULT_SERVICE = 'http://127.0.0.1:8787';
@@ -24,9 +26,10 @@ function PairGallery() {
   return paired ? <PairedNotice /> : <PairScreen onPaired={() => setPaired(true)} />;
 }
 
-const SCREENS: Readonly<Record<string, () => ReactElement>> = {
+const SCREENS: Readonly<Record<string, (q: URLSearchParams) => ReactElement>> = {
   pair: () => <PairGallery />,
   components: () => <ComponentSheet />,
+  home: (q) => <HomeGallery which={homeCase(q.get('case'))} />,
 };
 
 export function Gallery() {
@@ -38,7 +41,8 @@ export function Gallery() {
         locale: q.get('lang') === 'sw' ? 'sw-KE' : 'en-US',
       }),
     );
-    return SCREENS[q.get('screen') ?? 'pair'] ?? SCREENS.pair!;
+    const draw = SCREENS[q.get('screen') ?? 'pair'] ?? SCREENS.pair!;
+    return () => draw(q);
   });
   return (
     <SafeAreaProvider>

@@ -31,7 +31,7 @@ function describe(route: SmsRoute): string {
         ? 'to the app in front'
         : `to the app in front, which failed: ${route.reply.error}`;
     case 'foreground-unhandled':
-      return 'to the app in front, which does not handle SMS yet (the inbox keeps it)';
+      return 'to the app in front, whose SMS callback does nothing (the next catch-up sends it)';
     case 'background':
       return route.outcome.ok
         ? 'to the background handler (a new Web Worker)'
@@ -44,7 +44,7 @@ function describe(route: SmsRoute): string {
 class Simulator {
   private appOpen = true;
   private screenOn = true;
-  private pending = new Map<number, (route: SmsRoute) => void>();
+  private pending = new Map<number, (route: SmsRoute | undefined) => void>();
   private nextId = 1;
   private seenSettings = 0;
   private seenInstalls = 0;
@@ -88,7 +88,7 @@ class Simulator {
   private closeApp(): void {
     this.appOpen = false;
     this.frame.src = 'about:blank';
-    for (const resolve of this.pending.values()) resolve({ to: 'foreground-unhandled' });
+    for (const resolve of this.pending.values()) resolve(undefined);
     this.pending.clear();
     $('closed').classList.remove('hidden');
     $('toggle-app').textContent = 'Open app';
@@ -103,16 +103,15 @@ class Simulator {
   async deliver(address: string, body: string): Promise<void> {
     const message: SmsMessage = { address, body, date: Date.now() };
     await this.phone.receive({ address, body, date: message.date ?? null });
-    let route: SmsRoute;
+    let route: SmsRoute | undefined;
     if (this.appOpen) {
       const id = this.nextId++;
-      route = await new Promise<SmsRoute>((resolve) => {
+      route = await new Promise<SmsRoute | undefined>((resolve) => {
         this.pending.set(id, resolve);
         this.post({ source: 'orvana-sim', type: 'sms', id, message });
       });
-    } else {
-      route = await this.phone.handToBackground(message);
     }
+    route ??= await this.phone.handToBackground(message);
     log(`SMS from ${address} went ${describe(route)}`);
   }
 

@@ -140,19 +140,28 @@ describe('the periodic check', () => {
 
 describe('how the phone delivers an SMS', () => {
   it.each([
-    ['to the app in front that installed its handler', true, true, 'foreground'],
+    ['to the app in front that installed its handler', true, true, true, 'foreground'],
     [
-      'nowhere in the app when it is in front without a handler',
+      'to the idle callback of an app in front that listens without a handler',
+      true,
       true,
       false,
       'foreground-unhandled',
     ],
-    ['to the background handler when the app is closed', false, false, 'background'],
-  ])('goes %s, and into the inbox either way', async (_, open, handler, to) => {
+    [
+      'to the background handler when the app in front has not started listening',
+      true,
+      false,
+      false,
+      'background',
+    ],
+    ['to the background handler when the app is closed', false, false, false, 'background'],
+  ])('goes %s, and into the inbox either way', async (_, open, listens, handler, to) => {
     const { phone } = await relayFixture();
     await armed(phone);
     if (open) {
       const p = phone.openApp();
+      if (listens) p.sms.listen(SMS_LISTENING);
       if (handler) p.host.setHandler('orvana/sms', async () => null);
     }
     expect((await phone.deliverSms(payment('QKROUTE001'))).to).toBe(to);

@@ -8,7 +8,12 @@ import { HomeScreen } from './HomeScreen';
 import { PairScreen } from './PairScreen';
 
 const styles = StyleSheet.create({
-  opening: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.paleGrey },
+  opening: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.paleGrey,
+  },
 });
 
 /**

@@ -15,16 +15,14 @@ export async function startSimulatedApp(): Promise<Platform> {
     const m = e.data;
     if (m.type === 'lifecycle') phone.setLifecycle(m.state);
     else {
-      void phone
-        .handToApp(m.message)
-        .then((route) =>
-          reply({
-            source: 'orvana-phone',
-            type: 'sms-route',
-            id: m.id,
-            route: route ?? { to: 'foreground-unhandled' },
-          }),
-        );
+      void phone.handToApp(m.message).then((route) =>
+        reply({
+          source: 'orvana-phone',
+          type: 'sms-route',
+          id: m.id,
+          route: route ?? { to: 'foreground-unhandled' },
+        }),
+      );
     }
   });
   reply({ source: 'orvana-phone', type: 'app-open' });

@@ -10,7 +10,8 @@ export type ToApp =
 
 export type FromApp =
   | { source: 'orvana-phone'; type: 'app-open' }
-  | { source: 'orvana-phone'; type: 'sms-route'; id: number; route: SmsRoute };
+  /** No route: the app did not take the SMS, so the phone hands it to the background. */
+  | { source: 'orvana-phone'; type: 'sms-route'; id: number; route: SmsRoute | undefined };
 
 export interface ToWorker {
   job: BackgroundJob;

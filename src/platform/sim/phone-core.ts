@@ -161,13 +161,7 @@ export class PhoneCore {
         },
       },
     };
-    return {
-      ...self,
-      platform,
-      get listening() {
-        return self.listening;
-      },
-    };
+    return Object.assign(self, { platform });
   }
 
   private register(reg: PeriodicTaskRegistration): Promise<void> {
@@ -224,23 +218,30 @@ export class PhoneCore {
     return (await this.handToApp(message)) ?? this.handToBackground(message);
   }
 
-  /** The open app's part of a delivery; undefined when the app is closed. */
+  /**
+   * The open app's part of a delivery: its "orvana/sms" handler when it installed one. An
+   * app in front that started listening gets the SMS in its (idle) foreground callback;
+   * otherwise (app closed, or not listening in this run) undefined: the background's turn.
+   */
   async handToApp(message: SmsMessage): Promise<SmsRoute | undefined> {
     const fg = this.foreground;
     if (!fg) return undefined;
-    fg.listening?.onForeground(message);
     const handler = fg.host.handler('orvana/sms');
-    if (!handler) return { to: 'foreground-unhandled' };
-    try {
-      await handler('sms', {
-        address: message.address ?? null,
-        body: message.body ?? null,
-        date: message.date ?? null,
-      });
-      return { to: 'foreground', reply: 'ok' };
-    } catch (e) {
-      return { to: 'foreground', reply: { error: e instanceof Error ? e.message : String(e) } };
+    if (handler) {
+      try {
+        await handler('sms', {
+          address: message.address ?? null,
+          body: message.body ?? null,
+          date: message.date ?? null,
+        });
+        return { to: 'foreground', reply: 'ok' };
+      } catch (e) {
+        return { to: 'foreground', reply: { error: e instanceof Error ? e.message : String(e) } };
+      }
     }
+    if (!fg.listening) return undefined;
+    fg.listening.onForeground(message);
+    return { to: 'foreground-unhandled' };
   }
 
   /** The background part of a delivery: the registered handler in a fresh context. */

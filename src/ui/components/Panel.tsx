@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CardSurface } from '../themed';
@@ -26,18 +26,23 @@ export interface PanelProps {
   content: ReactNode;
   /** Space between the card's edge and what it holds. */
   padding: Edges;
+  /** How the card sits among its siblings, e.g. a share of a row. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A section card with an optional heading; its lines take the card's full inner width. */
-export function Panel({ title, content, padding }: PanelProps) {
+export function Panel({ title, content, padding, style }: PanelProps) {
   return (
     <CardSurface
-      style={{
-        paddingTop: padding.top,
-        paddingRight: padding.right,
-        paddingBottom: padding.bottom,
-        paddingLeft: padding.left,
-      }}
+      style={[
+        {
+          paddingTop: padding.top,
+          paddingRight: padding.right,
+          paddingBottom: padding.bottom,
+          paddingLeft: padding.left,
+        },
+        style,
+      ]}
     >
       <View style={styles.column}>
         {title !== undefined && <Text style={styles.title}>{title}</Text>}

@@ -1,0 +1,92 @@
+// The dashboard on the gallery's in-memory phone, in one of its three cases
+// (?screen=home&case=working|attention|disconnected), with a payment log of every kind of
+// row. No service is needed: what the dashboard sends goes nowhere and fails quietly.
+import { useEffect, useState } from 'react';
+
+import { installPlatform, platform } from '../../src/platform/context';
+import { LogEntry, Store } from '../../src/sync';
+import { HomeScreen } from '../../src/ui/HomeScreen';
+import { PairScreen } from '../../src/ui/PairScreen';
+import { Page } from '../../src/ui/themed';
+
+export type HomeCase = 'working' | 'attention' | 'disconnected';
+
+export function homeCase(text: string | null): HomeCase {
+  return text === 'attention' || text === 'disconnected' ? text : 'working';
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Receipt, amount, verdict, matched sale, how long ago: newest first, as the log keeps it. */
+const PAYMENTS: readonly (readonly [string, string, string, string, number])[] = [
+  ['QKD7H2K1LP', '1250.00', 'new', 'Sale #1042', 2 * MINUTE_MS],
+  ['QKD7G9XW3M', '480.00', 'new', '', 9 * MINUTE_MS],
+  ['QKD7F1ZQ8N', '3200.00', 'new', 'Sale #1041', 26 * MINUTE_MS],
+  ['QKD7E5RT2B', '150.00', 'duplicate', '', 41 * MINUTE_MS],
+  ['QKD7D3MN6C', '75.50', 'new', 'Table 4', HOUR_MS + 5 * MINUTE_MS],
+  ['QKD7C8PL4D', '2000.00', 'new', '', 2 * HOUR_MS],
+  ['QKD7B2HJ9E', '999.00', 'duplicate', 'Sale #1037', 3 * HOUR_MS],
+  ['QKD7A6VC1F', '320.00', 'new', 'Sale #1036', 5 * HOUR_MS],
+  ['QKC9Z4QW7G', '60.00', 'new', '', DAY_MS + HOUR_MS],
+  ['QKC9Y1ER5H', '5400.00', 'new', 'Sale #1030', DAY_MS + 6 * HOUR_MS],
+  ['QKC9X7TY3J', '210.00', 'duplicate', '', 2 * DAY_MS],
+  ['QKC9W2UI8K', '1800.00', 'new', 'Sale #1024', 3 * DAY_MS],
+];
+
+function queued(count: number, nowMs: number): { [key: string]: string }[] {
+  return Array.from({ length: count }, (_, i) => ({
+    sender: 'MPESA',
+    body: `QKD7J${i}WAIT0 Confirmed. Ksh${100 + i * 50}.00 received from ANN NJERI 0712***345.`,
+    received_at: new Date(nowMs - i * MINUTE_MS).toISOString(),
+  }));
+}
+
+/** Sets the phone's answers for `which` and fills its store. */
+async function prepare(which: HomeCase): Promise<Store> {
+  const p = platform();
+  installPlatform({
+    ...p,
+    sms: { requestPermissions: async () => which !== 'attention', listen: () => {} },
+    battery: {
+      status: async () => (which === 'working' ? 'granted' : 'denied'),
+      request: async () => 'granted',
+    },
+  });
+  const nowMs = Math.floor(p.clock.nowMicros() / 1000);
+  const store = await Store.open();
+  await store.paired('gallery-token', 'Duka la Mama Njeri');
+  await store.addLog(
+    PAYMENTS.map(
+      ([receipt, amount, status, matched, agoMs]) =>
+        new LogEntry(receipt, amount, status, matched, (nowMs - agoMs) * 1000),
+    ),
+  );
+  await store.prefs.set(
+    'last_sync',
+    nowMs - (which === 'disconnected' ? 2 * HOUR_MS : 4 * MINUTE_MS),
+  );
+  if (which !== 'working') await store.setQueue(queued(which === 'attention' ? 2 : 3, nowMs));
+  if (which === 'disconnected') await store.markDisconnected();
+  return store;
+}
+
+export function HomeGallery({ which }: { which: HomeCase }) {
+  const [store, setStore] = useState<Store | null>(null);
+  const [paired, setPaired] = useState(true);
+  useEffect(() => {
+    void prepare(which).then(setStore);
+  }, [which]);
+  if (!store) return <Page />;
+  if (!paired) return <PairScreen onPaired={() => setPaired(true)} />;
+  return (
+    <HomeScreen
+      store={store}
+      onDisconnect={async () => {
+        await store.forget();
+        setPaired(false);
+      }}
+    />
+  );
+}

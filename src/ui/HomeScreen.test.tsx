@@ -1,0 +1,673 @@
+import type { Config } from '@jest/types';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { mpesaSms } from '../../dev/service/mpesa';
+import { startService, type ServiceHandle } from '../../dev/service/server';
+import { PERIODIC_CHECK } from '../main/registrations';
+import { installPlatform, platform } from '../platform/context';
+import { SimClock } from '../platform/sim/clock';
+import type { SimHostChannels } from '../platform/sim/host';
+import { SimPhone } from '../platform/sim/phone';
+import type { InboxQuery, InboxRow } from '../platform/types';
+import { LogEntry, pair, Store } from '../sync';
+import { colors } from './colors';
+import { HomeScreen } from './HomeScreen';
+import { kiswahiliTexts } from './text';
+import { hostParent, renderThemed } from './testing';
+
+const BUSINESS = 'Duka la Mama Njeri';
+// 14:30 in Nairobi, the suite's zone.
+const NOW_MS = Date.parse('2024-03-05T14:30:00+03:00');
+const HOUR_MS = 3_600_000;
+const micros = (ms: number): number => ms * 1000;
+
+let service: ServiceHandle;
+let requests: string[] = [];
+let phone: SimPhone;
+let store: Store;
+
+beforeAll(async () => {
+  service = await startService({ port: 0, business: BUSINESS, log: (l) => requests.push(l) });
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  service.state.reset();
+  phone = await SimPhone.create({ baseUrl: service.url, clock: SimClock.stopped(NOW_MS) });
+  phone.openApp();
+  await pair(service.state.code, 'Test phone');
+  store = await Store.open();
+  requests = [];
+});
+
+afterEach(() => jest.useRealTimers());
+
+/** Fake timers for the screen's timers and animations; the network still needs the real loop. */
+const REAL_EVENT_LOOP: Config.FakeTimersConfig = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+};
+
+// ---- arranging ----
+
+const calls = (path: string): number =>
+  requests.filter((r) => r === `POST /api/v1/sms/${path}`).length;
+
+const payment = (receipt: string, amount: number): { address: string; body: string } => ({
+  address: 'MPESA',
+  body: mpesaSms({ receipt, amount, seed: amount, at: new Date(NOW_MS) }),
+});
+
+function entry(receipt: string, amount: string, status: string, atMs = NOW_MS, matched = '') {
+  return new LogEntry(receipt, amount, status, matched, micros(atMs));
+}
+
+/** Another context's write, which this one sees only once it re-reads the store. */
+const writtenElsewhere = (key: string, value: number): Promise<void> =>
+  phone.prefsBackend.write(key, value);
+
+interface Hold {
+  release(): void;
+  /** Waits for the release, then hands on. */
+  pass<T>(answer: () => Promise<T>): Promise<T>;
+}
+
+function hold(): Hold {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  return { release, pass: async (answer) => (await released, answer()) };
+}
+
+/** The permission request waits for the test. */
+function holdPermissions(): Hold {
+  const h = hold();
+  const p = platform();
+  installPlatform({
+    ...p,
+    sms: { ...p.sms, requestPermissions: () => h.pass(() => p.sms.requestPermissions()) },
+  });
+  return h;
+}
+
+/** Inbox queries wait for the test; counts how many catch-ups read the inbox at once. */
+function holdInbox(): Hold & { mostAtOnce(): number } {
+  const h = hold();
+  const p = platform();
+  let active = 0;
+  let most = 0;
+  const query = async (q: InboxQuery): Promise<InboxRow[] | null> => {
+    active += 1;
+    most = Math.max(most, active);
+    try {
+      return await h.pass(() => p.inbox.query(q));
+    } finally {
+      active -= 1;
+    }
+  };
+  installPlatform({ ...p, inbox: { query } });
+  return { ...h, mostAtOnce: () => most };
+}
+
+// ---- looking ----
+
+/** Puts the dashboard up and waits for its first drawing. */
+async function show(onDisconnect: () => Promise<void> = jest.fn(async () => undefined)) {
+  const view = renderThemed(<HomeScreen store={store} onDisconnect={onDisconnect} />);
+  await screen.findByRole('header');
+  return view;
+}
+
+const sendAgain = () => screen.getByRole('button', { name: /^(Send again|Sending…)$/ });
+
+/** Waits until `pings` syncs have pinged and no sync runs any more. */
+async function synced(pings: number): Promise<void> {
+  await waitFor(() => expect(calls('ping')).toBe(pings));
+  await waitFor(() => expect(sendAgain()).toBeEnabled());
+}
+
+function refreshControl(): { refreshing: boolean; onRefresh: () => void } {
+  return screen.getByTestId('home-list').props.refreshControl.props;
+}
+
+async function pullDown(): Promise<void> {
+  await act(async () => refreshControl().onRefresh());
+}
+
+/** The checklist row titled `title`. */
+function checkRow(title: string) {
+  return hostParent(hostParent(screen.getByText(title)));
+}
+
+function markOf(title: string): string {
+  const [icon] = within(checkRow(title)).getAllByTestId(/^icon-/);
+  return String(icon?.props.testID).replace('icon-', '');
+}
+
+const allowOn = (title: string) => within(checkRow(title)).queryByRole('button');
+
+/** The payment row whose first line is `amountLine`. */
+function paymentRow(amountLine: string) {
+  return hostParent(hostParent(screen.getByText(amountLine)));
+}
+
+const receiptLines = (): string[] =>
+  screen.getAllByText(/ · /).map((t) => String(t.props.children).split(' · ')[0]!);
+
+/** The menu closes with an animation on fake timers; it ends inside the test. */
+async function menuClosed(): Promise<void> {
+  await act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByRole('menuitem')).toBeNull();
+}
+
+/** Lets promise work that needs no network run out. */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+
+// ---- tests ----
+
+describe('arming the relay', () => {
+  it('draws before start has its answers, then arms the phone and syncs', async () => {
+    const permissions = holdPermissions();
+    await show();
+    expect(markOf('Allowed to read messages')).toBe('cancel');
+    expect(allowOn('Allowed to read messages')).toBeOnTheScreen();
+    expect(markOf('Works with the screen off')).toBe('check_circle');
+    expect(allowOn('Works with the screen off')).toBeNull();
+    expect(screen.getByText('Needs attention')).toBeOnTheScreen();
+
+    permissions.release();
+    await synced(1);
+    expect(markOf('Allowed to read messages')).toBe('check_circle');
+    expect(allowOn('Allowed to read messages')).toBeNull();
+    // The phone does not exempt the app from battery optimisation until asked.
+    expect(markOf('Works with the screen off')).toBe('cancel');
+    expect(screen.getByText('Working')).toBeOnTheScreen();
+    const device = await phone.device();
+    expect(device.tasks).toEqual([expect.objectContaining(PERIODIC_CHECK)]);
+    expect(device.backgroundSmsHandler).toBe('onBackgroundSms');
+    expect(phone.appHandlesSms).toBe(true);
+  });
+
+  it('with the permissions refused runs no sync, but the pull-down and Allow do', async () => {
+    await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+    await show();
+    await waitFor(() => expect(allowOn('Allowed to read messages')).toBeOnTheScreen());
+    await settle();
+    expect(phone.inbox.queries).toBe(0);
+    expect(requests).toEqual([]);
+    expect(phone.appHandlesSms).toBe(false);
+    expect(screen.getByText('Never')).toBeOnTheScreen();
+
+    await pullDown();
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(calls('ping')).toBe(1);
+    expect(screen.getByText('just now')).toBeOnTheScreen();
+    expect(screen.getByText('Needs attention')).toBeOnTheScreen();
+
+    await phone.updateDevice((s) => void (s.smsPermission = 'granted'));
+    await userEvent.press(allowOn('Allowed to read messages')!);
+    await synced(2);
+    expect(screen.getByText('Working')).toBeOnTheScreen();
+    expect(phone.appHandlesSms).toBe(true);
+  });
+
+  it('asks again on each return to the foreground', async () => {
+    await phone.updateDevice((s) => void (s.smsPermission = 'no-answer'));
+    await show();
+    await settle();
+    expect(screen.getByText('Needs attention')).toBeOnTheScreen();
+
+    await phone.updateDevice((s) => {
+      s.smsPermission = 'granted';
+      s.batteryExempt = true;
+    });
+    act(() => phone.setLifecycle('paused'));
+    await settle();
+    expect(calls('ping')).toBe(0);
+    act(() => phone.setLifecycle('resumed'));
+    await synced(1);
+    expect(markOf('Works with the screen off')).toBe('check_circle');
+    act(() => phone.setLifecycle('resumed'));
+    await synced(2);
+    expect((await phone.device()).tasks).toHaveLength(1);
+  });
+
+  it('asks for the battery exemption from the screen-off row, then starts again', async () => {
+    await show();
+    await synced(1);
+    await userEvent.press(allowOn('Works with the screen off')!);
+    await synced(2);
+    expect(markOf('Works with the screen off')).toBe('check_circle');
+    expect(allowOn('Works with the screen off')).toBeNull();
+  });
+
+  it('does nothing more when removed while start waits for its answers', async () => {
+    jest.useFakeTimers(REAL_EVENT_LOOP);
+    const permissions = holdPermissions();
+    const view = await show();
+    view.unmount();
+    permissions.release();
+    act(() => phone.setLifecycle('resumed'));
+    const reads = phone.prefsBackend.reads;
+    act(() => jest.advanceTimersByTime(30_000));
+    await act(() => new Promise<void>((r) => setImmediate(r)));
+    const device = await phone.device();
+    expect(device.tasks).toEqual([]);
+    expect(device.backgroundSmsHandler).toBeNull();
+    expect(phone.appHandlesSms).toBe(false);
+    expect(phone.inbox.queries).toBe(0);
+    expect(phone.prefsBackend.reads).toBe(reads);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('the "orvana/sms" channel', () => {
+  it('drops a message from another sender without a re-read', async () => {
+    await show();
+    await synced(1);
+    await writtenElsewhere('last_sync', NOW_MS - 2 * HOUR_MS);
+    const route = await act(() =>
+      phone.deliverSms({ address: 'Safaricom', body: 'Your data bundle is ready.' }),
+    );
+    expect(route).toEqual({ to: 'foreground', reply: 'ok' });
+    expect(screen.getByText('just now')).toBeOnTheScreen();
+    expect(screen.queryByText('2 h ago')).toBeNull();
+    expect(service.state.receivedList()).toEqual([]);
+    expect(store.queue).toEqual([]);
+  });
+
+  it('forwards an M-Pesa message once, then shows it', async () => {
+    await show();
+    await synced(1);
+    await act(() => phone.deliverSms(payment('QKH0000001', 250)));
+    expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKH0000001']);
+    expect(await screen.findByText('KSh 250.00')).toBeOnTheScreen();
+    expect(screen.getByText('QKH0000001 · just now')).toBeOnTheScreen();
+    expect(screen.getByText('KSh 250')).toBeOnTheScreen();
+    expect(screen.getByText('1 payments')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['without "date"', {}, new Date(NOW_MS).toISOString()],
+    ['with a fractional "date"', { date: NOW_MS - 1000.75 }, new Date(NOW_MS - 1001).toISOString()],
+  ])('forwards a message %s with the time it has', async (_case, date, receivedAt) => {
+    await show();
+    await synced(1);
+    const handler = (platform().host as SimHostChannels).handler('orvana/sms')!;
+    const { body } = payment('QKH0000002', 99);
+    await act(() => handler('sms', { address: 'MPESA', body, ...date }));
+    expect(service.state.receivedList().map((r) => r.message.received_at)).toEqual([receivedAt]);
+    expect(await act(() => handler('status', null))).toBeNull();
+    expect(service.state.receivedList()).toHaveLength(1);
+  });
+});
+
+describe('syncing', () => {
+  it('sends everything again from "Send again", busy until it ends', async () => {
+    await show();
+    await synced(1);
+    await act(() => phone.deliverSms(payment('QKH0000003', 400)));
+    const inbox = holdInbox();
+    await userEvent.press(sendAgain());
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
+    expect(within(sendAgain()).getByTestId('spinner')).toBeOnTheScreen();
+    expect(within(sendAgain()).queryByTestId('icon-sync')).toBeNull();
+
+    inbox.release();
+    await synced(2);
+    expect(screen.getByRole('button', { name: 'Send again' })).toBeEnabled();
+    expect(within(sendAgain()).getByTestId('icon-sync')).toBeOnTheScreen();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(service.state.receivedList().map((r) => r.verdict.status)).toEqual(['new', 'duplicate']);
+
+    // The pull-down leaves out what was sent.
+    await pullDown();
+    await synced(3);
+    expect(service.state.receivedList()).toHaveLength(2);
+  });
+
+  it('never runs two catch-ups at once: requests during a sync join it', async () => {
+    await phone.receive({ ...payment('QKH0000004', 120), date: NOW_MS - HOUR_MS });
+    const inbox = holdInbox();
+    await show();
+    await waitFor(() => expect(sendAgain()).toBeDisabled());
+    await pullDown();
+    expect(refreshControl().refreshing).toBe(true);
+    act(() => phone.setLifecycle('resumed'));
+    await userEvent.press(allowOn('Works with the screen off')!);
+    await settle();
+
+    inbox.release();
+    await synced(1);
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(inbox.mostAtOnce()).toBe(1);
+    expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKH0000004']);
+    await settle();
+    expect(calls('ping')).toBe(1);
+  });
+
+  it('skips the ping when the catch-up fails, and still re-reads the store', async () => {
+    phone.inbox.denied = true;
+    await show();
+    await waitFor(() => expect(phone.inbox.queries).toBe(1));
+    await writtenElsewhere('last_sync', NOW_MS - 2 * HOUR_MS);
+    await pullDown();
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(screen.getByText('2 h ago')).toBeOnTheScreen();
+    expect(sendAgain()).toBeEnabled();
+    expect(calls('ping')).toBe(0);
+  });
+});
+
+describe('the status card', () => {
+  const revoke = async () => void service.state.revoke();
+  const refuse = () => phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+
+  it.each([
+    ['working', async () => {}, 'verified', colors.green, 'Working', 'Inafanya kazi'],
+    ['needs attention', refuse, 'error', colors.red, 'Needs attention', 'Inahitaji umakini'],
+    [
+      'disconnected',
+      revoke,
+      'error',
+      colors.red,
+      'This phone was disconnected',
+      'Simu hii imetenganishwa',
+    ],
+    [
+      'disconnected, with messages refused',
+      async () => (await revoke(), await refuse()),
+      'error',
+      colors.red,
+      'This phone was disconnected',
+      'Simu hii imetenganishwa',
+    ],
+  ])('%s', async (name, arrange, mark, fill, title, swahiliTitle) => {
+    await arrange();
+    const onDisconnect = jest.fn(async () => undefined);
+    await show(onDisconnect);
+    // A refused phone syncs only when pulled.
+    await pullDown();
+    await waitFor(() => expect(calls('ping')).toBeGreaterThan(0));
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    const card = screen.getByTestId('status-card');
+    expect(within(card).getByText(title)).toBeOnTheScreen();
+    expect(within(card).getByTestId(`icon-${mark}`)).toHaveProp('color', colors.white);
+    expect(card).toHaveStyle({ backgroundColor: fill });
+
+    const disconnected = name.startsWith('disconnected');
+    expect(markOf('Connected to Orvana')).toBe(disconnected ? 'cancel' : 'check_circle');
+    const pairAgain = screen.queryByRole('button', { name: 'Pair again' });
+    if (disconnected) {
+      await userEvent.press(pairAgain!);
+      expect(onDisconnect).toHaveBeenCalledTimes(1);
+    } else expect(pairAgain).toBeNull();
+
+    phone.locale = 'sw-KE';
+    await pullDown();
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(within(card).getByText(swahiliTitle)).toBeOnTheScreen();
+  });
+
+  it('says working with the screen-off row crossed', async () => {
+    await show();
+    await synced(1);
+    expect(screen.getByText('Working')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Payments to your Till or Paybill go to Orvana and confirm the sale at the till.',
+      ),
+    ).toBeOnTheScreen();
+    expect(markOf('Works with the screen off')).toBe('cancel');
+  });
+
+  it('disconnects from the menu, without a question', async () => {
+    jest.useFakeTimers(REAL_EVENT_LOOP);
+    const onDisconnect = jest.fn(async () => undefined);
+    await show(onDisconnect);
+    await synced(1);
+    await userEvent.press(screen.getByTestId('icon-more_vert'));
+    await userEvent.press(await screen.findByText('Disconnect this phone'));
+    expect(onDisconnect).toHaveBeenCalledTimes(1);
+    await menuClosed();
+  });
+});
+
+describe('figures and payments', () => {
+  it('with an empty log, no business name and nothing sent', async () => {
+    await store.paired(store.token!, '');
+    await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+    await show();
+    expect(screen.getByRole('header', { name: 'Orvana M-Pesa' })).toBeOnTheScreen();
+    expect(screen.getByText('KSh 0')).toBeOnTheScreen();
+    expect(screen.getByText('0 payments')).toBeOnTheScreen();
+    expect(screen.getByText('Never')).toBeOnTheScreen();
+    expect(screen.getByText(' ', { normalizer: (t) => t })).toBeOnTheScreen();
+    expect(
+      screen.getByText('Payments to your Till or Paybill appear here as they arrive.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-receipt_long')).toHaveProp('color', colors.grey);
+    expect(screen.queryByText(/ · /)).toBeNull();
+    // The connection row has one line, and no waiting row follows it.
+    expect(within(checkRow('Connected to Orvana')).getAllByText(/./)).toHaveLength(1);
+    expect(screen.queryByText(/^Waiting to send/)).toBeNull();
+  });
+
+  it("counts today's new payments only, and rounds a half up", async () => {
+    await store.addLog([
+      entry('QKT0000001', '100.25', 'new'),
+      entry('QKT0000002', '200.25', 'new', NOW_MS - HOUR_MS),
+      entry('QKT0000003', '500.00', 'duplicate'),
+      entry('QKT0000004', '1,000.00', 'new'),
+      entry('QKT0000005', '700.00', 'new', Date.parse('2024-03-04T23:59:59+03:00')),
+      entry('QKT0000006', '40.00', 'ignored'),
+    ]);
+    await show();
+    expect(screen.getByText('KSh 301')).toBeOnTheScreen();
+    expect(screen.getByText('3 payments')).toBeOnTheScreen();
+    // Rows show the amounts as stored.
+    expect(screen.getByText('KSh 1,000.00')).toBeOnTheScreen();
+    expect(screen.getByText('QKT0000005 · 14 h ago')).toBeOnTheScreen();
+    await synced(1);
+  });
+
+  it('lists the first 30 of 31 payments, newest first', async () => {
+    const receipts = Array.from({ length: 31 }, (_, i) => `QKL${String(i + 1).padStart(7, '0')}`);
+    await store.addLog(receipts.map((r, i) => entry(r, String(10 + i), 'new')));
+    await show();
+    expect(receiptLines()).toEqual(receipts.slice(0, 30));
+    await synced(1);
+  });
+
+  it('marks each payment with the service verdict', async () => {
+    service.state.addSale(250, 'Sale #1001');
+    await show();
+    await synced(1);
+    await act(() => phone.deliverSms(payment('QKV0000001', 250)));
+    await act(() => phone.deliverSms(payment('QKV0000002', 300)));
+    expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
+    expect(badgeOf('KSh 250.00')).toEqual(['check', colors.green, colors.greenTint]);
+    expect(chipOf('KSh 300.00')).toEqual(['Waiting for a sale', colors.amber, colors.amberTint]);
+    expect(badgeOf('KSh 300.00')).toEqual(['payments_outlined', colors.brand, colors.brandTint]);
+
+    // A phone whose log was cleared gets the service's verdicts on the same payments again.
+    await store.prefs.remove('log');
+    await userEvent.press(sendAgain());
+    await synced(2);
+    expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
+    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.paleGrey]);
+    expect(screen.getByText('KSh 0')).toBeOnTheScreen();
+  });
+
+  it('shows what waits to be sent while the phone is offline', async () => {
+    await show();
+    await synced(1);
+    phone.network.online = false;
+    await act(() => phone.deliverSms(payment('QKW0000001', 80)));
+    await act(() => phone.deliverSms(payment('QKW0000002', 90)));
+    const line = await screen.findByText('2 waiting to send');
+    expect(line).toHaveStyle({ color: colors.amber });
+    expect(markOf('Waiting to send: 2')).toBe('schedule');
+    expect(screen.getByText('Sent when the phone is back online.')).toBeOnTheScreen();
+
+    phone.network.online = true;
+    await pullDown();
+    await synced(2);
+    expect(screen.queryByText(/waiting to send/i)).toBeNull();
+    expect(screen.getByText('KSh 170')).toBeOnTheScreen();
+  });
+
+  function chipOf(amountLine: string): [string, string, string] {
+    const label = within(paymentRow(amountLine)).getByText(
+      /^(Matched to .*|Already in Orvana|Waiting for a sale)$/,
+    );
+    const style = (e: typeof label) => Object.assign({}, ...[e.props.style].flat(Infinity));
+    return [
+      String(label.props.children),
+      style(label).color,
+      style(hostParent(label)).backgroundColor,
+    ];
+  }
+
+  function badgeOf(amountLine: string): [string, string, string] {
+    const [icon] = within(paymentRow(amountLine)).getAllByTestId(/^icon-/);
+    const badge = hostParent(icon!);
+    const style = Object.assign({}, ...[badge.props.style].flat(Infinity));
+    return [
+      String(icon!.props.testID).replace('icon-', ''),
+      icon!.props.color,
+      style.backgroundColor,
+    ];
+  }
+});
+
+describe('the refresh timer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers(REAL_EVENT_LOOP);
+  });
+
+  const tick = () => act(() => jest.advanceTimersByTime(10_000));
+
+  it('drops the Today figures just after midnight, at the next refresh', async () => {
+    const beforeMidnight = Date.parse('2024-03-05T23:59:58+03:00');
+    phone.clock.set(beforeMidnight);
+    await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+    await store.addLog([entry('QKM0000001', '150.00', 'new', beforeMidnight)]);
+    await show();
+    expect(screen.getByText('KSh 150')).toBeOnTheScreen();
+    expect(screen.getByText('1 payments')).toBeOnTheScreen();
+
+    phone.clock.set(beforeMidnight + 5000);
+    tick();
+    expect(await screen.findByText('KSh 0')).toBeOnTheScreen();
+    expect(screen.getByText('0 payments')).toBeOnTheScreen();
+    expect(screen.getByText('KSh 150.00')).toBeOnTheScreen();
+  });
+
+  it('brings what other contexts wrote onto the screen, and stops with the dashboard', async () => {
+    await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+    const view = await show();
+    await writtenElsewhere('last_sync', NOW_MS - 2 * HOUR_MS);
+    expect(screen.getByText('Never')).toBeOnTheScreen();
+    tick();
+    expect(await screen.findByText('2 h ago')).toBeOnTheScreen();
+
+    view.unmount();
+    const reads = phone.prefsBackend.reads;
+    tick();
+    tick();
+    expect(phone.prefsBackend.reads).toBe(reads);
+  });
+});
+
+describe('in Kiswahili', () => {
+  it('translates every fixed text and leaves the data as it is', async () => {
+    jest.useFakeTimers(REAL_EVENT_LOOP);
+    phone.locale = 'sw-KE';
+    await store.addLog([
+      entry('QKS0000001', '250.00', 'new', NOW_MS, 'Sale #1001'),
+      entry('QKS0000002', '1,300.00', 'duplicate'),
+      entry('QKS0000003', '99.50', 'new', NOW_MS - 3 * HOUR_MS),
+    ]);
+    phone.network.online = false;
+    await show();
+    await waitFor(() => expect(screen.getByText('Inafanya kazi')).toBeOnTheScreen());
+    await act(() => phone.deliverSms(payment('QKS0000004', 10)));
+    const inbox = holdInbox();
+    await userEvent.press(screen.getByRole('button', { name: 'Tuma tena' }));
+    expect(screen.getByRole('button', { name: 'Inatuma…' })).toBeDisabled();
+
+    const shown = [
+      BUSINESS,
+      'Inafanya kazi',
+      'Malipo kwenye Till au Paybill yako huenda Orvana na huthibitisha mauzo kaunta.',
+      'Leo',
+      'KSh 350',
+      '2 malipo',
+      'Ilitumwa mara ya mwisho',
+      'sasa hivi',
+      '1 yanasubiri kutumwa',
+      'Orodha ya ukaguzi',
+      'Imeruhusiwa kusoma ujumbe',
+      'Ujumbe kutoka MPESA pekee ndio hutumwa.',
+      'Inafanya kazi skrini ikiwa imezimwa',
+      'Ili malipo yasikosekane usiku.',
+      'Ruhusu',
+      'Imeunganishwa na Orvana',
+      'Yanasubiri kutumwa: 1',
+      'Yatatumwa simu ikirudi mtandaoni.',
+      'Malipo ya karibuni',
+      'Inatuma…',
+      'KSh 250.00',
+      'QKS0000001 · sasa hivi',
+      'Imeoanishwa na Sale #1001',
+      'KSh 1,300.00',
+      'QKS0000002 · sasa hivi',
+      'Tayari iko Orvana',
+      'KSh 99.50',
+      'QKS0000003 · 3 saa zilizopita',
+      'Inasubiri mauzo',
+      'Acha simu hii ikiwa imewashwa na ina mtandao. Ujumbe kutoka MPESA pekee ndio hutumwa, na kwa Orvana pekee.',
+    ];
+    // As read: a time keeps its words together with non-breaking spaces.
+    const texts = screen
+      .getAllByText(/./)
+      .map((t) => String(t.props.children).replace(/\u00A0/g, ' '));
+    for (const text of shown) expect(texts).toContain(text);
+    for (const english of kiswahiliTexts.keys()) expect(texts).not.toContain(english);
+
+    inbox.release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Tuma tena' })).toBeEnabled());
+    await userEvent.press(screen.getByTestId('icon-more_vert'));
+    await userEvent.press(await screen.findByText('Tenganisha simu hii'));
+    await menuClosed();
+  });
+
+  it.each([
+    [
+      'needs attention',
+      'Inahitaji umakini',
+      'Rekebisha vilivyo hapa chini ili malipo yafike kaunta.',
+    ],
+    [
+      'disconnected',
+      'Simu hii imetenganishwa',
+      'Iunganishe upya kutoka Mipangilio → Malipo kwenye Orvana.',
+    ],
+  ])('says %s', async (name, title, text) => {
+    phone.locale = 'sw-KE';
+    await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+    if (name === 'disconnected') await store.markDisconnected();
+    await show();
+    await waitFor(() => expect(screen.getByText(title)).toBeOnTheScreen());
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('KSh 0')).toBeOnTheScreen();
+    expect(screen.getByText('0 malipo')).toBeOnTheScreen();
+    expect(screen.getByText('Bado')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Malipo kwenye Till au Paybill yako huonekana hapa yakifika.'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^(Ruhusu|Unganisha upya)$/ }).length).toBe(
+      name === 'disconnected' ? 3 : 2,
+    );
+  });
+});

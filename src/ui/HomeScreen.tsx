@@ -1,0 +1,85 @@
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Store } from '../sync';
+import { colors } from './colors';
+import { Checklist } from './home/Checklist';
+import { FigurePanels } from './home/FigurePanels';
+import { statusCase } from './home/figures';
+import { OverflowMenu } from './home/OverflowMenu';
+import { RecentPayments } from './home/RecentPayments';
+import { StatusCard } from './home/StatusCard';
+import { tr } from './text';
+import { MainButton, Page, TopBar } from './themed';
+import { useHome } from './useHome';
+
+/** The title when the store holds no business name; a name, so not translated. */
+const APP_TITLE = 'Orvana M-Pesa';
+
+export interface HomeScreenProps {
+  store: Store;
+  /** Forgets the pairing; the pairing screen then takes this screen's place. */
+  onDisconnect: () => Promise<void>;
+}
+
+/** The paired phone's dashboard, drawn from the controller's fields and the store. */
+export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
+  const home = useHome(store);
+  const insets = useSafeAreaInsets();
+  const connected = !store.disconnected;
+  const business = store.business;
+  const waiting = store.queue.length;
+  const log = store.log;
+  const disconnect = (): void => void onDisconnect();
+  return (
+    <Page>
+      <TopBar title={business === '' ? APP_TITLE : business} titleStyle={styles.title}>
+        <OverflowMenu onChoose={(value) => value === 'out' && disconnect()} />
+      </TopBar>
+      <ScrollView
+        testID="home-list"
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={home.pulling}
+            onRefresh={() => void home.pullDown()}
+            colors={[colors.brand]}
+          />
+        }
+      >
+        <StatusCard status={statusCase(home.smsAllowed, !connected)} />
+        {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
+        <FigurePanels log={log} now={home.now} lastSync={store.lastSync} waiting={waiting} />
+        <Checklist
+          smsAllowed={home.smsAllowed}
+          batteryAllowed={home.batteryAllowed}
+          connected={connected}
+          business={business}
+          waiting={waiting}
+          onAllowMessages={() => home.allowMessages()}
+          onAllowScreenOff={() => void home.allowScreenOff()}
+        />
+        <RecentPayments log={log} busy={home.busy} onSendAgain={() => home.sendAgain()} />
+        <Text style={styles.footer}>
+          {tr(
+            'Keep this phone on and connected. Only messages from MPESA are sent, and only to Orvana.',
+          )}
+        </Text>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '700' },
+  list: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
+  footer: {
+    marginTop: 4,
+    paddingHorizontal: 16,
+    fontSize: 12,
+    lineHeight: 17,
+    color: colors.grey,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,75 @@
+import { Fragment, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import { colors } from '../colors';
+import { Check } from '../components/Check';
+import { allEdges, Panel } from '../components/Panel';
+import { tr } from '../text';
+
+export interface ChecklistProps {
+  smsAllowed: boolean;
+  batteryAllowed: boolean;
+  connected: boolean;
+  business: string;
+  waiting: number;
+  onAllowMessages: () => void;
+  onAllowScreenOff: () => void;
+}
+
+/** What the phone must allow, one row each, with thin dividers between the rows. */
+export function Checklist(props: ChecklistProps) {
+  const { smsAllowed, batteryAllowed, connected, business, waiting } = props;
+  const rows: ReactElement[] = [
+    <Check
+      key="messages"
+      ok={smsAllowed}
+      pending={false}
+      title={tr('Allowed to read messages')}
+      subtitle={tr('Only messages from MPESA are sent.')}
+      onAllow={smsAllowed ? undefined : props.onAllowMessages}
+    />,
+    <Check
+      key="screen-off"
+      ok={batteryAllowed}
+      pending={false}
+      title={tr('Works with the screen off')}
+      subtitle={tr('So no payment is missed overnight.')}
+      onAllow={batteryAllowed ? undefined : props.onAllowScreenOff}
+    />,
+    <Check
+      key="connection"
+      ok={connected}
+      pending={false}
+      title={tr('Connected to Orvana')}
+      subtitle={business}
+    />,
+  ];
+  if (waiting > 0) {
+    rows.push(
+      <Check
+        key="waiting"
+        ok={false}
+        pending
+        title={`${tr('Waiting to send')}: ${waiting}`}
+        subtitle={tr('Sent when the phone is back online.')}
+      />,
+    );
+  }
+  return (
+    <Panel
+      title={tr('Checklist')}
+      padding={allEdges(16)}
+      content={rows.map((row, i) => (
+        <Fragment key={row.key}>
+          {i > 0 && <Divider style={styles.divider} />}
+          {row}
+        </Fragment>
+      ))}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { marginVertical: 12, backgroundColor: colors.cardBorder },
+});

@@ -1,0 +1,180 @@
+// The dashboard's state and the work that keeps the relay armed while the app is in
+// front. The view reads the fields below and the store; nothing else reaches the phone.
+import { SMS_CHANNEL } from '../../host/channels';
+import { smsChannelHandler } from '../../host/sms-channel';
+import { PERIODIC_CHECK, SMS_LISTENING } from '../../main/registrations';
+import { platform } from '../../platform/context';
+import type { LifecycleState } from '../../platform/types';
+import { catchUp, forwardRaw, isMpesa, ping, type SmsRecord, type Store } from '../../sync';
+import { SyncGate } from './sync-gate';
+
+/** How often the dashboard re-reads what background work wrote meanwhile. */
+export const REFRESH_MS = 10_000;
+/** The catch-up window of a sync from the dashboard. */
+const SYNC_DAYS = 7;
+
+export interface SyncOptions {
+  /** Offer the service every M-Pesa message of the window again, those already sent too. */
+  all?: boolean;
+}
+
+/** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
+function detach(work: Promise<void>): void {
+  work.catch(() => undefined);
+}
+
+export class HomeController {
+  /** The last answer to the request for the SMS permissions. */
+  smsAllowed = false;
+  /** The last status of the battery-optimisation exemption; granted until told otherwise. */
+  batteryAllowed = true;
+  /** A sync is running. */
+  busy = false;
+  /** A pull-down on the list waits for its sync. */
+  pulling = false;
+  refreshTimer: ReturnType<typeof setInterval> | undefined;
+
+  private shown = false;
+  private stopObserving: (() => void) | undefined;
+  private syncsUnderWay = 0;
+  private readonly gate = new SyncGate((all) => this.syncOnce(all));
+  private readonly viewers = new Set<() => void>();
+  private drawing = 0;
+
+  constructor(readonly store: Store) {}
+
+  /** The current time in epoch microseconds, for the figures of this drawing. */
+  get now(): number {
+    return platform().clock.nowMicros();
+  }
+
+  // ---- the screen's host ----
+
+  created(): void {
+    this.shown = true;
+    this.stopObserving = platform().lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    detach(this.start());
+    this.refreshTimer = setInterval(() => detach(this.reload()), REFRESH_MS);
+  }
+
+  lifecycleChanged(state: LifecycleState): void {
+    if (state === 'resumed') detach(this.start());
+  }
+
+  /** Work under way runs to its end; only its redraws stop. */
+  removed(): void {
+    this.shown = false;
+    this.stopObserving?.();
+    this.stopObserving = undefined;
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  /** For the view: tells `viewer` of each redraw; returns the unsubscribe. */
+  readonly subscribe = (viewer: () => void): (() => void) => {
+    this.viewers.add(viewer);
+    return () => this.viewers.delete(viewer);
+  };
+
+  /** For the view: changes at each redraw. */
+  readonly drawings = (): number => this.drawing;
+
+  // ---- operations ----
+
+  async start(): Promise<void> {
+    const { sms, battery, host, scheduler } = platform();
+    const smsGranted = (await sms.requestPermissions()) === true;
+    const batteryGranted = (await battery.status()) === 'granted';
+    if (!this.shown) return;
+    this.redraw(() => {
+      this.smsAllowed = smsGranted;
+      this.batteryAllowed = batteryGranted;
+    });
+    if (!smsGranted) return;
+    // Replaces the handler of an earlier start: there is only ever one.
+    host.setHandler(
+      SMS_CHANNEL,
+      smsChannelHandler((record) => this.onSms(record)),
+    );
+    sms.listen(SMS_LISTENING);
+    await scheduler.registerPeriodicTask(PERIODIC_CHECK);
+    await this.sync();
+  }
+
+  async sync({ all = false }: SyncOptions = {}): Promise<void> {
+    this.syncsUnderWay += 1;
+    this.redraw(() => (this.busy = true));
+    try {
+      await this.gate.run(all);
+    } finally {
+      this.syncsUnderWay -= 1;
+      // A joined or waiting request keeps the dashboard busy until the last one ends.
+      this.redraw(() => (this.busy = this.syncsUnderWay > 0));
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.store.prefs.reload();
+    this.redraw();
+  }
+
+  // ---- the view's controls ----
+
+  /** "Allow" on the messages row. */
+  allowMessages(): void {
+    detach(this.start());
+  }
+
+  /** "Allow" on the screen-off row: the answer is read again by the start that follows. */
+  async allowScreenOff(): Promise<void> {
+    try {
+      await platform().battery.request();
+    } catch {
+      // The start below reads the status whatever became of the prompt.
+    }
+    detach(this.start());
+  }
+
+  /** "Send again". */
+  sendAgain(): void {
+    detach(this.sync({ all: true }));
+  }
+
+  /** The pull-down on the list: its indicator stays until the sync ends. */
+  async pullDown(): Promise<void> {
+    this.redraw(() => (this.pulling = true));
+    try {
+      await this.sync();
+    } catch {
+      // Swallowed like any sync failure; the indicator still goes.
+    } finally {
+      this.redraw(() => (this.pulling = false));
+    }
+  }
+
+  // ---- inside ----
+
+  private async syncOnce(all: boolean): Promise<void> {
+    try {
+      await catchUp(SYNC_DAYS, { all });
+      await ping();
+    } catch {
+      // No message, no retry: the next sync or periodic check goes again.
+    }
+    await this.reload();
+  }
+
+  private async onSms(record: SmsRecord): Promise<void> {
+    if (!isMpesa(record.address)) return;
+    await forwardRaw([record]);
+    await this.reload();
+  }
+
+  /** Sets fields and draws again, only while the dashboard is shown. */
+  private redraw(change?: () => void): void {
+    if (!this.shown) return;
+    change?.();
+    this.drawing += 1;
+    for (const viewer of this.viewers) viewer();
+  }
+}

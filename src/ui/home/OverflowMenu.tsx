@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { Appbar, Menu } from 'react-native-paper';
+
+import { tr } from '../text';
+import { TOP_BAR_CONTENT } from '../themed';
+
+/** The dashboard menu's entries: the value each carries and its English label. */
+export const MENU_ENTRIES = [{ value: 'out', label: 'Disconnect this phone' }] as const;
+
+export type MenuValue = (typeof MENU_ENTRIES)[number]['value'];
+
+/** The top bar's three-dots button and its menu; choosing an entry hands on its value. */
+export function OverflowMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
+  const [open, setOpen] = useState(false);
+  // Paper's menu plays its closing animation as soon as it mounts, so it mounts on first use.
+  const [used, setUsed] = useState(false);
+  const button = (
+    <Appbar.Action
+      icon="more_vert"
+      color={TOP_BAR_CONTENT}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+    />
+  );
+  if (!used) return button;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+      {MENU_ENTRIES.map(({ value, label }) => (
+        <Menu.Item
+          key={value}
+          title={tr(label)}
+          onPress={() => {
+            setOpen(false);
+            onChoose(value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}

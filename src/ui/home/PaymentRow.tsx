@@ -1,0 +1,67 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { LogEntry } from '../../sync';
+import { colors } from '../colors';
+import { Chip2 } from '../components/Chip2';
+import { Icon } from '../Icon';
+import { ago, tr } from '../text';
+import { chipKind, type ChipKind } from './figures';
+
+function chip(kind: ChipKind, matched: string): { label: string; fg: string; bg: string } {
+  switch (kind) {
+    case 'matched':
+      return { label: `${tr('Matched to')} ${matched}`, fg: colors.green, bg: colors.greenTint };
+    case 'duplicate':
+      return { label: tr('Already in Orvana'), fg: colors.grey, bg: colors.paleGrey };
+    case 'waiting':
+      return { label: tr('Waiting for a sale'), fg: colors.amber, bg: colors.amberTint };
+  }
+}
+
+/** Keeps a phrase on one line: a narrow row wraps after the dot, not inside "5 min ago". */
+const unbroken = (phrase: string): string => phrase.replace(/ /g, '\u00A0');
+
+/** One logged payment: badge, amount over receipt and time, and the service's verdict. */
+export function PaymentRow({ entry }: { entry: LogEntry }) {
+  const isMatched = entry.matched !== '';
+  const { label, fg, bg } = chip(chipKind(entry), entry.matched);
+  return (
+    <View style={styles.row}>
+      <View
+        style={[styles.badge, { backgroundColor: isMatched ? colors.greenTint : colors.brandTint }]}
+      >
+        {isMatched ? (
+          <Icon name="check" size={18} color={colors.green} />
+        ) : (
+          <Icon name="payments_outlined" size={18} color={colors.brand} />
+        )}
+      </View>
+      <View style={styles.lines}>
+        <Text style={styles.amount} numberOfLines={1}>
+          {'KSh ' + entry.amount}
+        </Text>
+        <Text style={styles.detail}>{`${entry.receipt} · ${unbroken(ago(entry.at))}`}</Text>
+      </View>
+      <View style={styles.chip}>
+        <Chip2 label={label} foreground={fg} background={bg} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // On a narrow phone a long sale name wraps inside its chip rather than squeezing the amount.
+  lines: { flex: 1, minWidth: 104, marginHorizontal: 12 },
+  chip: { flexShrink: 1, maxWidth: '48%', alignItems: 'flex-end' },
+  amount: { fontWeight: '700', fontSize: 15, lineHeight: 20 },
+  detail: { color: colors.grey, fontSize: 12, lineHeight: 16, marginTop: 2 },
+});
