@@ -6,7 +6,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'shots/*', 'coverage/*', 'src/ui/icons.generated.ts'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'shots/*',
+      'coverage/*',
+      '.sim-build/*',
+      'src/ui/icons.generated.ts',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

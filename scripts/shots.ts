@@ -43,7 +43,23 @@ const SHOTS: readonly Shot[] = [
   },
   { file: 'components-en.png', query: '?screen=components&lang=en' },
   { file: 'components-sw.png', query: '?screen=components&lang=sw' },
+  ...(['working', 'attention', 'disconnected'] as const).flatMap((which) =>
+    (['en', 'sw'] as const).map((lang): Shot => ({
+      file: `home-${which}-${lang}.png`,
+      query: `?screen=home&case=${which}&lang=${lang}`,
+      act: wholeDashboard,
+    })),
+  ),
 ];
+
+/** Waits for the dashboard, then makes the page as tall as its list, to show every row. */
+async function wholeDashboard(page: Page): Promise<void> {
+  const list = page.getByTestId('home-list');
+  await list.waitFor();
+  const hidden = await list.evaluate((e) => e.scrollHeight - e.clientHeight);
+  const size = page.viewportSize();
+  if (size && hidden > 0) await page.setViewportSize({ ...size, height: size.height + hidden });
+}
 
 /** Serves dist/ on a free loopback port; unknown paths get index.html. */
 function serveDist(): Promise<{ server: Server; url: string }> {

@@ -35,7 +35,11 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
   return (
     <Page>
       <TopBar title={business === '' ? APP_TITLE : business} titleStyle={styles.title}>
-        <OverflowMenu onChoose={(value) => value === 'out' && disconnect()} />
+        <OverflowMenu
+          onChoose={(value) => {
+            if (value === 'out') disconnect();
+          }}
+        />
       </TopBar>
       <ScrollView
         testID="home-list"

@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   },
   // On a narrow phone a long sale name wraps inside its chip rather than squeezing the amount.
   lines: { flex: 1, minWidth: 104, marginHorizontal: 12 },
-  chip: { flexShrink: 1, maxWidth: '48%', alignItems: 'flex-end' },
+  chip: { flexShrink: 1, maxWidth: '58%', alignItems: 'flex-end' },
   amount: { fontWeight: '700', fontSize: 15, lineHeight: 20 },
   detail: { color: colors.grey, fontSize: 12, lineHeight: 16, marginTop: 2 },
 });
