@@ -1,12 +1,14 @@
 // Screenshots of the web build (dist/, from `npx expo export --platform web`) at a phone's
 // size in headless Chromium, written to shots/. Run: npm run shots
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../dev/testing/chromium';
+import { simulatorShots } from './simulator-shots';
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -90,18 +92,6 @@ function serveDist(): Promise<{ server: Server; url: string }> {
   });
 }
 
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH to its full path');
-  }
-}
-
 /** Lets ripples, the label's float and the fonts finish, with the pointer out of the way. */
 async function settle(page: Page): Promise<void> {
   await page.mouse.move(0, 0);
@@ -136,6 +126,7 @@ async function main(): Promise<void> {
       if (errors.length > 0) throw new Error(`${shot.file}: ${errors.join('; ')}`);
       console.log(`shots/${shot.file}`);
     }
+    await simulatorShots(browser, out, path.join(root, 'docs', 'simulator.png'));
   } finally {
     await browser.close();
     server.close();
