@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../dev/testing/chromium';
+import { chromiumLaunchOptions } from '../dev/testing/chromium';
 import { simulatorShots } from './simulator-shots';
 
 const root = path.resolve(__dirname, '..');
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   }
   await mkdir(out, { recursive: true });
   const { server, url } = await serveDist();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

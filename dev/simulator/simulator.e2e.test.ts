@@ -1,7 +1,7 @@
 // The whole app on the simulated phone, driven in headless Chromium as a shopkeeper would.
 import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../testing/chromium';
+import { chromiumLaunchOptions } from '../testing/chromium';
 import type { ServiceHandle } from '../service/server';
 import { startSimulator } from './server';
 
@@ -12,7 +12,7 @@ let sim: ServiceHandle;
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, rebuild: true });
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await chromium.launch(chromiumLaunchOptions());
 }, 300_000);
 
 afterAll(async () => {

@@ -45,3 +45,8 @@ export function chromiumPath(): string {
     `Chromium is needed for the browser tests. Install it with: sudo sh -c '${INSTALL}' (or set CHROMIUM_PATH)`,
   );
 }
+
+/** Launch options for playwright-core: the sandbox stays on unless running as root, where Chromium cannot start with it. */
+export function chromiumLaunchOptions(): { executablePath: string; chromiumSandbox: boolean } {
+  return { executablePath: chromiumPath(), chromiumSandbox: process.getuid?.() !== 0 };
+}

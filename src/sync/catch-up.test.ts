@@ -81,16 +81,21 @@ describe('catchUp', () => {
     expect(store.queue).toHaveLength(1);
   });
 
-  it('dates a row whose date is empty or not a number now', async () => {
-    const { admin, phone } = await relayFixture();
-    await phone.receive({
-      address: 'MPESA',
-      body: mpesaSms({ receipt: 'QKNODATE01', amount: 5 }),
-      date: '',
-    });
-    await catchUp(7);
-    expect((await admin.received()).map((r) => r.message.received_at)).toEqual([isoUtc(FIXED_NOW)]);
-  });
+  it.each(['', 'yesterday', '1709636829125.5'])(
+    'dates a row whose date is %j now',
+    async (date) => {
+      const { admin, phone } = await relayFixture();
+      await phone.receive({
+        address: 'MPESA',
+        body: mpesaSms({ receipt: 'QKNODATE01', amount: 5 }),
+        date,
+      });
+      await catchUp(7);
+      expect((await admin.received()).map((r) => r.message.received_at)).toEqual([
+        isoUtc(FIXED_NOW),
+      ]);
+    },
+  );
 
   it('leaves out a message dated exactly at the cut-off', async () => {
     const { admin, phone } = await relayFixture();
