@@ -23,7 +23,6 @@ export class SimClock implements Clock {
   private frozenAt: number | undefined;
   private timers: Timer[] = [];
   private seq = 0;
-  private timerWaiters: (() => void)[] = [];
 
   static stopped(atMs: number): SimClock {
     const c = new SimClock();
@@ -108,12 +107,6 @@ export class SimClock implements Clock {
     this.frozenAt = target;
   }
 
-  /** Resolves once a timer is pending on this stopped clock (e.g. a request's time-out). */
-  whenTimerSet(): Promise<void> {
-    if (this.timers.length > 0) return Promise.resolve();
-    return new Promise((r) => this.timerWaiters.push(r));
-  }
-
   setTimer(ms: number, fn: () => void): () => void {
     if (this.frozenAt === undefined) {
       const t = setTimeout(fn, ms / this.scale);
@@ -121,7 +114,6 @@ export class SimClock implements Clock {
     }
     const timer: Timer = { due: this.frozenAt + ms * 1000, seq: this.seq++, fn };
     this.timers.push(timer);
-    for (const wake of this.timerWaiters.splice(0)) wake();
     return () => {
       this.timers = this.timers.filter((t) => t !== timer);
     };
