@@ -77,8 +77,14 @@ describe('the phone simulator', () => {
     expect(receivedAmounts()).not.toContain('333.00');
     await page.check('#online');
     await page.click('#run-task');
-    await visible(app.getByText('KSh 333.00'));
+    await page
+      .locator('#log', { hasText: 'periodic task ran now in a new Web Worker: success' })
+      .waitFor({ timeout: WAIT });
     expect(receivedAmounts()).toContain('333.00');
+    // The shopkeeper turns the screen on: the app comes back to the front and syncs.
+    await page.click('#toggle-screen');
+    await page.click('#toggle-screen');
+    await visible(app.getByText('KSh 333.00'));
     await page.close();
   }, 120_000);
 
