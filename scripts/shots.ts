@@ -1,28 +1,16 @@
 // Screenshots of the web build (dist/, from `npx expo export --platform web`) at a phone's
-// size in headless Chromium, written to shots/. Run: npm run shots
-import { existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+// size in headless Chromium, written to shots/ (and the README's picture to docs/). Run: npm run shots
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../dev/testing/chromium';
+import { startSimulator } from '../dev/simulator/server';
 import { simulatorShots } from './simulator-shots';
 
 const root = path.resolve(__dirname, '..');
-const dist = path.join(root, 'dist');
 const out = path.join(root, 'shots');
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 interface Shot {
   file: string;
@@ -63,35 +51,6 @@ async function wholeDashboard(page: Page): Promise<void> {
   if (size && hidden > 0) await page.setViewportSize({ ...size, height: size.height + hidden });
 }
 
-/** Serves dist/ on a free loopback port; unknown paths get index.html. */
-function serveDist(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dist, pathname === '/' ? 'index.html' : pathname);
-    const inside = file.startsWith(dist + path.sep);
-    const target = inside && existsSync(file) ? file : path.join(dist, 'index.html');
-    readFile(target).then(
-      (body) => {
-        res.writeHead(200, {
-          'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream',
-        });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(500);
-        res.end();
-      },
-    );
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
-    });
-  });
-}
-
 /** Lets ripples, the label's float and the fonts finish, with the pointer out of the way. */
 async function settle(page: Page): Promise<void> {
   await page.mouse.move(0, 0);
@@ -100,11 +59,10 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('dist/ has no web build: run npx expo export --platform web first');
-  }
   await mkdir(out, { recursive: true });
-  const { server, url } = await serveDist();
+  // The simulator's server serves the web build too; ?screen=… shows the gallery instead.
+  const sim = await startSimulator({ port: 0 });
+  const url = `${sim.url}/phone.html`;
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({
@@ -117,7 +75,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(url + '/' + shot.query, { waitUntil: 'networkidle' });
+      await page.goto(url + shot.query, { waitUntil: 'networkidle' });
       await page.locator('#root *').first().waitFor();
       await shot.act?.(page);
       await settle(page);
@@ -126,10 +84,10 @@ async function main(): Promise<void> {
       if (errors.length > 0) throw new Error(`${shot.file}: ${errors.join('; ')}`);
       console.log(`shots/${shot.file}`);
     }
-    await simulatorShots(browser, out, path.join(root, 'docs', 'simulator.png'));
+    await simulatorShots(browser, sim, out, path.join(root, 'docs', 'simulator.png'));
   } finally {
     await browser.close();
-    server.close();
+    await sim.close();
   }
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BuildRequest } from '../dev/service/wire';
-import { startSimulator } from '../dev/simulator/server';
+import type { ServiceHandle } from '../dev/service/server';
 
 type Lang = 'en' | 'sw';
 
@@ -53,9 +53,13 @@ const BANNER_TEXT: Record<
   },
 };
 
-export async function simulatorShots(browser: Browser, out: string, readme: string): Promise<void> {
-  const sim = await startSimulator({ port: 0 });
-  try {
+export async function simulatorShots(
+  browser: Browser,
+  sim: ServiceHandle,
+  out: string,
+  readme: string,
+): Promise<void> {
+  {
     const publish = (extra: Partial<BuildRequest>) =>
       sim.state.publishBuild({
         build: 2,
@@ -102,7 +106,5 @@ export async function simulatorShots(browser: Browser, out: string, readme: stri
     await page.screenshot({ path: readme, fullPage: true });
     console.log(path.relative(process.cwd(), readme));
     await page.context().close();
-  } finally {
-    await sim.close();
   }
 }
