@@ -5,11 +5,10 @@ import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installPlatform } from '../../src/platform/context';
+import { memoryBrowserPhone } from '../../src/platform/browser/memory-phone';
 import { PairScreen } from '../../src/ui/PairScreen';
 import { orvanaTheme } from '../../src/ui/theme';
 import { paperSettings } from '../../src/ui/themed';
-import { browserPlatform } from './browser-platform';
 import { ComponentSheet } from './ComponentSheet';
 import { HomeGallery, homeCase } from './HomeGallery';
 import { PairedNotice } from './PairedNotice';
@@ -35,12 +34,10 @@ const SCREENS: Readonly<Record<string, (q: URLSearchParams) => ReactElement>> = 
 export function Gallery() {
   const [screen] = useState(() => {
     const q = query();
-    installPlatform(
-      browserPlatform({
-        baseUrl: q.get('service') ?? DEFAULT_SERVICE,
-        locale: q.get('lang') === 'sw' ? 'sw-KE' : 'en-US',
-      }),
-    );
+    const phone = memoryBrowserPhone(q.get('service') ?? DEFAULT_SERVICE);
+    phone.locale = q.get('lang') === 'sw' ? 'sw-KE' : 'en-US';
+    phone.deviceInfo = { manufacturer: 'Gallery', model: 'Browser' };
+    phone.openApp();
     const draw = SCREENS[q.get('screen') ?? 'pair'] ?? SCREENS.pair!;
     return () => draw(q);
   });

@@ -1,0 +1,29 @@
+import { FetchHttp } from '../fetch-http';
+import { LocalLocks } from '../mutex';
+import { SimClock } from '../sim/clock';
+import { MemoryDeviceState } from '../sim/device-state';
+import { SimInbox } from '../sim/inbox';
+import { MemoryFiles } from '../sim/memory-files';
+import { MemoryPrefsBackend } from '../sim/memory-prefs';
+import { PhoneCore } from '../sim/phone-core';
+
+/** A simulated phone held in a browser page's memory alone: gone when the page goes. */
+export function memoryBrowserPhone(baseUrl: string): PhoneCore {
+  return new PhoneCore({
+    baseUrl,
+    clock: new SimClock(),
+    inbox: new SimInbox(),
+    prefsBackend: new MemoryPrefsBackend(),
+    secretBackend: new MemoryPrefsBackend(),
+    locks: new LocalLocks(),
+    deviceState: new MemoryDeviceState(),
+    files: new MemoryFiles(),
+    filesDir: '/data/files',
+    http: (clock, network) =>
+      new FetchHttp(
+        clock,
+        (...args) => fetch(...args),
+        () => network.online,
+      ),
+  });
+}
