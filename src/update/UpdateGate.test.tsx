@@ -155,6 +155,30 @@ describe('UpdateGate', () => {
     expect(packagesServed()).toBe(1);
   });
 
+  it('downloads a newer build offered after a download, instead of installing the older package', async () => {
+    await showGate({}, false);
+    await userEvent.press(await updateButton());
+    expect(await screen.findByText(ALLOW_INSTALLS)).toBeOnTheScreen();
+
+    fx.admin.publishBuild({ build: 9, version: '1.9.0', size: SIZE });
+    await act(() => fx.clock.advance(6 * HOUR));
+    await fx.phone.updateDevice((s) => {
+      s.installsAllowed = true;
+    });
+    // The package waits with a message, so the return installs it: the older build still.
+    await returnToApp();
+    await waitFor(async () =>
+      expect(await installs()).toEqual([expect.stringMatching(/update-8\.apk$/)]),
+    );
+    await returnToApp();
+    expect(await screen.findByText('A new version is ready (1.9.0)')).toBeOnTheScreen();
+
+    await userEvent.press(await updateButton());
+
+    await waitFor(async () => expect(await installs()).toHaveLength(2));
+    expect((await installs())[1]).toMatch(/update-9\.apk$/);
+  });
+
   it('keeps the failure line across checks until the next tap', async () => {
     await showGate({ cutAfter: 1000 });
     await userEvent.press(await updateButton());

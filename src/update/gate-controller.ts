@@ -27,6 +27,8 @@ export class UpdateGateController {
   private readonly listeners = new Set<() => void>();
   private shown = false;
   private installing: Promise<void> | null = null;
+  /** The build whose package `file` holds. */
+  private downloadedBuild: bigint | null = null;
 
   constructor(
     private readonly baseUrl: string,
@@ -68,7 +70,12 @@ export class UpdateGateController {
       // A failed check changes nothing; the next return to the front tries again.
       return;
     }
-    this.afterWait({ update });
+    // A package downloaded for an older offer must not be installed for a newer one: the
+    // button downloads the build that the banner names.
+    if (update !== null && this.downloadedBuild !== null && update.build !== this.downloadedBuild) {
+      this.downloadedBuild = null;
+      this.afterWait({ update, file: null });
+    } else this.afterWait({ update });
   }
 
   async _start(): Promise<void> {
@@ -80,6 +87,7 @@ export class UpdateGateController {
       const file = await downloadUpdate(update, (fraction) =>
         this.afterWait({ progress: fraction }),
       );
+      this.downloadedBuild = update.build;
       this.afterWait({ file }, false);
       await this._install();
     } catch {
