@@ -1,9 +1,9 @@
-import { FetchHttp } from '../fetch-http';
 import { SimClock } from '../sim/clock';
 import type { DeviceState } from '../sim/device-state';
 import { SimInbox } from '../sim/inbox';
 import type { BackgroundRunner } from '../sim/jobs';
 import { PhoneCore } from '../sim/phone-core';
+import { browserHttp } from './browser-http';
 import { openPhoneDb } from './idb';
 import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbPrefsBackend } from './idb-stores';
 import { WebLocks } from './web-locks';
@@ -35,12 +35,7 @@ export class BrowserPhone extends PhoneCore {
       deviceState: new IdbDeviceState(db),
       files: new IdbFiles(db),
       filesDir: '/data/files',
-      http: (clock, network) =>
-        new FetchHttp(
-          clock,
-          (...args) => fetch(...args),
-          () => network.online,
-        ),
+      http: browserHttp,
     });
     phone.backgroundRunner = runner;
     phone.apply(await phone.device());

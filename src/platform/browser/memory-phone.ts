@@ -1,4 +1,3 @@
-import { FetchHttp } from '../fetch-http';
 import { LocalLocks } from '../mutex';
 import { SimClock } from '../sim/clock';
 import { MemoryDeviceState } from '../sim/device-state';
@@ -6,6 +5,7 @@ import { SimInbox } from '../sim/inbox';
 import { MemoryFiles } from '../sim/memory-files';
 import { MemoryPrefsBackend } from '../sim/memory-prefs';
 import { PhoneCore } from '../sim/phone-core';
+import { browserHttp } from './browser-http';
 
 /** A simulated phone held in a browser page's memory alone: gone when the page goes. */
 export function memoryBrowserPhone(baseUrl: string): PhoneCore {
@@ -19,11 +19,6 @@ export function memoryBrowserPhone(baseUrl: string): PhoneCore {
     deviceState: new MemoryDeviceState(),
     files: new MemoryFiles(),
     filesDir: '/data/files',
-    http: (clock, network) =>
-      new FetchHttp(
-        clock,
-        (...args) => fetch(...args),
-        () => network.online,
-      ),
+    http: browserHttp,
   });
 }
