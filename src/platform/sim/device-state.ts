@@ -25,6 +25,8 @@ export interface DeviceState {
   installsAllowed: boolean;
   installSettingsOpened: number;
   installRequests: string[];
+  /** The system settings pages the app opened, oldest first (see `openedPageName`). */
+  settingsOpened: string[];
   /** The phone's network and language, for runtimes whose contexts learn them from here. */
   online: boolean;
   locale: string;
@@ -41,6 +43,7 @@ export const initialDeviceState = (): DeviceState => ({
   installsAllowed: false,
   installSettingsOpened: 0,
   installRequests: [],
+  settingsOpened: [],
   online: true,
   locale: 'en-US',
 });

@@ -23,6 +23,7 @@ import type { SimInbox, StoredSms } from './inbox';
 import type { BackgroundOutcome, BackgroundRunner } from './jobs';
 import { SimNetwork } from './network';
 import { SimSecretStore } from './secrets';
+import { manufacturerArg, openedPageName, simBackgroundPage } from './settings-host';
 
 /** The parts a phone is made of: storage, locks and I/O of the runtime it runs in. */
 export interface PhoneParts {
@@ -294,7 +295,31 @@ export class PhoneCore {
 
   /** The host code of the app, as the phone runs it. */
   private async hostCode(channel: string, method: string, arg: HostValue): Promise<HostValue> {
-    if (channel !== 'orvana/update') throw new HostCallError(channel, method, 'no such channel');
+    if (channel === 'orvana/update') return this.updateHostCode(method, arg);
+    if (channel === 'orvana/settings') return this.settingsHostCode(method, arg);
+    throw new HostCallError(channel, method, 'no such channel');
+  }
+
+  private async settingsHostCode(method: string, arg: HostValue): Promise<HostValue> {
+    const channel = 'orvana/settings';
+    const opened = (page: string, target: string): Promise<void> =>
+      this.updateDevice((d) => void d.settingsOpened.push(openedPageName(page, target)));
+    switch (method) {
+      case 'openAppSettings':
+        await opened('app', 'android.settings.APPLICATION_DETAILS_SETTINGS');
+        return true;
+      case 'openBackgroundSettings': {
+        const { page, target } = simBackgroundPage(manufacturerArg(arg));
+        await opened(page, target);
+        return { page, target };
+      }
+      default:
+        throw new HostCallError(channel, method, 'not implemented');
+    }
+  }
+
+  private async updateHostCode(method: string, arg: HostValue): Promise<HostValue> {
+    const channel = 'orvana/update';
     const s = await this.device();
     switch (method) {
       case 'info':
