@@ -2,6 +2,7 @@ import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { StoredSms } from '../platform/sim/inbox';
 import { catchUp } from './catch-up';
+import { forwardRaw } from './outbox';
 import { isoUtc } from './time';
 
 afterEach(closeFixtures);
@@ -129,5 +130,35 @@ describe('catchUp', () => {
     phone.inbox.denied = true;
     await expect(catchUp(7)).rejects.toThrow('permission');
     expect(store.queue).toHaveLength(1);
+  });
+});
+
+describe('dates that are not a plausible instant', () => {
+  const YEAR_2000 = Date.UTC(2000, 0, 1);
+  const body = mpesaSms({ receipt: 'QKODDDATE1', amount: 5 });
+
+  it.each([
+    ['in year 10000', Date.UTC(10000, 0, 1)],
+    ['past the range of a date', 9e15],
+    ['more than a day ahead', FIXED_NOW + DAY + 1],
+  ])('an inbox row dated %s is sent as undated', async (_, date) => {
+    const { admin, phone } = await relayFixture();
+    await phone.receive({ address: 'MPESA', body, date });
+    await catchUp(7);
+    expect((await admin.received()).map((r) => r.message.received_at)).toEqual([isoUtc(FIXED_NOW)]);
+  });
+
+  it.each([
+    ['in year 10000', Date.UTC(10000, 0, 1), FIXED_NOW],
+    ['in year -1', Date.UTC(-1, 0, 1), FIXED_NOW],
+    ['past the range of a date', -9e15, FIXED_NOW],
+    ['just before 2000', YEAR_2000 - 1, FIXED_NOW],
+    ['more than a day ahead', FIXED_NOW + DAY + 1, FIXED_NOW],
+    ['at the start of 2000', YEAR_2000, YEAR_2000],
+    ['exactly a day ahead', FIXED_NOW + DAY, FIXED_NOW + DAY],
+  ])('an SMS from the host dated %s is sent with the right time', async (_, date, sentAs) => {
+    const { admin } = await relayFixture();
+    await forwardRaw([{ address: 'MPESA', body, date }]);
+    expect((await admin.received()).map((r) => r.message.received_at)).toEqual([isoUtc(sentAs)]);
   });
 });

@@ -4,7 +4,7 @@ import { flush } from './flush';
 import { isMpesa, sentKey } from './filter';
 import type { JsonObject } from './json';
 import { Store } from './store';
-import { isoUtc, nowMs } from './time';
+import { isoUtc, isPlausibleInstant, nowMs } from './time';
 
 /** One SMS as the relay sees it. */
 export interface SmsRecord {
@@ -31,8 +31,10 @@ export function forward(messages: readonly SmsMessage[], opts: ForwardOptions = 
   );
 }
 
+/** A record dated implausibly counts as undated, like one without a date. */
 function toQueued(r: SmsRecord, now: number): JsonObject {
-  return { sender: 'MPESA', body: r.body ?? '', received_at: isoUtc(r.date ?? now) };
+  const date = r.date !== undefined && isPlausibleInstant(r.date, now) ? r.date : now;
+  return { sender: 'MPESA', body: r.body ?? '', received_at: isoUtc(date) };
 }
 
 export async function forwardRaw(

@@ -7,6 +7,18 @@ export function nowMs(clock: Clock): number {
   return Math.floor(clock.nowMicros() / 1000);
 }
 
+const YEAR_2000_MS = Date.UTC(2000, 0, 1);
+const DAY_MS = 86_400_000;
+
+/**
+ * Whether `ms` can be when the phone received an SMS: from 2000 to a day ahead of the
+ * phone's clock. Anything else is a damaged date, which the service would refuse or which
+ * would not even make a date.
+ */
+export function isPlausibleInstant(ms: number, nowMs: number): boolean {
+  return Number.isSafeInteger(ms) && ms >= YEAR_2000_MS && ms <= nowMs + DAY_MS;
+}
+
 /** ISO 8601 in UTC with milliseconds and Z, e.g. 2024-03-05T11:07:09.125Z. */
 export function isoUtc(ms: number): string {
   return new Date(ms).toISOString();
