@@ -25,3 +25,29 @@ describe('the service address', () => {
     expect(() => checkServiceUrl(url)).toThrow(/https:\/\/|not a URL/);
   });
 });
+
+describe('the service address holds only where to reach the service', () => {
+  it.each([
+    ['a user name and password', 'https://shop:hunter2@till.example.com'],
+    ['a user name', 'https://hunter2@till.example.com/orvana'],
+    ['a query', 'https://till.example.com/orvana?key=hunter2'],
+    ['an empty query', 'https://till.example.com/?'],
+    ['a fragment', 'https://till.example.com/#hunter2'],
+    ['a loopback address with a password', 'http://me:hunter2@127.0.0.1:8787'],
+  ])('refuses one with %s, without repeating it', (_, url) => {
+    let error: unknown;
+    try {
+      checkServiceUrl(url);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ServiceUrlError);
+    expect((error as Error).message).not.toContain('hunter2');
+  });
+
+  it('keeps the secret out of the message of an address that is not a URL at all', () => {
+    expect(() => checkServiceUrl('https://shop:hunter2@till example.com')).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});

@@ -179,6 +179,18 @@ describe('downloadUpdate', () => {
     expect(await exists(fileOf(fx))).toBe(false);
   });
 
+  it('downloads from a package address with a query, as a signed link has', async () => {
+    const fx = await updateFixture();
+    fx.admin.publishBuild({ build: 8, size: SIZE });
+    const url = `${fx.service.url}/downloads/orvana-mpesa-8.apk?expires=1710000000&sig=c2ln`;
+    const update = _parse(readJson(`{"build":8,"url":"${url}"}`), fx.service.url)!;
+
+    const file = await downloadUpdate(update, jest.fn());
+
+    expect((await readFile(file)).equals(packageSlice(8, 0, SIZE))).toBe(true);
+    expect(fx.urls).toEqual([url]);
+  });
+
   it.each<[string, HostValue]>([
     ['no map', null],
     ['a map without a directory', { build: 1 }],

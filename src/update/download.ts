@@ -1,6 +1,6 @@
 import { allowInstalls, canInstall, hostInfo, install } from '../host/update-channel';
 import { platform } from '../platform/context';
-import { checkServiceUrl, ServiceUrlError } from '../platform/service-url';
+import { isSecureTransport } from '../platform/service-url';
 import type { AppUpdate } from './app-update';
 import {
   HostInfoError,
@@ -21,14 +21,16 @@ export function packagePath(dir: string, build: bigint): string {
   return `${dir}/update-${build.toString()}.apk`;
 }
 
-// What gets installed must not come over a connection anyone on the way can rewrite.
+// What gets installed must not come over a connection anyone on the way can rewrite. Unlike
+// the base URL, a package address may carry a query (a signed link does).
 function checkPackageUrl(url: string): void {
+  let parsed: URL;
   try {
-    checkServiceUrl(url);
-  } catch (e) {
-    if (e instanceof ServiceUrlError) throw new PackageUrlError(url);
-    throw e;
+    parsed = new URL(url);
+  } catch {
+    throw new PackageUrlError(url);
   }
+  if (!isSecureTransport(parsed)) throw new PackageUrlError(url);
 }
 
 /** The declared body length; 0 when none (or none that reads as a length) is declared. */
