@@ -83,6 +83,35 @@ describe('pair', () => {
   });
 
   it.each([
+    [
+      'the first field as written, when a later one is named by digits',
+      '{"error":{"fields":{"phone":"Use the shop\'s phone","2":"Second"},"message":"m"}}',
+      "Use the shop's phone",
+    ],
+    [
+      'the first of several fields named by digits, as written',
+      '{"error":{"fields":{"10":"Ten","9":"Nine"}}}',
+      'Ten',
+    ],
+    [
+      'a field that is not text as written, its members in their order',
+      '{"error":{"fields":{"code":{"why":"x","1":2.50}}}}',
+      '{"why":"x","1":2.50}',
+    ],
+  ])('a refusal takes %s', async (_, body, message) => {
+    const { admin } = await relayFixture({ paired: false });
+    await admin.fault({
+      kind: 'raw',
+      status: 422,
+      contentType: 'application/json',
+      bodyBase64: b64(body),
+    });
+    await expect(pair(await admin.code(), 'x')).rejects.toEqual(
+      new PairingRefusedError(message, 422),
+    );
+  });
+
+  it.each([
     ['an HTML page, whatever its status', { kind: 'html', status: 502 } as const, ReplyFormatError],
     [
       'a JSON array',

@@ -1,4 +1,5 @@
 import { platform } from '../platform/context';
+import type { HttpResponse } from '../platform/types';
 import { PairingRefusedError } from './errors';
 import {
   bearer,
@@ -8,25 +9,37 @@ import {
   PING_PATH,
   PING_TIMEOUT_MS,
 } from './endpoints';
-import { isObject, type JsonObject, type JsonValue } from './json';
-import { encodeJson, member, readJsonObject } from './reply';
+import { isJsonMap, type Json, JsonSyntaxError, readJson, writeJson } from './json-text';
+import { decodeBody, encodeJson, member, readJsonObject, replyCharset } from './reply';
 import { Store } from './store';
 
-const asText = (v: JsonValue): string => (typeof v === 'string' ? v : JSON.stringify(v));
+const asText = (v: Json): string => (typeof v === 'string' ? v : writeJson(v));
+
+// Read again keeping the members' order, which JSON.parse does not for names made of digits.
+function orderedReply(res: HttpResponse): Json {
+  try {
+    return readJson(decodeBody(res.body, replyCharset(res.headers.get('content-type'))));
+  } catch (e) {
+    // Nested deeper than the ordered reader goes: the service's words are not in there.
+    if (e instanceof JsonSyntaxError) return null;
+    throw e;
+  }
+}
 
 /** The service's own words for a refusal, else the generic text with the status. */
-function refusalMessage(reply: JsonObject, status: number): string {
-  const error = reply.error;
-  if (isObject(error)) {
-    const fields = error.fields;
-    if (isObject(fields)) {
-      const first = Object.values(fields)[0];
-      if (first !== undefined && first !== null) return asText(first);
+function refusalMessage(res: HttpResponse): string {
+  const reply = orderedReply(res);
+  const error = isJsonMap(reply) ? reply.get('error') : undefined;
+  if (isJsonMap(error)) {
+    const fields = error.get('fields');
+    if (isJsonMap(fields)) {
+      const first = fields.values().next();
+      if (!first.done && first.value !== null) return asText(first.value);
     }
-    const message = error.message;
+    const message = error.get('message');
     if (message !== undefined && message !== null) return asText(message);
   }
-  return `Pairing failed (${status}).`;
+  return `Pairing failed (${res.status}).`;
 }
 
 /** Exchanges a pairing code for a token, stores it, and yields the business name. */
@@ -40,8 +53,7 @@ export async function pair(code: string, name: string): Promise<string> {
     timeoutMs: PAIR_TIMEOUT_MS,
   });
   const reply = readJsonObject(res);
-  if (res.status !== 201)
-    throw new PairingRefusedError(refusalMessage(reply, res.status), res.status);
+  if (res.status !== 201) throw new PairingRefusedError(refusalMessage(res), res.status);
   const data = member(reply, '', 'data', 'object');
   const token = member(data, '"data".', 'token', 'text');
   const business = member(data, '"data".', 'business', 'text');

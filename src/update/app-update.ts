@@ -1,4 +1,4 @@
-import { isJsonMap, type Json, type JsonMap, JsonNumber, writeJson } from './json-text';
+import { isJsonMap, type Json, type JsonMap, JsonNumber, writeJson } from '../sync/json-text';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

@@ -4,7 +4,7 @@ import type { HostValue } from '../platform/types';
 import { _parse, AppUpdate } from './app-update';
 import { _installedBuild, checkForUpdate } from './check';
 import { ManifestFormatError } from './errors';
-import { readJson, writeJson } from './json-text';
+import { readJson, writeJson } from '../sync/json-text';
 import {
   closeUpdateFixtures,
   faultsTaken,

@@ -15,7 +15,7 @@ import {
   JsonSyntaxError,
   readJson,
   writeJson,
-} from './json-text';
+} from '../sync/json-text';
 
 export const MANIFEST_PATH = '/downloads/apps.json';
 export const MANIFEST_TIMEOUT_MS = 15_000;

@@ -14,7 +14,7 @@ import {
   PackageStatusError,
   PackageUrlError,
 } from './errors';
-import { readJson } from './json-text';
+import { readJson } from '../sync/json-text';
 import {
   closeUpdateFixtures,
   faultsTaken,

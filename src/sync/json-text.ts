@@ -1,6 +1,8 @@
-// JSON that keeps each number as it was written. The manifest's "build" counts only when it
-// is written as an integer (5, not 5.0, 5e0 or "5"), and the remembered entry must read the
-// same way six hours later, so numbers are never turned into floats and back.
+// JSON that keeps each number as it was written and each object's members in the order they
+// were written. The manifest's "build" counts only when it is written as an integer (5, not
+// 5.0, 5e0 or "5"), and the remembered entry must read the same way six hours later, so
+// numbers are never turned into floats and back. A refused pairing shows the first of its
+// fields, and JSON.parse would move fields named by digits to the front.
 
 /** A JSON number, kept as its text in the document. */
 export class JsonNumber {
