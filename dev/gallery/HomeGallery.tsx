@@ -68,6 +68,9 @@ async function prepare(which: HomeCase): Promise<Store> {
     nowMs - (which === 'disconnected' ? 2 * HOUR_MS : 4 * MINUTE_MS),
   );
   if (which !== 'working') await store.setQueue(queued(which === 'attention' ? 2 : 3, nowMs));
+  if (which === 'attention') {
+    await store.prefs.set('refused', JSON.stringify(queued(1, nowMs - DAY_MS)));
+  }
   if (which === 'disconnected') await store.markDisconnected();
   return store;
 }

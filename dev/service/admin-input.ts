@@ -36,10 +36,13 @@ export function faultRequest(body: JsonObject): FaultRequest {
   if (path !== undefined && !path.startsWith('/')) {
     throw new InputError('"path" must be a path prefix starting with "/".');
   }
+  const bodyContains = optionalString(body, 'bodyContains');
+  if (bodyContains === '') throw new InputError('"bodyContains" must not be empty.');
   return {
     ...faultAction(body),
     count: optionalNumber(body, 'count', { min: 1, integer: true }),
     path,
+    ...(bodyContains === undefined ? {} : { bodyContains }),
   };
 }
 

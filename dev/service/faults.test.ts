@@ -121,13 +121,24 @@ describe('the fault queue', () => {
     await fx.admin.fault({ kind: 'drop', path: '/' });
 
     expect(await fx.admin.code()).toBe('123456');
-    expect(await fx.admin.faults()).toEqual([{ kind: 'drop', path: '/', remaining: 1 }]);
+    expect(await fx.admin.faults()).toEqual([
+      { kind: 'drop', path: '/', bodyContains: null, remaining: 1 },
+    ]);
     await fx.admin.clearFaults();
+    expect(await fx.admin.faults()).toEqual([]);
+  });
+
+  it('with bodyContains meets only the requests whose body holds the text', async () => {
+    await fx.admin.fault({ kind: 'status', status: 422, path: PAIR, bodyContains: 'Refused' });
+
+    expect((await pairRequest(fx.service, '123456', 'Refused phone')).status).toBe(422);
+    expect((await pairRequest(fx.service, '123456', 'Good phone')).status).toBe(201);
     expect(await fx.admin.faults()).toEqual([]);
   });
 
   it.each<[string, object]>([
     ['an unknown kind', { kind: 'explode' }],
+    ['an empty bodyContains', { kind: 'drop', bodyContains: '' }],
     ['a status out of range', { kind: 'status', status: 99 }],
     ['slow without a delay', { kind: 'slow' }],
     ['a count of zero', { kind: 'drop', count: 0 }],

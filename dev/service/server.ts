@@ -91,7 +91,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     const call: Call = { method: req.method ?? 'GET', path, headers: req.headers, body, origin };
     if (path.startsWith('/admin/')) return deliver(res, handleAdmin(state, call));
 
-    const fault = state.takeFault(path);
+    const fault = state.takeFault(path, body);
     log(`${call.method} ${path}${fault ? ` [fault: ${fault.kind}]` : ''}`);
     switch (fault?.kind) {
       case 'hang':

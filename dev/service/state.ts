@@ -55,6 +55,7 @@ export type PublishedBuild = Omit<BuildView, 'current'>;
 interface QueuedFault {
   readonly action: FaultAction;
   readonly path: string | null;
+  readonly bodyContains: string | null;
   remaining: number;
 }
 
@@ -220,15 +221,25 @@ export class ServiceState {
   // ---- faults ----
 
   queueFault(request: FaultRequest): FaultView {
-    const { count, path, ...action } = request;
-    const fault: QueuedFault = { action, path: path ?? null, remaining: count ?? 1 };
+    const { count, path, bodyContains, ...action } = request;
+    const fault: QueuedFault = {
+      action,
+      path: path ?? null,
+      bodyContains: bodyContains ?? null,
+      remaining: count ?? 1,
+    };
     this.faults.push(fault);
     return faultView(fault);
   }
 
   /** The fault the request to `path` must suffer, if one is queued for it (oldest first). */
-  takeFault(path: string): FaultAction | null {
-    const fault = this.faults.find((f) => faultApplies(f.path, path));
+  takeFault(path: string, body: Uint8Array = new Uint8Array()): FaultAction | null {
+    let text: string | undefined;
+    const holds = (part: string): boolean =>
+      (text ??= Buffer.from(body).toString('utf8')).includes(part);
+    const fault = this.faults.find(
+      (f) => faultApplies(f.path, path) && (f.bodyContains === null || holds(f.bodyContains)),
+    );
     if (!fault) return null;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
@@ -327,5 +338,10 @@ function saleView(sale: Sale): SaleView {
 }
 
 function faultView(fault: QueuedFault): FaultView {
-  return { ...fault.action, path: fault.path, remaining: fault.remaining };
+  return {
+    ...fault.action,
+    path: fault.path,
+    bodyContains: fault.bodyContains,
+    remaining: fault.remaining,
+  };
 }

@@ -109,13 +109,19 @@ export type FaultAction =
 
 export type FaultKind = FaultAction['kind'];
 
-/** Queues `action` for the next `count` (default 1) requests whose path starts with `path`. */
-export type FaultRequest = FaultAction & { count?: number; path?: string };
+/**
+ * Queues `action` for the next `count` (default 1) requests whose path starts with `path`
+ * and, with `bodyContains`, whose body holds that text (a receipt, say: the service
+ * refusing one message wherever it is sent).
+ */
+export type FaultRequest = FaultAction & { count?: number; path?: string; bodyContains?: string };
 
 export type FaultView = FaultAction & {
   remaining: number;
   /** Path prefix; null means every /api/ and /downloads/ path. */
   path: string | null;
+  /** Only requests whose body holds this text; null means any body. */
+  bodyContains: string | null;
 };
 
 // ---- Admin views ----

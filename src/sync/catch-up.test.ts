@@ -3,6 +3,7 @@ import { mpesaSms } from '../../dev/service/mpesa';
 import type { StoredSms } from '../platform/sim/inbox';
 import { catchUp } from './catch-up';
 import { forwardRaw } from './outbox';
+import { refusedMessages } from './refused';
 import { isoUtc } from './time';
 
 afterEach(closeFixtures);
@@ -71,6 +72,31 @@ describe('catchUp', () => {
       'duplicate',
     ]);
     expect(store.queue).toEqual([]);
+  });
+
+  it('leaves a refused message aside until asked to send everything again', async () => {
+    const { admin, phone, store } = await relayFixture();
+    await phone.receive(mpesa(DAY, 'QKREFUSED1'), mpesa(DAY / 2, 'QKGOOD0001'));
+    await admin.fault({
+      kind: 'status',
+      status: 422,
+      path: MESSAGES,
+      bodyContains: 'QKREFUSED1',
+      count: 10,
+    });
+    await catchUp(7);
+    await catchUp(7);
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKGOOD0001']);
+    expect(refusedMessages(store).map((m) => m.body)).toEqual([mpesa(DAY, 'QKREFUSED1').body]);
+    await admin.clearFaults();
+    await catchUp(7, { all: true });
+    expect((await admin.received()).map((r) => [r.verdict.receipt, r.verdict.status])).toEqual([
+      ['QKGOOD0001', 'new'],
+      ['QKREFUSED1', 'new'],
+      ['QKREFUSED1', 'duplicate'],
+      ['QKGOOD0001', 'duplicate'],
+    ]);
+    expect(refusedMessages(store)).toEqual([]);
   });
 
   it('does not queue again a message waiting in the outbox', async () => {

@@ -2,6 +2,8 @@ import { platform } from '../platform/context';
 import type { InboxRow, SmsMessage } from '../platform/types';
 import { flush } from './flush';
 import { forward } from './outbox';
+import { offerRefusedAgain } from './refused';
+import { Store } from './store';
 
 const DAY_MICROS = 86_400_000_000;
 
@@ -17,7 +19,7 @@ function toMessage(row: InboxRow): SmsMessage {
 }
 
 export interface CatchUpOptions {
-  /** Send every message of the window again, those already sent included. */
+  /** Send every message of the window again, those already sent or refused included. */
   all?: boolean;
 }
 
@@ -32,6 +34,7 @@ export async function catchUp(days: number, { all = false }: CatchUpOptions = {}
       selectionArgs: ['MPESA', String(cutoff)],
       sortOrder: 'date ASC',
     })) ?? [];
+  if (all) await offerRefusedAgain(await Store.open());
   await forward(rows.map(toMessage), { skipSent: !all });
   await flush();
 }

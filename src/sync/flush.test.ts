@@ -10,6 +10,7 @@ import { ReplyCharsetError, ReplyFormatError } from './errors';
 import { flush } from './flush';
 import type { JsonObject } from './json';
 import { forwardRaw } from './outbox';
+import { offerRefusedAgain, refusedMessages } from './refused';
 import { Store } from './store';
 import { isoUtc } from './time';
 
@@ -234,5 +235,82 @@ describe('flush', () => {
     expect(results).toEqual([true, true, true]);
     expect((await admin.received()).map((r) => r.verdict.status)).toEqual(Array(60).fill('new'));
     expect(store.queue).toEqual([]);
+  });
+});
+
+describe('a message the service refuses', () => {
+  const receiptOf = (i: number): string => `QK${String(i).padStart(8, '0')}`;
+  const refusing = (status: number, i: number): FaultRequest => ({
+    kind: 'status',
+    status,
+    body: JSON.stringify({ error: { message: 'The given data was invalid.' } }),
+    contentType: 'application/json',
+    path: MESSAGES,
+    bodyContains: receiptOf(i),
+    count: 1000,
+  });
+
+  it('is set aside, kept and counted, and the others go', async () => {
+    const { admin, store } = await relayFixture();
+    // A date the service cannot read, as older builds of the phone wrote them.
+    const undated = { ...payment(1), received_at: '+010000-01-01T00:00:00.000Z' };
+    await store.setQueue([payment(0), undated, payment(2)]);
+    expect(await flush(store)).toBe(true);
+    expect((await admin.received()).map((r) => r.message)).toEqual([payment(0), payment(2)]);
+    expect(store.queue).toEqual([]);
+    expect(refusedMessages(store)).toEqual([undated]);
+    expect(store.log.map((e) => e.receipt)).toEqual([receiptOf(2), receiptOf(0)]);
+    expect(store.lastSync).toBe(FIXED_NOW * 1000);
+  });
+
+  it.each([400, 403, 404, 413, 422])(
+    'with %i among 120 lets the other 119 go in order, and is not sent again',
+    async (status) => {
+      const { admin, store, requests } = await relayFixture();
+      await store.setQueue(outboxOf(120));
+      await admin.fault(refusing(status, 37));
+      expect(await flush(store)).toBe(true);
+      const others = outboxOf(120).filter((_, i) => i !== 37);
+      expect((await admin.received()).map((r) => r.message)).toEqual(others);
+      expect(refusedMessages(store)).toEqual([payment(37)]);
+      expect(store.queue).toEqual([]);
+      expect(store.sent.size).toBe(119);
+      // Halving finds it in a few requests rather than one per message.
+      expect(requests.length).toBeLessThan(20);
+      requests.length = 0;
+      await forwardRaw([{ address: 'MPESA', body: 'later', date: FIXED_NOW }]);
+      expect(requests).toEqual([MESSAGES]);
+      expect(refusedMessages(store)).toEqual([payment(37)]);
+    },
+  );
+
+  it.each([408, 429, 500, 503])(
+    'on %i stops the flush and keeps the batch queued',
+    async (status) => {
+      const { admin, store } = await relayFixture();
+      await store.setQueue(outboxOf(3));
+      await admin.fault({ ...refusing(status, 1), count: 1 });
+      expect(await flush(store)).toBe(false);
+      expect(store.queue).toEqual(outboxOf(3));
+      expect(refusedMessages(store)).toEqual([]);
+      expect(await admin.received()).toEqual([]);
+    },
+  );
+
+  it('is offered again, and goes once the service takes it', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(3));
+    await admin.fault(refusing(422, 1));
+    await flush(store);
+    await offerRefusedAgain(store);
+    expect(await flush(store)).toBe(true);
+    expect(refusedMessages(store)).toEqual([payment(1)]);
+    await admin.clearFaults();
+    await offerRefusedAgain(store);
+    expect(refusedMessages(store)).toEqual([]);
+    expect(await flush(store)).toBe(true);
+    expect((await admin.received()).map((r) => r.message.body)).toEqual(
+      [0, 2, 1].map((i) => payment(i).body),
+    );
   });
 });

@@ -6,6 +6,7 @@ import { ReplyFormatError } from './errors';
 import { isObject, type JsonObject } from './json';
 import { LogEntry } from './log-entry';
 import { encodeJson, member, optionalText, readJsonObject } from './reply';
+import { type Attempt, isRefusal, sendIsolatingRefused, setAside } from './refused';
 import { Store } from './store';
 import { nowMs } from './time';
 
@@ -48,9 +49,30 @@ async function send(
   }
 }
 
+/** Sends one batch; an accepted one is logged, marked sent and leaves the outbox. */
+async function attempt(
+  store: Store,
+  token: string,
+  batch: readonly JsonObject[],
+): Promise<Attempt> {
+  const res = await send(token, batch);
+  if (!res) return 'stopped';
+  if (res.status === 401) {
+    await store.markDisconnected();
+    return 'stopped';
+  }
+  if (res.status !== 200) return isRefusal(res.status) ? 'refused' : 'stopped';
+  const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
+  await store.addLog(entries);
+  await store.markSent(batch.map((m) => (typeof m.body === 'string' ? m.body : '')));
+  await store.removeFromQueue(batch);
+  return 'accepted';
+}
+
 /**
  * Delivers the outbox in batches; true when it is empty at the end. One flush at a time
- * runs on a phone, so two never send and remove the same head batch.
+ * runs on a phone, so two never send and remove the same head batch. Messages the
+ * service refuses are set aside so that the ones behind them still go.
  */
 export async function flush(given?: Store): Promise<boolean> {
   const store = given ?? (await Store.open());
@@ -60,18 +82,12 @@ export async function flush(given?: Store): Promise<boolean> {
     if (token === undefined) return false;
     await store.prefs.reloadKey('queue');
     for (let queue = store.queue; queue.length > 0; queue = store.queue) {
-      const batch = queue.slice(0, BATCH_SIZE);
-      const res = await send(token, batch);
-      if (!res) return false;
-      if (res.status === 401) {
-        await store.markDisconnected();
-        return false;
-      }
-      if (res.status !== 200) return false;
-      const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
-      await store.addLog(entries);
-      await store.markSent(batch.map((m) => (typeof m.body === 'string' ? m.body : '')));
-      await store.removeFromQueue(batch);
+      const sent = await sendIsolatingRefused(
+        queue.slice(0, BATCH_SIZE),
+        (part) => attempt(store, token, part),
+        (message) => setAside(store, message),
+      );
+      if (!sent) return false;
     }
     await store.prefs.set('last_sync', nowMs(platform().clock));
     return true;

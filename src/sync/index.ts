@@ -5,4 +5,5 @@ export { BATCH_SIZE, flush } from './flush';
 export { LogEntry } from './log-entry';
 export { forward, forwardRaw, type SmsRecord } from './outbox';
 export { pair, ping } from './pairing';
+export { refusedMessages } from './refused';
 export { Store } from './store';

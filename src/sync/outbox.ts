@@ -3,6 +3,7 @@ import type { SmsMessage } from '../platform/types';
 import { flush } from './flush';
 import { isMpesa, sentKey } from './filter';
 import type { JsonObject } from './json';
+import { refusedMessages } from './refused';
 import { Store } from './store';
 import { isoUtc, isPlausibleInstant, nowMs } from './time';
 
@@ -44,11 +45,14 @@ export async function forwardRaw(
   const store = await Store.open();
   if (store.token === undefined) return;
   const now = nowMs(platform().clock);
+  if (skipSent) await store.prefs.reloadKey('refused');
   const added = await store.appendToQueue((queue, sent) => {
     const skip = new Set<string>();
     if (skipSent) {
+      // What the service refused waits for "Send again", not for every catch-up.
+      const held = [...queue, ...refusedMessages(store)];
       for (const k of sent.keys()) skip.add(k);
-      for (const q of queue) skip.add(sentKey(typeof q.body === 'string' ? q.body : ''));
+      for (const q of held) skip.add(sentKey(typeof q.body === 'string' ? q.body : ''));
     }
     return records
       .filter(

@@ -89,6 +89,7 @@ describe('Store', () => {
     await store.addLog([entry('R1')]);
     await store.prefs.set('last_sync', NOW);
     await store.markDisconnected();
+    await store.prefs.set('refused', '[{"body":"b"}]');
     await store.forget();
     expect([...(await phone.stored()).keys()]).toEqual(['sent']);
     expect(await phone.secret('token')).toBeUndefined();

@@ -207,6 +207,7 @@ export class Store {
     await this.prefs.remove('business');
     await locks.withLock('queue', () => this.prefs.remove('queue'));
     await locks.withLock('log', () => this.prefs.remove('log'));
+    await locks.withLock('refused', () => this.prefs.remove('refused'));
     await this.prefs.remove('last_sync');
     await this.prefs.remove('disconnected');
   }

@@ -325,6 +325,37 @@ describe('syncing', () => {
     expect(service.state.receivedList()).toHaveLength(2);
   });
 
+  it('says what the service refused, and "Send again" tries it again', async () => {
+    service.state.queueFault({
+      kind: 'status',
+      status: 422,
+      path: '/api/v1/sms/messages',
+      bodyContains: 'QKR0000001',
+      count: 100,
+    });
+    await show();
+    await synced(1);
+    await act(() => phone.deliverSms(payment('QKR0000001', 400)));
+    await act(() => phone.deliverSms(payment('QKR0000002', 500)));
+    expect(await screen.findByText('Refused by Orvana: 1')).toBeOnTheScreen();
+    expect(markOf('Refused by Orvana: 1')).toBe('cancel');
+    expect(
+      screen.getByText('Kept on this phone. “Send again” tries them again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('KSh 500')).toBeOnTheScreen();
+
+    // An ordinary sync leaves it aside.
+    await pullDown();
+    await synced(2);
+    expect(screen.getByText('Refused by Orvana: 1')).toBeOnTheScreen();
+
+    service.state.clearFaults();
+    await userEvent.press(sendAgain());
+    await synced(3);
+    expect(screen.queryByText(/Refused by Orvana/)).toBeNull();
+    expect(screen.getByText('KSh 900')).toBeOnTheScreen();
+  });
+
   it('never runs two catch-ups at once: requests during a sync join it', async () => {
     await phone.receive({ ...payment('QKH0000004', 120), date: NOW_MS - HOUR_MS });
     const inbox = holdInbox();
@@ -588,6 +619,7 @@ describe('in Kiswahili', () => {
       entry('QKS0000002', '1,300.00', 'duplicate'),
       entry('QKS0000003', '99.50', 'new', NOW_MS - 3 * HOUR_MS),
     ]);
+    await store.prefs.set('refused', JSON.stringify([{ sender: 'MPESA', body: 'x' }]));
     phone.network.online = false;
     await show();
     await waitFor(() => expect(screen.getByText('Inafanya kazi')).toBeOnTheScreen());
@@ -615,6 +647,8 @@ describe('in Kiswahili', () => {
       'Imeunganishwa na Orvana',
       'Yanasubiri kutumwa: 1',
       'Yatatumwa simu ikirudi mtandaoni.',
+      'Yamekataliwa na Orvana: 1',
+      'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
       'Malipo ya karibuni',
       'Inatuma…',
       'KSh 250.00',

@@ -48,6 +48,11 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ['Allow', 'Ruhusu'],
   ['Waiting to send', 'Yanasubiri kutumwa'],
   ['Sent when the phone is back online.', 'Yatatumwa simu ikirudi mtandaoni.'],
+  ['Refused by Orvana', 'Yamekataliwa na Orvana'],
+  [
+    'Kept on this phone. “Send again” tries them again.',
+    'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
+  ],
   ['Recent payments', 'Malipo ya karibuni'],
   ['Send again', 'Tuma tena'],
   ['Sending…', 'Inatuma…'],

@@ -13,13 +13,15 @@ export interface ChecklistProps {
   connected: boolean;
   business: string;
   waiting: number;
+  /** Messages the service refused, kept aside on the phone. */
+  refused: number;
   onAllowMessages: () => void;
   onAllowScreenOff: () => void;
 }
 
 /** What the phone must allow, one row each, with thin dividers between the rows. */
 export function Checklist(props: ChecklistProps) {
-  const { smsAllowed, batteryAllowed, connected, business, waiting } = props;
+  const { smsAllowed, batteryAllowed, connected, business, waiting, refused } = props;
   const rows: ReactElement[] = [
     <Check
       key="messages"
@@ -53,6 +55,17 @@ export function Checklist(props: ChecklistProps) {
         pending
         title={`${tr('Waiting to send')}: ${waiting}`}
         subtitle={tr('Sent when the phone is back online.')}
+      />,
+    );
+  }
+  if (refused > 0) {
+    rows.push(
+      <Check
+        key="refused"
+        ok={false}
+        pending={false}
+        title={`${tr('Refused by Orvana')}: ${refused}`}
+        subtitle={tr('Kept on this phone. “Send again” tries them again.')}
       />,
     );
   }
