@@ -1,5 +1,5 @@
 // The phone's entry: the native facilities, then the app.
 import { main } from './src/main/main';
-import './src/platform/runtime';
+import './src/main/runtime';
 
 void main();

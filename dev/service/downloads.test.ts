@@ -1,6 +1,6 @@
 import { PACKAGE_TYPE } from './downloads';
 import { PACKAGE_BLOCK, packageChunks, packageSlice } from './packages';
-import { rawGet, serviceForEachTest } from './test-fixture';
+import { rawGet, serviceForEachTest } from '../testing/service-fixture';
 import type { BuildRequest, Manifest, UrlForm } from './wire';
 
 const fx = serviceForEachTest();

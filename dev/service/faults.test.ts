@@ -1,5 +1,5 @@
 import { AdminError } from './admin-client';
-import { pairRequest, postJson, until, serviceForEachTest } from './test-fixture';
+import { pairRequest, postJson, until, serviceForEachTest } from '../testing/service-fixture';
 import type { FaultRequest } from './wire';
 
 const fx = serviceForEachTest();

@@ -9,7 +9,7 @@ import {
   sendMessages,
   sms,
   serviceForEachTest,
-} from './test-fixture';
+} from '../testing/service-fixture';
 import type { ErrorReply, MessagesReply } from './wire';
 
 const fx = serviceForEachTest();

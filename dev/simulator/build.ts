@@ -32,7 +32,7 @@ export async function buildSimulator(): Promise<void> {
   await build({
     entryPoints: {
       page: path.join(__dirname, 'page.ts'),
-      worker: path.join(ROOT, 'src/platform/browser/worker-entry.ts'),
+      worker: path.join(ROOT, 'src/main/browser-worker.ts'),
     },
     outdir: SIM_BUILD,
     bundle: true,

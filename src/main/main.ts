@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { prepareContext } from '../platform/background';
 import { platform } from '../platform/context';
 import { App } from '../ui/App';
-import { backgroundCheck } from './background';
+import { backgroundCheck } from '../background/entries';
 
 /**
  * The foreground app's entry: the facilities first, then the scheduler with its dispatcher,

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UpdateGate } from '../update/UpdateGate';
+import { UpdateGate } from './UpdateGate';
 import { Root } from './Root';
 import { orvanaTheme } from './theme';
 import { paperSettings } from './themed';

@@ -3,7 +3,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 
 import { mpesaSms } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
-import { PERIODIC_CHECK } from '../main/registrations';
+import { PERIODIC_CHECK } from '../background/registrations';
 import { installPlatform, platform } from '../platform/context';
 import { SimClock } from '../platform/sim/clock';
 import type { SimHostChannels } from '../platform/sim/host';
@@ -13,7 +13,7 @@ import { LogEntry, pair, Store } from '../sync';
 import { colors } from './colors';
 import { HomeScreen } from './HomeScreen';
 import { kiswahiliTexts } from './text';
-import { hostParent, renderThemed } from './testing';
+import { hostParent, renderThemed } from '../../dev/testing/render';
 
 const BUSINESS = 'Duka la Mama Njeri';
 // 14:30 in Nairobi, the suite's zone.

@@ -7,7 +7,7 @@ import { SimPhone } from '../platform/sim/phone';
 import type { DeviceInfo } from '../platform/types';
 import { Store } from '../sync';
 import { PairScreen } from './PairScreen';
-import { renderThemed } from './testing';
+import { renderThemed } from '../../dev/testing/render';
 
 let service: ServiceHandle;
 let phone: SimPhone;

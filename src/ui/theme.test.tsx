@@ -3,7 +3,7 @@ import { Text, type ViewStyle } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './colors';
-import { hostParent, renderThemed } from './testing';
+import { hostParent, renderThemed } from '../../dev/testing/render';
 import { orvanaTheme } from './theme';
 import { CardSurface, CompactTonalButton, MainButton, OutlinedButton } from './themed';
 

@@ -14,7 +14,7 @@ import {
   rawManifest,
   updateFixture,
   type UpdateFixture,
-} from './update-fixture';
+} from '../../dev/testing/update-fixture';
 
 afterEach(closeUpdateFixtures);
 

@@ -21,7 +21,7 @@ import {
   handHost,
   updateFixture,
   type UpdateFixture,
-} from './update-fixture';
+} from '../../dev/testing/update-fixture';
 
 afterEach(closeUpdateFixtures);
 

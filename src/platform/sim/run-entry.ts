@@ -10,7 +10,7 @@ type Entries = Record<string, unknown>;
  */
 export function backgroundEntries(): Entries {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../../main/background') as Entries;
+  return require('../../background/entries') as Entries;
 }
 
 const isEntry = (v: unknown): v is (arg?: SmsMessage) => unknown => typeof v === 'function';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { SimPhone } from '../../platform/sim/phone';
 import { colors } from '../colors';
-import { hostParent, renderThemed } from '../testing';
+import { hostParent, renderThemed } from '../../../dev/testing/render';
 import { Check } from './Check';
 import { Chip2 } from './Chip2';
 import { allEdges, Panel } from './Panel';

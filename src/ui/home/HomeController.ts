@@ -2,7 +2,7 @@
 // front. The view reads the fields below and the store; nothing else reaches the phone.
 import { SMS_CHANNEL } from '../../host/channels';
 import { smsChannelHandler } from '../../host/sms-channel';
-import { PERIODIC_CHECK, SMS_LISTENING } from '../../main/registrations';
+import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
 import type { LifecycleState } from '../../platform/types';
 import { catchUp, forwardRaw, isMpesa, ping, type SmsRecord, type Store } from '../../sync';

@@ -2,8 +2,8 @@
 // settings (app.json, expo.extra.serviceUrl).
 import Constants from 'expo-constants';
 
-import { SMS_LISTENING } from '../main/registrations';
-import { installNativeRuntime } from './native';
+import { SMS_LISTENING } from '../background/registrations';
+import { installNativeRuntime } from '../platform/native';
 
 const extra = Constants.expoConfig?.extra as { serviceUrl?: unknown } | undefined;
 

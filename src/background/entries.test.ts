@@ -9,7 +9,7 @@ import { SimPhone } from '../platform/sim/phone';
 import { pair } from '../sync/pairing';
 import { Store } from '../sync/store';
 import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';
-import { backgroundCheck } from './background';
+import { backgroundCheck } from './entries';
 
 afterEach(closeFixtures);
 

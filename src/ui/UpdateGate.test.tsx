@@ -6,11 +6,16 @@ import { Text } from 'react-native';
 
 import { PACKAGE_BLOCK } from '../../dev/service/packages';
 import type { BuildRequest } from '../../dev/service/wire';
-import { renderThemed } from '../ui/testing';
-import { STALL_MS } from './download';
-import { ALLOW_INSTALLS, DOWNLOAD_FAILED } from './gate-controller';
+import { renderThemed } from '../../dev/testing/render';
+import { STALL_MS } from '../update/download';
+import { ALLOW_INSTALLS, DOWNLOAD_FAILED } from '../update/gate-controller';
 import { UpdateGate } from './UpdateGate';
-import { closeUpdateFixtures, HOUR, updateFixture, type UpdateFixture } from './update-fixture';
+import {
+  closeUpdateFixtures,
+  HOUR,
+  updateFixture,
+  type UpdateFixture,
+} from '../../dev/testing/update-fixture';
 
 afterEach(closeUpdateFixtures);
 

@@ -1,12 +1,12 @@
 // Set-up for the update tests: the stand-in service on loopback, driven in-process (the
 // Android test preset's fetch cannot reach it), and a simulated phone with the app open and
 // its clock stopped. The phone's HTTP is the real one, watched on the way through.
-import { type ServiceHandle, startService } from '../../dev/service/server';
-import type { ServiceState } from '../../dev/service/state';
-import { installPlatform, platform } from '../platform/context';
-import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/phone';
-import type { HostValue } from '../platform/types';
+import { type ServiceHandle, startService } from '../service/server';
+import type { ServiceState } from '../service/state';
+import { installPlatform, platform } from '../../src/platform/context';
+import { SimClock } from '../../src/platform/sim/clock';
+import { SimPhone } from '../../src/platform/sim/phone';
+import type { HostValue } from '../../src/platform/types';
 
 export const NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
 export const HOUR = 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 // What the dashboard registers with the phone, in one place.
 import type { PeriodicTaskRegistration, SmsListening } from '../platform/types';
-import { onBackgroundSms } from './background';
+import { onBackgroundSms } from './entries';
 
 export const PERIODIC_CHECK: PeriodicTaskRegistration = {
   uniqueName: 'orvana-mpesa-check',

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/colors';
-import { Icon } from '../ui/Icon';
-import { tr } from '../ui/text';
-import type { GateState } from './gate-controller';
-import { useUpdateGate } from './useUpdateGate';
+import { colors } from './colors';
+import { Icon } from './Icon';
+import { tr } from './text';
+import type { GateState } from '../update/gate-controller';
+import { useUpdateGate } from '../update/useUpdateGate';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';

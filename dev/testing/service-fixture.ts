@@ -3,9 +3,9 @@
 import { get } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import { AdminClient } from './admin-client';
-import { type ServiceHandle, type ServiceOptions, startService } from './server';
-import type { QueuedMessage } from './wire';
+import { AdminClient } from '../service/admin-client';
+import { type ServiceHandle, type ServiceOptions, startService } from '../service/server';
+import type { QueuedMessage } from '../service/wire';
 
 export interface Fixture {
   readonly service: ServiceHandle;

@@ -3,8 +3,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { orvanaTheme } from './theme';
-import { paperSettings } from './themed';
+import { orvanaTheme } from '../../src/ui/theme';
+import { paperSettings } from '../../src/ui/themed';
 
 function Themed({ children }: { children: ReactNode }) {
   return (
