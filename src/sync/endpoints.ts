@@ -16,3 +16,10 @@ export const bearer = (token: string): readonly [string, string] => [
   'Authorization',
   `Bearer ${token}`,
 ];
+
+// Visible ASCII only: what every HTTP client on the way accepts in a header value. Servers
+// commonly refuse request headers over 8 KiB, so the token stays well below that.
+const TOKEN = /^[\x21-\x7e]{1,4096}$/;
+
+/** Whether `token` can travel as a bearer token on every request. */
+export const isUsableToken = (token: string): boolean => TOKEN.test(token);

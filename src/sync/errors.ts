@@ -18,3 +18,11 @@ export class ReplyFormatError extends Error {
 export class ReplyCharsetError extends Error {
   override readonly name = 'ReplyCharsetError';
 }
+
+/** The service paired the phone with a token that cannot travel in a request header. */
+export class UnusableTokenError extends Error {
+  override readonly name = 'UnusableTokenError';
+  constructor() {
+    super('The service gave a token that cannot be sent in a request header');
+  }
+}

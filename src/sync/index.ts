@@ -1,5 +1,10 @@
 export { catchUp } from './catch-up';
-export { PairingRefusedError, ReplyCharsetError, ReplyFormatError } from './errors';
+export {
+  PairingRefusedError,
+  ReplyCharsetError,
+  ReplyFormatError,
+  UnusableTokenError,
+} from './errors';
 export { isMpesa, sentKey } from './filter';
 export { BATCH_SIZE, flush } from './flush';
 export { LogEntry } from './log-entry';

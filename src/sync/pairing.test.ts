@@ -1,6 +1,11 @@
 import { closeFixtures, faultsTaken, relayFixture } from '../../dev/testing/relay-fixture';
 import { HttpTimeoutError, NetworkError } from '../platform/errors';
-import { PairingRefusedError, ReplyCharsetError, ReplyFormatError } from './errors';
+import {
+  PairingRefusedError,
+  ReplyCharsetError,
+  ReplyFormatError,
+  UnusableTokenError,
+} from './errors';
 import { pair, ping } from './pairing';
 
 afterEach(closeFixtures);
@@ -109,6 +114,39 @@ describe('pair', () => {
     await expect(pair(await admin.code(), 'x')).rejects.toEqual(
       new PairingRefusedError(message, 422),
     );
+  });
+
+  it.each([
+    ['a line break', 'tok\r\nX-Forwarded-For: 10.0.0.1'],
+    ['a space', 'tok en'],
+    ['a letter outside ASCII', 'tökén'],
+    ['a control character', 'tok\u0000en'],
+    ['nothing', ''],
+    ['more than a request header holds', 'x'.repeat(4097)],
+  ])('refuses a token with %s, stores nothing, and says so', async (_, token) => {
+    const { admin, phone } = await relayFixture({ paired: false });
+    await admin.fault({
+      kind: 'raw',
+      status: 201,
+      contentType: 'application/json',
+      bodyBase64: b64(JSON.stringify({ data: { token, business: 'Duka' } })),
+    });
+    await expect(pair(await admin.code(), 'x')).rejects.toBeInstanceOf(UnusableTokenError);
+    expect(await phone.stored()).toEqual(new Map());
+    expect(await phone.secret('token')).toBeUndefined();
+  });
+
+  it('takes a token of every character a bearer token may hold', async () => {
+    const { admin, store } = await relayFixture({ paired: false });
+    const token = 'aZ09-._~+/=!#$%&*^`|' + 'x'.repeat(4076);
+    await admin.fault({
+      kind: 'raw',
+      status: 201,
+      contentType: 'application/json',
+      bodyBase64: b64(JSON.stringify({ data: { token, business: 'Duka' } })),
+    });
+    await pair(await admin.code(), 'x');
+    expect(store.token).toBe(token);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { platform } from '../platform/context';
 import type { HttpResponse } from '../platform/types';
-import { PairingRefusedError } from './errors';
+import { PairingRefusedError, UnusableTokenError } from './errors';
 import {
   bearer,
   endpoint,
+  isUsableToken,
   PAIR_PATH,
   PAIR_TIMEOUT_MS,
   PING_PATH,
@@ -57,6 +58,8 @@ export async function pair(code: string, name: string): Promise<string> {
   const data = member(reply, '', 'data', 'object');
   const token = member(data, '"data".', 'token', 'text');
   const business = member(data, '"data".', 'business', 'text');
+  // Stored, it would make every later request fail before it leaves the phone.
+  if (!isUsableToken(token)) throw new UnusableTokenError();
   const store = await Store.open();
   await store.paired(token, business);
   return business;

@@ -9,6 +9,11 @@ import { Store } from '../sync';
 import { PairScreen } from './PairScreen';
 import { renderThemed } from '../../dev/testing/render';
 
+const UNUSABLE_EN =
+  'Orvana paired this phone in a way it cannot use. Get a new pairing code and try again.';
+const UNUSABLE_SW =
+  'Orvana imeunganisha simu hii kwa njia isiyoweza kutumika. Pata namba mpya ya kuunganisha kisha ujaribu tena.';
+
 let service: ServiceHandle;
 let phone: SimPhone;
 let requests: string[];
@@ -126,6 +131,30 @@ describe('PairScreen', () => {
     expect(await screen.findByText(shown())).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Connect' })).toBeEnabled();
   });
+
+  it.each([
+    ['en-US', 'Pairing code', UNUSABLE_EN],
+    ['sw-KE', 'Namba ya kuunganisha', UNUSABLE_SW],
+  ])(
+    'in %s, says in plain words when the service pairs with a token it cannot use',
+    async (locale, label, shown) => {
+      phone.locale = locale;
+      service.state.queueFault({
+        kind: 'raw',
+        status: 201,
+        contentType: 'application/json',
+        bodyBase64: Buffer.from('{"data":{"token":"a b\\r\\n","business":"Duka"}}').toString(
+          'base64',
+        ),
+      });
+      const onPaired = jest.fn();
+      renderThemed(<PairScreen onPaired={onPaired} />);
+      await userEvent.type(await screen.findByLabelText(label), '482913');
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(onPaired).not.toHaveBeenCalled();
+      expect((await Store.open()).token).toBeUndefined();
+    },
+  );
 
   it('speaks Kiswahili, but shows the service text as the service wrote it', async () => {
     phone.locale = 'sw-KE';

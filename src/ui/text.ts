@@ -19,6 +19,10 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ],
   ['Allow the app to read messages when it asks.', 'Iruhusu programu kusoma ujumbe ikiuliza.'],
   ['Pairing code', 'Namba ya kuunganisha'],
+  [
+    'Orvana paired this phone in a way it cannot use. Get a new pairing code and try again.',
+    'Orvana imeunganisha simu hii kwa njia isiyoweza kutumika. Pata namba mpya ya kuunganisha kisha ujaribu tena.',
+  ],
   ['Connect', 'Unganisha'],
   ['Connecting…', 'Inaunganisha…'],
   ['Working', 'Inafanya kazi'],

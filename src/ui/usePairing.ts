@@ -2,7 +2,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../platform/context';
-import { PairingRefusedError, pair } from '../sync';
+import { PairingRefusedError, pair, UnusableTokenError } from '../sync';
+import { tr } from './text';
 
 export const CODE_LENGTH = 6;
 
@@ -22,6 +23,11 @@ export interface Pairing {
 /** The text to show for a failed attempt. */
 export function failureText(error: unknown): string {
   if (error instanceof PairingRefusedError) return error.message;
+  if (error instanceof UnusableTokenError) {
+    return tr(
+      'Orvana paired this phone in a way it cannot use. Get a new pairing code and try again.',
+    );
+  }
   const description = error instanceof Error ? error.message : String(error);
   return description.replace('Exception: ', '');
 }
