@@ -23,14 +23,12 @@ export interface HomeScreenProps {
   onDisconnect: () => Promise<void>;
 }
 
-/** The paired phone's dashboard, drawn from the controller's fields and the store. */
+/** The paired phone's dashboard, drawn from the controller's snapshot. */
 export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
-  const home = useHome(store);
+  const { state, home } = useHome(store);
   const insets = useSafeAreaInsets();
-  const connected = !store.disconnected;
-  const business = store.business;
-  const waiting = store.queue.length;
-  const log = store.log;
+  const { log, waiting, business, smsAllowed } = state;
+  const connected = !state.disconnected;
   const disconnect = (): void => void onDisconnect();
   return (
     <Page>
@@ -46,18 +44,18 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
         refreshControl={
           <RefreshControl
-            refreshing={home.pulling}
+            refreshing={state.pulling}
             onRefresh={() => void home.pullDown()}
             colors={[colors.brand]}
           />
         }
       >
-        <StatusCard status={statusCase(home.smsAllowed, !connected)} />
+        <StatusCard status={statusCase(smsAllowed, !connected)} />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
-        <FigurePanels log={log} now={home.now} lastSync={store.lastSync} waiting={waiting} />
+        <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
         <Checklist
-          smsAllowed={home.smsAllowed}
-          batteryAllowed={home.batteryAllowed}
+          smsAllowed={smsAllowed}
+          batteryAllowed={state.batteryAllowed}
           connected={connected}
           business={business}
           waiting={waiting}
@@ -65,7 +63,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />
-        <RecentPayments log={log} busy={home.busy} onSendAgain={() => home.sendAgain()} />
+        <RecentPayments log={log} busy={state.busy} onSendAgain={() => home.sendAgain()} />
         <Text style={styles.footer}>
           {tr(
             'Keep this phone on and connected. Only messages from MPESA are sent, and only to Orvana.',

@@ -1,16 +1,22 @@
 // Ties the dashboard's controller to the screen's life: created on the first drawing,
-// removed with the screen, redrawn whenever the controller asks.
+// removed with the screen, drawn again from each snapshot it publishes.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Store } from '../sync';
-import { HomeController } from './home/HomeController';
+import { type HomeState, HomeController } from './home/HomeController';
 
-export function useHome(store: Store): HomeController {
+export interface HomeView {
+  state: HomeState;
+  /** The controls' operations. */
+  home: HomeController;
+}
+
+export function useHome(store: Store): HomeView {
   const [home] = useState(() => new HomeController(store));
-  useSyncExternalStore(home.subscribe, home.drawings);
   useEffect(() => {
     home.created();
     return () => home.removed();
   }, [home]);
-  return home;
+  const state = useSyncExternalStore(home.subscribe, home.snapshot);
+  return { state, home };
 }

@@ -1,11 +1,19 @@
 // The dashboard's state and the work that keeps the relay armed while the app is in
-// front. The view reads the fields below and the store; nothing else reaches the phone.
+// front. The view draws from the published snapshot alone; nothing else reaches the phone.
 import { SMS_CHANNEL } from '../../host/channels';
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
 import type { LifecycleState } from '../../platform/types';
-import { catchUp, forwardRaw, isMpesa, ping, type SmsRecord, type Store } from '../../sync';
+import {
+  catchUp,
+  forwardRaw,
+  isMpesa,
+  type LogEntry,
+  ping,
+  type SmsRecord,
+  type Store,
+} from '../../sync';
 import { SyncGate } from './sync-gate';
 
 /** How often the dashboard re-reads what background work wrote meanwhile. */
@@ -18,34 +26,53 @@ export interface SyncOptions {
   all?: boolean;
 }
 
+/** What one drawing of the dashboard shows: the controller's fields and the store as read for it. */
+export interface HomeState {
+  /** The last answer to the request for the SMS permissions. */
+  readonly smsAllowed: boolean;
+  /** The last status of the battery-optimisation exemption; granted until told otherwise. */
+  readonly batteryAllowed: boolean;
+  /** A sync is running. */
+  readonly busy: boolean;
+  /** A pull-down on the list waits for its sync. */
+  readonly pulling: boolean;
+  /** The instant of this drawing, epoch microseconds: the figures are as of it. */
+  readonly now: number;
+  readonly log: readonly LogEntry[];
+  /** The outbox's length. */
+  readonly waiting: number;
+  readonly disconnected: boolean;
+  /** Empty when the store holds none. */
+  readonly business: string;
+  /** Epoch microseconds of the last flush that emptied the outbox. */
+  readonly lastSync: number | undefined;
+}
+
+type ControllerFields = Pick<HomeState, 'smsAllowed' | 'batteryAllowed' | 'busy' | 'pulling'>;
+
 /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
 function detach(work: Promise<void>): void {
   work.catch(() => undefined);
 }
 
 export class HomeController {
-  /** The last answer to the request for the SMS permissions. */
-  smsAllowed = false;
-  /** The last status of the battery-optimisation exemption; granted until told otherwise. */
-  batteryAllowed = true;
-  /** A sync is running. */
-  busy = false;
-  /** A pull-down on the list waits for its sync. */
-  pulling = false;
-  refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private fields: ControllerFields = {
+    smsAllowed: false,
+    batteryAllowed: true,
+    busy: false,
+    pulling: false,
+  };
+  private state: HomeState;
 
   private shown = false;
   private stopObserving: (() => void) | undefined;
   private syncsUnderWay = 0;
   private readonly gate = new SyncGate((all) => this.syncOnce(all));
   private readonly viewers = new Set<() => void>();
-  private drawing = 0;
 
-  constructor(readonly store: Store) {}
-
-  /** The current time in epoch microseconds, for the figures of this drawing. */
-  get now(): number {
-    return platform().clock.nowMicros();
+  constructor(private readonly store: Store) {
+    this.state = this.read();
   }
 
   // ---- the screen's host ----
@@ -76,8 +103,8 @@ export class HomeController {
     return () => this.viewers.delete(viewer);
   };
 
-  /** For the view: changes at each redraw. */
-  readonly drawings = (): number => this.drawing;
+  /** For the view: a new value at each redraw, never changed afterwards. */
+  readonly snapshot = (): HomeState => this.state;
 
   // ---- operations ----
 
@@ -86,10 +113,7 @@ export class HomeController {
     const smsGranted = (await sms.requestPermissions()) === true;
     const batteryGranted = (await battery.status()) === 'granted';
     if (!this.shown) return;
-    this.redraw(() => {
-      this.smsAllowed = smsGranted;
-      this.batteryAllowed = batteryGranted;
-    });
+    this.redraw({ smsAllowed: smsGranted, batteryAllowed: batteryGranted });
     if (!smsGranted) return;
     // Replaces the handler of an earlier start: there is only ever one.
     host.setHandler(
@@ -103,13 +127,13 @@ export class HomeController {
 
   async sync({ all = false }: SyncOptions = {}): Promise<void> {
     this.syncsUnderWay += 1;
-    this.redraw(() => (this.busy = true));
+    this.redraw({ busy: true });
     try {
       await this.gate.run(all);
     } finally {
       this.syncsUnderWay -= 1;
       // A joined or waiting request keeps the dashboard busy until the last one ends.
-      this.redraw(() => (this.busy = this.syncsUnderWay > 0));
+      this.redraw({ busy: this.syncsUnderWay > 0 });
     }
   }
 
@@ -142,13 +166,13 @@ export class HomeController {
 
   /** The pull-down on the list: its indicator stays until the sync ends. */
   async pullDown(): Promise<void> {
-    this.redraw(() => (this.pulling = true));
+    this.redraw({ pulling: true });
     try {
       await this.sync();
     } catch {
       // Swallowed like any sync failure; the indicator still goes.
     } finally {
-      this.redraw(() => (this.pulling = false));
+      this.redraw({ pulling: false });
     }
   }
 
@@ -171,10 +195,24 @@ export class HomeController {
   }
 
   /** Sets fields and draws again, only while the dashboard is shown. */
-  private redraw(change?: () => void): void {
+  private redraw(change?: Partial<ControllerFields>): void {
     if (!this.shown) return;
-    change?.();
-    this.drawing += 1;
+    this.fields = { ...this.fields, ...change };
+    this.state = this.read();
     for (const viewer of this.viewers) viewer();
+  }
+
+  /** The store as it is now, with the controller's fields: what the next drawing shows. */
+  private read(): HomeState {
+    const { store } = this;
+    return {
+      ...this.fields,
+      now: platform().clock.nowMicros(),
+      log: store.log,
+      waiting: store.queue.length,
+      disconnected: store.disconnected,
+      business: store.business,
+      lastSync: store.lastSync,
+    };
   }
 }
