@@ -8,7 +8,7 @@ import { startService } from '../dev/service/server';
 import { smsChannelHandler } from '../src/host/sms-channel';
 import { backgroundCheck } from '../src/background/entries';
 import { SMS_LISTENING } from '../src/background/registrations';
-import { SimPhone } from '../src/platform/sim/phone';
+import { SimPhone } from '../src/platform/sim/node/phone';
 import { isMpesa } from '../src/sync/filter';
 import { forwardRaw } from '../src/sync/outbox';
 import { pair } from '../src/sync/pairing';

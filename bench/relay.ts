@@ -8,7 +8,7 @@ import path from 'node:path';
 import { AdminClient } from '../dev/service/admin-client';
 import { mpesaSms } from '../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../dev/service/server';
-import { SimPhone } from '../src/platform/sim/phone';
+import { SimPhone } from '../src/platform/sim/node/phone';
 import { catchUp } from '../src/sync/catch-up';
 import { flush } from '../src/sync/flush';
 import { forwardRaw } from '../src/sync/outbox';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startService } from '../dev/service/server';
-import { SimPhone } from '../src/platform/sim/phone';
+import { SimPhone } from '../src/platform/sim/node/phone';
 import { checkForUpdate } from '../src/update/check';
 import { downloadUpdate } from '../src/update/download';
 import { formatBytes, printTable } from './report';

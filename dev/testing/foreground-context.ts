@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { installPlatform } from '../../src/platform/context';
-import { SimPhone } from '../../src/platform/sim/phone';
+import { SimPhone } from '../../src/platform/sim/node/phone';
 import { catchUp } from '../../src/sync/catch-up';
 import { isMpesa } from '../../src/sync/filter';
 import { forwardRaw, type SmsRecord } from '../../src/sync/outbox';

@@ -1,5 +1,5 @@
 import { SimClock } from '../../src/platform/sim/clock';
-import { SimPhone } from '../../src/platform/sim/phone';
+import { SimPhone } from '../../src/platform/sim/node/phone';
 import { pair } from '../../src/sync/pairing';
 import { Store } from '../../src/sync/store';
 import { AdminClient } from '../service/admin-client';

@@ -5,7 +5,7 @@ import { type ServiceHandle, startService } from '../service/server';
 import type { ServiceState } from '../service/state';
 import { installPlatform, platform } from '../../src/platform/context';
 import { SimClock } from '../../src/platform/sim/clock';
-import { SimPhone } from '../../src/platform/sim/phone';
+import { SimPhone } from '../../src/platform/sim/node/phone';
 import type { HostValue } from '../../src/platform/types';
 
 export const NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { platform } from '../platform/context';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import { pair } from '../sync/pairing';
 import { Store } from '../sync/store';
 import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';

@@ -1,5 +1,5 @@
 import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import { openAppSettings, openBackgroundSettings } from './settings-channel';
 
 async function phone(): Promise<SimPhone> {

@@ -1,5 +1,5 @@
 import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import { isMpesa, sentKey } from './filter';
 import { forward, forwardRaw, type SmsRecord } from './outbox';
 import { Store } from './store';

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { StoredValueError } from '../platform/errors';
 import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import { LogEntry } from './log-entry';
 import { Store } from './store';
 import { parseIso } from './time';

@@ -7,7 +7,7 @@ import { PERIODIC_CHECK } from '../background/registrations';
 import { installPlatform, platform } from '../platform/context';
 import { SimClock } from '../platform/sim/clock';
 import type { SimHostChannels } from '../platform/sim/host';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import type { InboxQuery, InboxRow } from '../platform/types';
 import { LogEntry, pair, Store } from '../sync';
 import { colors } from './colors';

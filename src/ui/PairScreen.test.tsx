@@ -3,7 +3,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { WRONG_CODE } from '../../dev/service/sms-api';
 import { installPlatform } from '../platform/context';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import type { DeviceInfo } from '../platform/types';
 import { Store } from '../sync';
 import { PairScreen } from './PairScreen';

@@ -1,7 +1,7 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { startService, type ServiceHandle } from '../../dev/service/server';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import { Store } from '../sync/store';
 import { App } from './App';
 

@@ -1,5 +1,5 @@
 import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/phone';
+import { SimPhone } from '../platform/sim/node/phone';
 import { ago, kiswahili, kiswahiliTexts, tr } from './text';
 
 const NOW_MS = Date.UTC(2024, 2, 5, 11, 7, 9, 125);

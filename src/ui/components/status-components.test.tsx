@@ -1,7 +1,7 @@
 import { screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { SimPhone } from '../../platform/sim/phone';
+import { SimPhone } from '../../platform/sim/node/phone';
 import { colors } from '../colors';
 import { hostParent, renderThemed } from '../../../dev/testing/render';
 import { Check } from './Check';

@@ -41,7 +41,7 @@ describe('DiskPrefsBackend', () => {
   it('never leaves a half-written value when the writer is killed mid-write', async () => {
     const dir = await tempDir();
     const script = `
-      const { DiskPrefsBackend } = require('./src/platform/sim/disk-prefs');
+      const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
       const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
       (async () => {
         for (let i = 0; ; i++) {
@@ -50,7 +50,7 @@ describe('DiskPrefsBackend', () => {
         }
       })();`;
     const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-      cwd: path.resolve(__dirname, '../../..'),
+      cwd: path.resolve(__dirname, '../../../..'),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));

@@ -1,8 +1,8 @@
 import { mkdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 
-import { LocalLocks } from '../mutex';
-import type { Locks } from '../types';
+import { LocalLocks } from '../../mutex';
+import type { Locks } from '../../types';
 
 const POLL_MS = 3;
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
+import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from '../jobs';
 
 /** A worker thread running the TypeScript module `module` with `data` as its workerData. */
 export function startWorker(module: string, data: object): Worker {

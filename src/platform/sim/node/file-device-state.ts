@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { type DeviceState, type DeviceStateStore, initialDeviceState } from './device-state';
+import { type DeviceState, type DeviceStateStore, initialDeviceState } from '../device-state';
 
 export class FileDeviceState implements DeviceStateStore {
   constructor(private readonly file: string) {}

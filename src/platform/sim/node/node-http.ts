@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { HttpTimeoutError, NetworkError } from '../errors';
+import { HttpTimeoutError, NetworkError } from '../../errors';
 import type {
   Clock,
   Http,
@@ -9,8 +9,8 @@ import type {
   HttpResponse,
   StreamedResponse,
   StreamOptions,
-} from '../types';
-import type { SimNetwork } from './network';
+} from '../../types';
+import type { SimNetwork } from '../network';
 
 function headerMap(h: http.IncomingHttpHeaders): Map<string, string> {
   const out = new Map<string, string>();

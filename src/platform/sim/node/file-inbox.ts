@@ -1,7 +1,7 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { InboxStorage, StoredSms } from './inbox';
+import type { InboxStorage, StoredSms } from '../inbox';
 
 /** The inbox as a file of JSON lines, so every process of one phone sees the same SMS. */
 export class FileInboxStorage implements InboxStorage {

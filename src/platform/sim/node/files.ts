@@ -1,6 +1,6 @@
 import { open, stat } from 'node:fs/promises';
 
-import type { Files, WritableFile } from '../types';
+import type { Files, WritableFile } from '../../types';
 
 export class NodeFiles implements Files {
   async openWrite(path: string): Promise<WritableFile> {

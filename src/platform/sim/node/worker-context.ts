@@ -2,10 +2,10 @@
 // own module state, its own preferences copy. Started by WorkerRunner.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { setContextPreparer } from '../background';
-import type { BackgroundJob } from './jobs';
+import { setContextPreparer } from '../../background';
+import type { BackgroundJob } from '../jobs';
 import { SimPhone } from './phone';
-import { backgroundEntries, runEntry } from './run-entry';
+import { backgroundEntries, runEntry } from '../run-entry';
 
 interface Data {
   dir: string;

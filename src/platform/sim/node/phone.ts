@@ -2,23 +2,23 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { restoreContext, saveContext } from '../context';
-import { LocalLocks } from '../mutex';
-import { SimClock, type SimClockConfig } from './clock';
-import { MemoryDeviceState } from './device-state';
+import { restoreContext, saveContext } from '../../context';
+import { LocalLocks } from '../../mutex';
+import { SimClock, type SimClockConfig } from '../clock';
+import { MemoryDeviceState } from '../device-state';
 import { DiskPrefsBackend } from './disk-prefs';
 import { FileDeviceState } from './file-device-state';
 import { FileInboxStorage } from './file-inbox';
 import { FileLocks } from './file-locks';
 import { NodeFiles } from './files';
-import { InProcessRunner } from './in-process-runner';
-import { SimInbox } from './inbox';
-import { MemoryPrefsBackend } from './memory-prefs';
+import { InProcessRunner } from '../in-process-runner';
+import { SimInbox } from '../inbox';
+import { MemoryPrefsBackend } from '../memory-prefs';
 import { NodeHttp } from './node-http';
-import { PhoneCore, type PhoneParts } from './phone-core';
+import { PhoneCore, type PhoneParts } from '../phone-core';
 import { WorkerRunner } from './runners';
 
-export type { SmsRoute } from './phone-core';
+export type { SmsRoute } from '../phone-core';
 
 export interface SimPhoneOptions {
   /** The service's base URL (HTTPS, or HTTP on a loopback address). */
