@@ -38,6 +38,8 @@ function describe(route: SmsRoute): string {
         : `to the background handler, which failed: ${route.outcome.error}`;
     case 'inbox-only':
       return 'to the inbox only (the app never asked to listen)';
+    case 'inbox-only-app-stopped':
+      return "to the inbox only: the maker's battery manager had stopped the app";
   }
 }
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform/context';
 import type { InboxRow, SmsMessage } from '../platform/types';
 import { flush } from './flush';
-import { forward } from './outbox';
+import { forwardFound } from './outbox';
 import { offerRefusedAgain } from './refused';
 import { Store } from './store';
 
@@ -35,6 +35,6 @@ export async function catchUp(days: number, { all = false }: CatchUpOptions = {}
       sortOrder: 'date ASC',
     })) ?? [];
   if (all) await offerRefusedAgain(await Store.open());
-  await forward(rows.map(toMessage), { skipSent: !all });
+  await forwardFound(rows.map(toMessage), { skipSent: !all });
   await flush();
 }

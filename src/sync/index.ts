@@ -7,6 +7,14 @@ export {
 } from './errors';
 export { isMpesa, sentKey } from './filter';
 export { BATCH_SIZE, flush } from './flush';
+export {
+  dismissLate,
+  LATE_WINDOW_MS,
+  latePayments,
+  lateToTell,
+  noteListening,
+  type LatePayments,
+} from './late';
 export { LogEntry } from './log-entry';
 export { forward, forwardRaw, type SmsRecord } from './outbox';
 export { pair, ping } from './pairing';

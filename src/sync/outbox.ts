@@ -3,6 +3,7 @@ import type { SmsMessage } from '../platform/types';
 import { flush } from './flush';
 import { isMpesa, sentKey } from './filter';
 import type { JsonObject } from './json';
+import { caughtLive, type FoundMessage, queueCountingLate } from './late';
 import { refusedMessages } from './refused';
 import { Store } from './store';
 import { isoUtc, isPlausibleInstant, nowMs } from './time';
@@ -20,16 +21,15 @@ export interface ForwardOptions {
   skipSent?: boolean;
 }
 
+const toRecord = (m: SmsMessage): SmsRecord => ({
+  address: m.address ?? undefined,
+  body: m.body ?? undefined,
+  date: m.date ?? undefined,
+});
+
 /** Queues the M-Pesa messages among `messages` and flushes. */
 export function forward(messages: readonly SmsMessage[], opts: ForwardOptions = {}): Promise<void> {
-  return forwardRaw(
-    messages.map((m) => ({
-      address: m.address ?? undefined,
-      body: m.body ?? undefined,
-      date: m.date ?? undefined,
-    })),
-    opts,
-  );
+  return forwardRaw(messages.map(toRecord), opts);
 }
 
 /** A record dated implausibly counts as undated, like one without a date. */
@@ -38,31 +38,67 @@ function toQueued(r: SmsRecord, now: number): JsonObject {
   return { sender: 'MPESA', body: r.body ?? '', received_at: isoUtc(date) };
 }
 
+/** What one queueing did: how many it queued, and which of those the relay had never seen. */
+interface Queued {
+  added: number;
+  unseen: FoundMessage[];
+}
+
+async function queue(
+  store: Store,
+  records: readonly SmsRecord[],
+  skipSent: boolean,
+): Promise<Queued> {
+  const now = nowMs(platform().clock);
+  if (skipSent) await store.prefs.reloadKey('refused');
+  const unseen: FoundMessage[] = [];
+  const added = await store.appendToQueue((queued, sent) => {
+    // What the service refused waits for "Send again", not for every catch-up.
+    const held = [...queued, ...refusedMessages(store)];
+    const known = new Set(sent.keys());
+    for (const q of held) known.add(sentKey(typeof q.body === 'string' ? q.body : ''));
+    const picked = records.filter(
+      (r): r is SmsRecord & { body: string } =>
+        isMpesa(r.address) &&
+        typeof r.body === 'string' &&
+        r.body !== '' &&
+        !(skipSent && known.has(sentKey(r.body))),
+    );
+    for (const r of picked)
+      if (!known.has(sentKey(r.body))) unseen.push({ body: r.body, date: r.date });
+    return picked.map((r) => toQueued(r, now));
+  });
+  return { added, unseen };
+}
+
+/** A new SMS (or several): queued whether or not its key is known, then flushed. */
 export async function forwardRaw(
   records: readonly SmsRecord[],
   { skipSent = false }: ForwardOptions = {},
 ): Promise<void> {
   const store = await Store.open();
   if (store.token === undefined) return;
-  const now = nowMs(platform().clock);
-  if (skipSent) await store.prefs.reloadKey('refused');
-  const added = await store.appendToQueue((queue, sent) => {
-    const skip = new Set<string>();
-    if (skipSent) {
-      // What the service refused waits for "Send again", not for every catch-up.
-      const held = [...queue, ...refusedMessages(store)];
-      for (const k of sent.keys()) skip.add(k);
-      for (const q of held) skip.add(sentKey(typeof q.body === 'string' ? q.body : ''));
-    }
-    return records
-      .filter(
-        (r) =>
-          isMpesa(r.address) &&
-          typeof r.body === 'string' &&
-          r.body !== '' &&
-          !skip.has(sentKey(r.body)),
-      )
-      .map((r) => toQueued(r, now));
+  const { added } = await queue(store, records, skipSent);
+  await caughtLive(
+    store,
+    records.flatMap((r) => (isMpesa(r.address) && r.body ? [r.body] : [])),
+  );
+  if (added > 0) await flush(store);
+}
+
+/**
+ * The catch-up's forwarding of what it found in the inbox: like `forward`, and what it
+ * queued that live capture had missed counts as a late payment.
+ */
+export async function forwardFound(
+  messages: readonly SmsMessage[],
+  { skipSent = false }: ForwardOptions = {},
+): Promise<void> {
+  const store = await Store.open();
+  if (store.token === undefined) return;
+  const added = await queueCountingLate(store, async () => {
+    const { added, unseen } = await queue(store, messages.map(toRecord), skipSent);
+    return { result: added, found: unseen };
   });
   if (added > 0) await flush(store);
 }

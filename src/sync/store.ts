@@ -3,6 +3,7 @@ import { StoredValueError } from '../platform/errors';
 import type { Prefs } from '../platform/prefs';
 import { sentKey } from './filter';
 import { isObject, type JsonObject } from './json';
+import { LATE_KEYS } from './late';
 import { LogEntry } from './log-entry';
 import { nowMs } from './time';
 
@@ -210,5 +211,7 @@ export class Store {
     await locks.withLock('refused', () => this.prefs.remove('refused'));
     await this.prefs.remove('last_sync');
     await this.prefs.remove('disconnected');
+    // What this pairing learnt of late payments goes with it.
+    for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);
   }
 }

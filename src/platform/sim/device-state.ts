@@ -21,6 +21,11 @@ export interface DeviceState {
   tasks: ScheduledTask[];
   /** The background SMS handler's name, when listening in the background is on. */
   backgroundSmsHandler: string | null;
+  /**
+   * The maker's battery manager stops the app in the background, as many phones do by
+   * default: an SMS that arrives with the app closed only reaches the inbox.
+   */
+  stopsAppInBackground: boolean;
   installedBuild: number | null;
   installsAllowed: boolean;
   installSettingsOpened: number;
@@ -39,6 +44,7 @@ export const initialDeviceState = (): DeviceState => ({
   dispatcher: null,
   tasks: [],
   backgroundSmsHandler: null,
+  stopsAppInBackground: false,
   installedBuild: 1,
   installsAllowed: false,
   installSettingsOpened: 0,

@@ -45,7 +45,9 @@ export type SmsRoute =
   | { to: 'foreground'; reply: 'ok' | { error: string } }
   | { to: 'foreground-unhandled' }
   | { to: 'background'; outcome: BackgroundOutcome }
-  | { to: 'inbox-only' };
+  | { to: 'inbox-only' }
+  /** The maker's battery manager had stopped the app: its handler did not run. */
+  | { to: 'inbox-only-app-stopped' };
 
 /** The foreground app's context, while the app is open. */
 interface Foreground {
@@ -248,8 +250,9 @@ export class PhoneCore {
   /** The background part of a delivery: the registered handler in a fresh context. */
   async handToBackground(message: SmsMessage): Promise<SmsRoute> {
     await this.listening;
-    const handler = (await this.device()).backgroundSmsHandler;
+    const { backgroundSmsHandler: handler, stopsAppInBackground } = await this.device();
     if (!handler) return { to: 'inbox-only' };
+    if (stopsAppInBackground) return { to: 'inbox-only-app-stopped' };
     return {
       to: 'background',
       outcome: await this.runner().run({ kind: 'sms', handler, message }),
