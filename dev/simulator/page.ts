@@ -50,6 +50,7 @@ class Simulator {
   private nextId = 1;
   private seenSettings = 0;
   private seenInstalls = 0;
+  private seenPages = 0;
 
   constructor(
     private readonly phone: BrowserPhone,
@@ -131,7 +132,9 @@ class Simulator {
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
+    $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
     this.seenSettings = s.installSettingsOpened;
+    this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
   }
 
@@ -153,6 +156,9 @@ class Simulator {
       $('settings-prompt').classList.remove('hidden');
       log('the app opened the setting that allows it to install apps');
     }
+    for (const page of s.settingsOpened.slice(this.seenPages))
+      log(`the app opened the settings page ${page}`);
+    this.seenPages = s.settingsOpened.length;
     if (s.installRequests.length > this.seenInstalls) {
       const file = s.installRequests[s.installRequests.length - 1]!;
       this.seenInstalls = s.installRequests.length;
@@ -250,6 +256,9 @@ class Simulator {
     change('battery', (el) => this.phone.updateDevice((s) => void (s.batteryExempt = el.checked)));
     change('battery-prompt', (el) =>
       this.phone.updateDevice((s) => void (s.batteryPromptGrants = el.checked)),
+    );
+    change('stops-app', (el) =>
+      this.phone.updateDevice((s) => void (s.stopsAppInBackground = el.checked)),
     );
     change('installs', (el) =>
       this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),

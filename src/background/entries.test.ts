@@ -7,6 +7,7 @@ import { mpesaSms } from '../../dev/service/mpesa';
 import { platform } from '../platform/context';
 import { SimPhone } from '../platform/sim/node/phone';
 import { pair } from '../sync/pairing';
+import { latePayments, noteListening } from '../sync/late';
 import { Store } from '../sync/store';
 import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';
 import { backgroundCheck } from './entries';
@@ -166,6 +167,26 @@ describe('how the phone delivers an SMS', () => {
     }
     expect((await phone.deliverSms(payment('QKROUTE001'))).to).toBe(to);
     expect(await phone.inbox.all()).toHaveLength(1);
+  });
+
+  it("only to the inbox when the maker's battery manager stops the app; the next check sends it late", async () => {
+    const { phone, admin, store } = await relayFixture();
+    await armed(phone);
+    await noteListening(store);
+    await phone.updateDevice((s) => void (s.stopsAppInBackground = true));
+    await phone.clock.advance(60_000);
+    expect(await phone.deliverSms(payment('QKSTOP0001'))).toEqual({
+      to: 'inbox-only-app-stopped',
+    });
+    expect(await admin.received()).toEqual([]);
+    await phone.clock.advance(900_000);
+    expect(await phone.runDueTasks()).toEqual([{ ok: true, taskResult: true }]);
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKSTOP0001']);
+    await store.prefs.reload();
+    expect(latePayments(store, phone.clock.nowMs())).toEqual({
+      count: 1,
+      lastAt: phone.clock.nowMs(),
+    });
   });
 
   it('only to the inbox before the app listens in the background', async () => {
