@@ -5,7 +5,7 @@ import {
   type RelayFixture,
 } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
-import type { SimPhone } from '../platform/sim/phone';
+import type { SimPhone } from '../platform/sim/node/phone';
 import { catchUp } from './catch-up';
 import {
   dismissLate,
