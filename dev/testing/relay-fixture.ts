@@ -18,10 +18,11 @@ export interface RelayFixture {
 
 /**
  * A stand-in service on loopback and a simulated phone talking to it, the phone's clock
- * stopped at `now`, the test's module registry being the phone's one context.
+ * stopped at `now`, the test's module registry being the phone's one context. With `dir`
+ * the phone keeps its state in files there.
  */
 export async function relayFixture(
-  opts: { paired?: boolean; now?: number } = {},
+  opts: { paired?: boolean; now?: number; dir?: string } = {},
 ): Promise<RelayFixture> {
   const requests: string[] = [];
   const service = await startService({
@@ -36,6 +37,7 @@ export async function relayFixture(
   const phone = await SimPhone.create({
     baseUrl: service.url,
     clock: SimClock.stopped(opts.now ?? FIXED_NOW),
+    ...(opts.dir === undefined ? {} : { dir: opts.dir }),
   });
   phone.enterContext();
   if (opts.paired ?? true) await pair(await admin.code(), 'Test phone');

@@ -47,6 +47,11 @@ export class Prefs {
     return this.copy.has(key);
   }
 
+  /** The value of `key` whatever its type. */
+  value(key: string): PrefValue | undefined {
+    return this.copy.get(key);
+  }
+
   getString(key: string): string | undefined {
     const v = this.copy.get(key);
     if (v === undefined || typeof v === 'string') return v;

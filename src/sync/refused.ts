@@ -4,7 +4,8 @@
 // again only when the user asks for everything to be sent again.
 import { platform } from '../platform/context';
 import type { JsonObject } from './json';
-import { readJsonList } from './stored-json';
+import { readJsonList, writeJsonList } from './stored-json';
+import { nowMs } from './time';
 import type { Store } from './store';
 
 const REFUSED = 'refused';
@@ -57,7 +58,7 @@ export async function setAside(store: Store, message: JsonObject): Promise<void>
     await store.prefs.reloadKey(REFUSED);
     const refused = refusedMessages(store);
     if (!refused.some((m) => identity(m) === identity(message))) {
-      await store.prefs.set(REFUSED, JSON.stringify([...refused, message]));
+      await writeJsonList(store.prefs, REFUSED, [...refused, message], nowMs(platform().clock));
     }
   });
   // Kept before it leaves the outbox, so an interruption between the two loses nothing.
@@ -71,6 +72,6 @@ export async function offerRefusedAgain(store: Store): Promise<void> {
     const refused = refusedMessages(store);
     if (refused.length === 0) return;
     await store.appendToQueue(() => refused);
-    await store.prefs.remove(REFUSED);
+    await writeJsonList(store.prefs, REFUSED, undefined, nowMs(platform().clock));
   });
 }

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { StoredValueError } from '../platform/errors';
 import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import { LogEntry } from './log-entry';
@@ -227,30 +226,30 @@ describe('LogEntry JSON', () => {
 });
 
 describe('stored values of the wrong shape', () => {
-  it.each([
-    ['queue', 'not json'],
-    ['queue', '{"a":1}'],
-    ['queue', '[1,2]'],
-    ['sent', '[]'],
-    ['sent', '{"a":"x"}'],
-    ['sent', '{"a":1.5}'],
-    ['log', '{}'],
-    ['log', '[{"receipt":5}]'],
-  ])('%s = %s fails its getter with a clear error and is left as it is', async (key, value) => {
+  it.each<[string, string, unknown]>([
+    ['queue', 'not json', []],
+    ['queue', '{"a":1}', []],
+    ['queue', '[1,2]', []],
+    ['queue', '[{"a":1},2,{"b":', [{ a: 1 }]],
+    ['sent', '[]', new Map()],
+    ['sent', '{"a":"x"}', new Map()],
+    ['sent', '{"a":1.5}', new Map()],
+    ['log', '{}', []],
+    ['log', '[{"receipt":5}]', []],
+  ])('%s = %s reads as what can still be read, and is left as it is', async (key, value, read) => {
     const { store } = await freshStore();
     await store.prefs.set(key, value);
-    const read = (): unknown => store[key as 'queue' | 'sent' | 'log'];
-    expect(read).toThrow(StoredValueError);
+    expect(store[key as 'queue' | 'sent' | 'log']).toEqual(read);
     expect(store.prefs.getString(key)).toBe(value);
   });
 
   it.each([
-    ['last_sync', 'text', (s: Store) => s.lastSync],
-    ['disconnected', 1, (s: Store) => s.disconnected],
-    ['business', true, (s: Store) => s.business],
-  ])('%s of the wrong type fails its getter', async (key, value, read) => {
+    ['last_sync', 'text', (s: Store) => s.lastSync, undefined],
+    ['disconnected', 1, (s: Store) => s.disconnected, false],
+    ['business', true, (s: Store) => s.business, ''],
+  ])('%s of the wrong type reads as absent', async (key, value, read, absent) => {
     const { store } = await freshStore();
     await store.prefs.set(key, value);
-    expect(() => read(store)).toThrow(StoredValueError);
+    expect(read(store)).toBe(absent);
   });
 });

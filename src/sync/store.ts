@@ -1,6 +1,7 @@
 import { contextPrefs, platform } from '../platform/context';
 import { StoredValueError } from '../platform/errors';
 import type { Prefs } from '../platform/prefs';
+import { type Decoder, keepIfDamaged, readOrSalvage, salvageObjects } from './damaged-values';
 import { sentKey } from './filter';
 import { isObject, type JsonObject } from './json';
 import { LATE_KEYS } from './late';
@@ -68,6 +69,33 @@ function decodeLog(text: string | undefined, nowMicros: number): LogEntry[] {
   return v.map((e) => LogEntry.fromJson(e, nowMicros));
 }
 
+/** The entries of a damaged log that still read. */
+function salvageLog(text: string, nowMicros: number): LogEntry[] {
+  return salvageObjects(text).flatMap((e) => {
+    try {
+      return [LogEntry.fromJson(e, nowMicros)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+const DECODERS: Readonly<Record<'queue' | 'sent' | 'log', Decoder<unknown>>> = {
+  queue: decodeQueue,
+  sent: decodeSent,
+  log: (text) => decodeLog(text, 0),
+};
+
+/** A stored status of the wrong type reads as absent. */
+function orAbsent<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof StoredValueError) return undefined;
+    throw e;
+  }
+}
+
 /** Identity of a queued message for removal: its stored JSON. */
 const identity = (m: JsonObject): string => JSON.stringify(m);
 
@@ -89,29 +117,37 @@ export class Store {
   }
 
   get business(): string {
-    return this.prefs.getString('business') ?? '';
+    return orAbsent(() => this.prefs.getString('business')) ?? '';
   }
 
   /** Epoch microseconds of the last flush that ended with an empty outbox. */
   get lastSync(): number | undefined {
-    const ms = this.prefs.getInt('last_sync');
+    const ms = orAbsent(() => this.prefs.getInt('last_sync'));
     return ms === undefined ? undefined : ms * 1000;
   }
 
   get disconnected(): boolean {
-    return this.prefs.getBool('disconnected') ?? false;
+    return orAbsent(() => this.prefs.getBool('disconnected')) ?? false;
   }
 
+  /** A damaged outbox reads as the messages that can still be read from it. */
   get queue(): JsonObject[] {
-    return decodeQueue(this.prefs.getString('queue'));
+    return readOrSalvage(this.prefs, 'queue', decodeQueue, salvageObjects);
   }
 
+  /** A damaged sent map reads as empty: the service marks what comes again "duplicate". */
   get sent(): Map<string, number> {
-    return decodeSent(this.prefs.getString('sent'));
+    return readOrSalvage(this.prefs, 'sent', decodeSent, () => new Map());
   }
 
   get log(): LogEntry[] {
-    return decodeLog(this.prefs.getString('log'), platform().clock.nowMicros());
+    const now = platform().clock.nowMicros();
+    return readOrSalvage(
+      this.prefs,
+      'log',
+      (text) => decodeLog(text, now),
+      (text) => salvageLog(text, now),
+    );
   }
 
   async setQueue(queue: readonly JsonObject[]): Promise<void> {
@@ -122,6 +158,7 @@ export class Store {
   private update(key: 'queue' | 'sent' | 'log', change: () => string): Promise<void> {
     return platform().locks.withLock(key, async () => {
       await this.prefs.reloadKey(key);
+      await keepIfDamaged(this.prefs, key, DECODERS[key], nowMs(platform().clock));
       await this.prefs.set(key, change());
     });
   }
@@ -137,6 +174,7 @@ export class Store {
     await platform().locks.withLock('queue', async () => {
       await this.prefs.reloadKey('queue');
       await this.prefs.reloadKey('sent');
+      await keepIfDamaged(this.prefs, 'queue', decodeQueue, nowMs(platform().clock));
       const queue = this.queue;
       const fresh = select(queue, this.sent);
       added = fresh.length;

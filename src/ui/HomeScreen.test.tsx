@@ -464,6 +464,30 @@ describe('the status card', () => {
 });
 
 describe('figures and payments', () => {
+  it('draws what it can read from damaged stored values, and goes on sending', async () => {
+    const good = '{"receipt":"QKGOOD0001","amount":"75.00","status":"new","matched":""}';
+    const queued = { sender: 'MPESA', body: 'Confirmed', received_at: '2024-03-05T11:00:00.000Z' };
+    await phone.prefsBackend.write('queue', `[${JSON.stringify(queued)},{"sen`);
+    await phone.prefsBackend.write('sent', '["x"]');
+    await phone.prefsBackend.write('log', `[${good},{"receipt":5}]`);
+    await phone.prefsBackend.write('last_sync', 'yesterday');
+    await phone.prefsBackend.write('disconnected', 1);
+    await store.prefs.reload();
+    await show();
+    expect(screen.getByText('KSh 75.00')).toBeOnTheScreen();
+    expect(screen.getByText('1 waiting to send')).toBeOnTheScreen();
+    expect(screen.getByText('Never')).toBeOnTheScreen();
+
+    await synced(1);
+    await act(() => phone.deliverSms(payment('QKAFTER001', 300)));
+    await waitFor(() => expect(screen.getByText('KSh 375')).toBeOnTheScreen());
+    expect(screen.queryByText(/waiting to send/)).toBeNull();
+    expect(service.state.receivedList().map((r) => r.message.body.slice(0, 10))).toEqual([
+      'Confirmed',
+      'QKAFTER001',
+    ]);
+  });
+
   it('with an empty log, no business name and nothing sent', async () => {
     await store.paired(store.token!, '');
     await phone.updateDevice((s) => void (s.smsPermission = 'denied'));

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -61,4 +61,35 @@ describe('DiskPrefsBackend', () => {
     const parsed = JSON.parse(value as string) as { i: number; pad: string };
     expect(parsed.pad).toHaveLength(200000 + (parsed.i % 7) * 1000);
   }, 20_000);
+
+  it('reads a text cut short as what is left, and a file of no value as absent, keeping its bytes', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir, 'k_queue.pref'), '{"t":"s","v":"[{\\"a\\":1},{\\"b');
+    await writeFile(path.join(dir, 'k_log.pref'), '{"t":"s","v":"x\\u00');
+    await writeFile(path.join(dir, 'k_sent.pref'), '');
+    await writeFile(path.join(dir, 'k_last_sync.pref'), '{"t":"i","v":"soon"}');
+    await writeFile(path.join(dir, 'k_%.pref'), 'not a key');
+    await mkdir(path.join(dir, 'k_folder.pref'));
+    await writeFile(path.join(dir, 'k_business.pref'), '{"t":"s","v":"Duka"}');
+
+    const prefs = new DiskPrefsBackend(dir);
+    expect(await prefs.readAll()).toEqual(
+      new Map([
+        ['business', 'Duka'],
+        ['log', 'x'],
+        ['queue', '[{"a":1},{"b'],
+      ]),
+    );
+    await prefs.write('sent', '{}');
+    await prefs.readAll();
+    const files = await readdir(dir);
+    const aside = files.filter((f) => f.startsWith('damaged-'));
+    expect(aside.map((f) => f.replace(/^damaged-\w+-/, '')).sort()).toEqual([
+      'k_last_sync.pref',
+      'k_sent.pref',
+    ]);
+    const bytes = await Promise.all(aside.map((f) => readFile(path.join(dir, f), 'utf8')));
+    expect(bytes.sort()).toEqual(['', '{"t":"i","v":"soon"}']);
+    expect(files).toContain('k_%.pref');
+  });
 });

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { PrefsBackend, PrefValue } from '../../types';
@@ -20,12 +20,48 @@ function encode(value: PrefValue): string {
   return JSON.stringify(stored);
 }
 
+const TEXT_START = '{"t":"s","v":"';
+
+/**
+ * The value of a key file; for a text value cut short (a disk that filled up, a copy that
+ * broke off), the text that is left. Undefined when nothing can be read.
+ */
 function decode(text: string): PrefValue | undefined {
-  const s = JSON.parse(text) as Partial<Stored>;
+  let s: Partial<Stored>;
+  try {
+    s = JSON.parse(text) as Partial<Stored>;
+  } catch {
+    return textLeft(text);
+  }
+  if (s === null || typeof s !== 'object') return undefined;
   if (s.t === 's' && typeof s.v === 'string') return s.v;
   if (s.t === 'i' && typeof s.v === 'number') return s.v;
   if (s.t === 'b' && typeof s.v === 'boolean') return s.v;
   return undefined;
+}
+
+function textLeft(text: string): string | undefined {
+  if (!text.startsWith(TEXT_START)) return undefined;
+  const rest = text.slice(TEXT_START.length);
+  // An escape sequence cut in its middle is at most six characters long.
+  for (let cut = 0; cut <= 6 && cut <= rest.length; cut++) {
+    try {
+      return JSON.parse(`"${rest.slice(0, rest.length - cut)}"`) as string;
+    } catch {
+      // Try a shorter piece.
+    }
+  }
+  return undefined;
+}
+
+/** The key a file name stands for; undefined for a name no key makes. */
+function keyOf(name: string): string | undefined {
+  if (!name.startsWith(PREFIX) || !name.endsWith(SUFFIX)) return undefined;
+  try {
+    return decodeURIComponent(name.slice(PREFIX.length, -SUFFIX.length));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -53,20 +89,42 @@ export class DiskPrefsBackend implements PrefsBackend {
     await this.ensureDir();
     const out = new Map<string, PrefValue>();
     for (const name of await readdir(this.dir)) {
-      if (!name.startsWith(PREFIX) || !name.endsWith(SUFFIX)) continue;
-      const key = decodeURIComponent(name.slice(PREFIX.length, -SUFFIX.length));
+      const key = keyOf(name);
+      if (key === undefined || path.basename(this.file(key)) !== name) continue;
       const v = await this.read(key);
       if (v !== undefined) out.set(key, v);
     }
     return out;
   }
 
+  /**
+   * A file that holds no value reads as absent, so that it does not stop every open. Its
+   * bytes are first copied under a name no key makes (once per content), since the next
+   * write of the key replaces them. Copied rather than moved: a writer may be replacing
+   * the file with a sound value at this very moment.
+   */
   async read(key: string): Promise<PrefValue | undefined> {
+    const file = this.file(key);
+    let bytes: Buffer;
     try {
-      return decode(await readFile(this.file(key), 'utf8'));
+      bytes = await readFile(file);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'EISDIR') return undefined;
       throw e;
+    }
+    const value = decode(bytes.toString('utf8'));
+    if (value === undefined) await this.keepAside(file, bytes);
+    return value;
+  }
+
+  private async keepAside(file: string, bytes: Buffer): Promise<void> {
+    const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+    const aside = path.join(this.dir, `damaged-${digest}-${path.basename(file)}`);
+    try {
+      await writeFile(aside, bytes, { flag: 'wx' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
   }
 
