@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { mpesaSms } from '../dev/service/mpesa';
+import { APP_ENTRIES } from '../dev/testing/app-entries';
 import { startService } from '../dev/service/server';
 import { smsChannelHandler } from '../src/host/sms-channel';
 import { backgroundCheck } from '../src/background/entries';
@@ -17,7 +18,7 @@ import { percentile, printTable } from './report';
 export async function backgroundBenchmarks(): Promise<void> {
   const service = await startService();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-bench-bg-'));
-  const phone = await SimPhone.create({ baseUrl: service.url, dir });
+  const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
   const app = phone.openApp();
   await pair(service.state.code, 'Bench phone');
   await app.scheduler.initialize(backgroundCheck);

@@ -2,6 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { APP_ENTRIES } from '../../dev/testing/app-entries';
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { platform } from '../platform/context';
@@ -197,7 +198,7 @@ describe('how the phone delivers an SMS', () => {
   it('to a fresh worker-thread context for a phone kept on disk', async () => {
     const { service, admin } = await relayFixture({ paired: false });
     const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
-    const phone = await SimPhone.create({ baseUrl: service.url, dir });
+    const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
     phone.openApp();
     await pair(await admin.code(), 'Disk phone');
     await armed(phone);

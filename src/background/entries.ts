@@ -1,6 +1,6 @@
 // Entry points that the phone starts in fresh contexts with no state of the foreground
 // app: the background SMS handler and the periodic check's dispatcher.
-import { executeTask, nameEntryPoint, prepareContext } from '../platform/background';
+import { executeTask, nameEntryPoints, prepareContext } from '../platform/background';
 import type { SmsMessage } from '../platform/types';
 import { catchUp } from '../sync/catch-up';
 import { isMpesa } from '../sync/filter';
@@ -31,5 +31,4 @@ export function backgroundCheck(): void {
   executeTask(() => periodicCheck());
 }
 
-nameEntryPoint(onBackgroundSms, 'onBackgroundSms');
-nameEntryPoint(backgroundCheck, 'backgroundCheck');
+nameEntryPoints({ onBackgroundSms, backgroundCheck });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 
+import { APP_ENTRIES } from '../../dev/testing/app-entries';
 import type { ForegroundReply, ForegroundRequest } from '../../dev/testing/foreground-context';
 import { mpesaSms, seededRandom } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
@@ -106,12 +107,13 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const phone = await SimPhone.create({
     baseUrl: service.url,
     dir,
+    entries: APP_ENTRIES,
     clock: SimClock.fast(CLOCK_SCALE),
   });
   phone.enterContext();
   await pair(state.code, 'Stress phone');
 
-  const runner = new WorkerRunner(dir);
+  const runner = new WorkerRunner(dir, APP_ENTRIES);
   const inBackground = limiter(BACKGROUND_AT_ONCE);
   foregroundWorker = startWorker(
     path.resolve(__dirname, '../../dev/testing/foreground-context.ts'),

@@ -35,18 +35,28 @@ export async function prepareContext(): Promise<void> {
 }
 
 const entryNames = new WeakMap<object, string>();
+const namedEntries = new Map<string, object>();
 
 /**
- * Gives an entry point the name by which the phone's facilities find it in a fresh context.
- * Bundlers shorten function names, so the facilities cannot rely on `Function.name`.
+ * Gives each entry point the name, its key, by which the phone's facilities find it in a
+ * fresh context. Bundlers shorten function names, so the facilities cannot rely on
+ * `Function.name`.
  */
-export function nameEntryPoint<F extends object>(entry: F, name: string): F {
-  entryNames.set(entry, name);
-  return entry;
+export function nameEntryPoints(entries: Readonly<Record<string, object>>): void {
+  for (const [name, entry] of Object.entries(entries)) {
+    entryNames.set(entry, name);
+    namedEntries.set(name, entry);
+  }
+}
+
+/** The entry point named `name` in this context, if the module naming it was loaded. */
+export function namedEntryPoint(name: string): object | undefined {
+  return namedEntries.get(name);
 }
 
 export function entryPointName(entry: object): string {
   const name = entryNames.get(entry);
-  if (name === undefined) throw new Error('not an entry point: give it a name with nameEntryPoint');
+  if (name === undefined)
+    throw new Error('not an entry point: give it a name with nameEntryPoints');
   return name;
 }

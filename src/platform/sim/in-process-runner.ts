@@ -1,7 +1,7 @@
 import { installPlatform } from '../context';
 import type { Platform } from '../types';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
-import { backgroundEntries, runEntry } from './run-entry';
+import { runEntry } from './run-entry';
 
 /**
  * Jobs in this module registry, one after another: the context's platform is swapped for a
@@ -19,7 +19,7 @@ export class InProcessRunner implements BackgroundRunner {
     const next = this.tail.then(async () => {
       installPlatform(this.freshContext());
       try {
-        return await runEntry(backgroundEntries(), job);
+        return await runEntry(job);
       } finally {
         this.restore();
       }

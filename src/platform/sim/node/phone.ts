@@ -26,11 +26,18 @@ export interface SimPhoneOptions {
   /** A folder to keep the phone in, shared by every process that opens it; memory when absent. */
   dir?: string;
   clock?: SimClock;
+  /**
+   * The app's module that names its background entry points, which each fresh worker thread
+   * of a phone kept in a folder loads to run a job. A phone in memory runs its jobs in this
+   * module registry, where the app named them.
+   */
+  entries?: string;
 }
 
 interface PhoneConfig {
   baseUrl: string;
   clock?: SimClockConfig;
+  entries?: string;
 }
 
 function diskParts(baseUrl: string, dir: string, clock: SimClock): PhoneParts {
@@ -74,10 +81,10 @@ function memoryParts(baseUrl: string, clock: SimClock): PhoneParts {
 export class SimPhone extends PhoneCore {
   readonly dir: string | undefined;
 
-  private constructor(parts: PhoneParts, dir: string | undefined) {
+  private constructor(parts: PhoneParts, dir: string | undefined, entries?: string) {
     super(parts);
     this.dir = dir;
-    if (dir) this.backgroundRunner = new WorkerRunner(dir);
+    if (dir) this.backgroundRunner = new WorkerRunner(dir, entries);
     else {
       let saved = saveContext();
       this.backgroundRunner = new InProcessRunner(
@@ -94,11 +101,15 @@ export class SimPhone extends PhoneCore {
   static async create(opts: SimPhoneOptions): Promise<SimPhone> {
     const clock = opts.clock ?? new SimClock();
     const phone = opts.dir
-      ? new SimPhone(diskParts(opts.baseUrl, opts.dir, clock), opts.dir)
+      ? new SimPhone(diskParts(opts.baseUrl, opts.dir, clock), opts.dir, opts.entries)
       : new SimPhone(memoryParts(opts.baseUrl, clock), undefined);
     await mkdir(phone.filesDir, { recursive: true });
     if (opts.dir) {
-      const config: PhoneConfig = { baseUrl: phone.baseUrl, clock: clock.config() };
+      const config: PhoneConfig = {
+        baseUrl: phone.baseUrl,
+        clock: clock.config(),
+        entries: opts.entries,
+      };
       await writeFile(path.join(opts.dir, 'phone.json'), JSON.stringify(config));
     }
     return phone;
@@ -108,6 +119,6 @@ export class SimPhone extends PhoneCore {
   static async open(dir: string): Promise<SimPhone> {
     const config = JSON.parse(await readFile(path.join(dir, 'phone.json'), 'utf8')) as PhoneConfig;
     const clock = config.clock ? SimClock.fromConfig(config.clock) : new SimClock();
-    return new SimPhone(diskParts(config.baseUrl, dir, clock), dir);
+    return new SimPhone(diskParts(config.baseUrl, dir, clock), dir, config.entries);
   }
 }

@@ -10,14 +10,24 @@ export function startWorker(module: string, data: object): Worker {
   });
 }
 
-/** Each job in a new worker thread: a truly separate context of a phone kept in `dir`. */
+/**
+ * Each job in a new worker thread: a truly separate context of a phone kept in `dir`, which
+ * loads `entries`, the app's module that names its background entry points.
+ */
 export class WorkerRunner implements BackgroundRunner {
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly entries: string | undefined,
+  ) {}
 
   /** `kill` ends the context at once, wherever it is, as the system may kill a process. */
   run(job: BackgroundJob, kill?: AbortSignal): Promise<BackgroundOutcome> {
     return new Promise((resolve) => {
-      const worker = startWorker(path.join(__dirname, 'worker-context.ts'), { dir: this.dir, job });
+      const worker = startWorker(path.join(__dirname, 'worker-context.ts'), {
+        dir: this.dir,
+        job,
+        entries: this.entries,
+      });
       kill?.addEventListener('abort', () => {
         outcome = { ok: false, error: 'killed' };
         void worker.terminate();
