@@ -12,6 +12,7 @@ import type { BuildRequest, FaultAction, FaultRequest, UrlForm } from './wire';
 
 const URL_FORMS: readonly UrlForm[] = ['absolute', 'root', 'relative'];
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const REDIRECTS: readonly number[] = [301, 302, 303, 307, 308];
 
 export function buildRequest(body: JsonObject): BuildRequest {
   const urlForm = optionalString(body, 'urlForm');
@@ -80,6 +81,22 @@ function faultAction(body: JsonObject): FaultAction {
     }
     case 'html':
       return { kind, status: status(body, 502) };
+    case 'redirect': {
+      const code = status(body, 302);
+      if (!REDIRECTS.includes(code)) {
+        throw new InputError(`"status" of a redirect must be one of ${REDIRECTS.join(', ')}.`);
+      }
+      const location = optionalString(body, 'location');
+      if (location === undefined) throw new InputError('"location" is required.');
+      return { kind, status: code, location };
+    }
+    case 'huge':
+      return {
+        kind,
+        status: status(body, 200),
+        size: optionalNumber(body, 'size', { min: 0, integer: true }) ?? null,
+        declareLength: optionalBoolean(body, 'declareLength') ?? true,
+      };
     case 'slow':
       return { kind, delayMs: requiredNumber(body, 'delayMs') };
     case 'hang':
@@ -88,7 +105,7 @@ function faultAction(body: JsonObject): FaultAction {
       return { kind };
     default:
       throw new InputError(
-        '"kind" must be status, raw, html, slow, hang, drop or drop-after-processing.',
+        '"kind" must be status, raw, html, redirect, huge, slow, hang, drop or drop-after-processing.',
       );
   }
 }

@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import { type BytesReply, bytesReply, errorReply } from './http-io';
 import type { FaultAction } from './wire';
 
-type ReplyFault = Extract<FaultAction, { kind: 'status' | 'raw' | 'html' }>;
+type ReplyFault = Extract<FaultAction, { kind: 'status' | 'raw' | 'html' | 'redirect' }>;
 
 export function faultReply(fault: ReplyFault): BytesReply {
   switch (fault.kind) {
@@ -20,6 +20,8 @@ export function faultReply(fault: ReplyFault): BytesReply {
     }
     case 'html':
       return bytesReply(fault.status, 'text/html; charset=utf-8', gatewayPage(fault.status));
+    case 'redirect':
+      return errorReply(fault.status, 'Moved.', undefined, { Location: fault.location });
   }
 }
 

@@ -1,5 +1,11 @@
 import { AdminError } from './admin-client';
-import { pairRequest, postJson, until, serviceForEachTest } from '../testing/service-fixture';
+import {
+  pairRequest,
+  postJson,
+  rawGet,
+  until,
+  serviceForEachTest,
+} from '../testing/service-fixture';
 import type { FaultRequest } from './wire';
 
 const fx = serviceForEachTest();
@@ -65,6 +71,60 @@ describe('faults that answer instead of the service', () => {
     expect(response.status).toBe(502);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await response.text()).toMatch(/^<!DOCTYPE html>[\s\S]*502 Bad Gateway/);
+  });
+});
+
+describe('faults a hostile server might answer with', () => {
+  const MANIFEST = '/downloads/apps.json';
+
+  it('redirect: points elsewhere with the status asked for, and does nothing else', async () => {
+    await fx.admin.fault({ kind: 'redirect', status: 307, location: 'http://example.com/x' });
+
+    const response = await fetch(`${fx.service.url}${PAIR}`, {
+      method: 'POST',
+      body: '{"code":"123456","name":"x"}',
+      redirect: 'manual',
+    });
+
+    expect(response.status).toBe(307);
+    expect(response.headers.get('location')).toBe('http://example.com/x');
+    expect(paired()).toBe(false);
+  });
+
+  it.each([
+    ['declared', true, '5000000'],
+    ['chunked', false, undefined],
+  ])('huge: a JSON reply of the size asked for, its length %s', async (_, declare, length) => {
+    await fx.admin.fault({ kind: 'huge', size: 5_000_000, declareLength: declare, path: MANIFEST });
+
+    const raw = await rawGet(`${fx.service.url}${MANIFEST}`);
+
+    expect([raw.status, raw.complete, raw.bytes.length]).toEqual([200, true, 5_000_000]);
+    expect(raw.headers['content-length']).toBe(length);
+    expect(JSON.parse(raw.bytes.toString('utf8'))).toMatchObject({ data: { results: [] } });
+  });
+
+  it('huge without a size: goes on until the client leaves', async () => {
+    await fx.admin.fault({ kind: 'huge', path: MANIFEST });
+    const client = new AbortController();
+
+    const response = await fetch(`${fx.service.url}${MANIFEST}`, { signal: client.signal });
+    const reader = response.body!.getReader();
+    let received = 0;
+    while (received < 20_000_000) received += (await reader.read()).value?.length ?? 0;
+    client.abort();
+
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(received).toBeGreaterThanOrEqual(20_000_000);
+    expect(await fx.admin.code()).toBe('123456');
+  });
+
+  it.each<[string, object]>([
+    ['a redirect without a location', { kind: 'redirect' }],
+    ['a redirect with a status that is not one', { kind: 'redirect', status: 304, location: '/' }],
+    ['a huge reply of a negative size', { kind: 'huge', size: -1 }],
+  ])('refuses %s', async (_, body) => {
+    await expect(fx.admin.fault(body as FaultRequest)).rejects.toThrow(AdminError);
   });
 });
 

@@ -73,17 +73,22 @@ export function bytesReply(
   };
 }
 
-export function jsonReply(status: number, value: unknown): BytesReply {
-  return bytesReply(status, 'application/json; charset=utf-8', JSON.stringify(value));
+export function jsonReply(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): BytesReply {
+  return bytesReply(status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
 }
 
 export function errorReply(
   status: number,
   message: string,
   fields?: Record<string, string>,
+  headers: Record<string, string> = {},
 ): BytesReply {
   const error: ErrorReply = { error: fields ? { message, fields } : { message } };
-  return jsonReply(status, error);
+  return jsonReply(status, error, headers);
 }
 
 export function notFound(): BytesReply {

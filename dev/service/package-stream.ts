@@ -8,7 +8,7 @@ import { pause } from './pause';
 import type { PublishedBuild } from './state';
 
 /** Resolves when `res` may take more data, or has closed. */
-function drained(res: ServerResponse): Promise<void> {
+export function drained(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       res.off('drain', done);

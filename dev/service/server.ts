@@ -15,6 +15,7 @@ import {
   readBody,
   sendBytes,
 } from './http-io';
+import { writeHugeReply } from './huge-reply';
 import { writePackage } from './package-stream';
 import { pause } from './pause';
 import { handleSmsApi } from './sms-api';
@@ -103,7 +104,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       case 'status':
       case 'raw':
       case 'html':
+      case 'redirect':
         return deliver(res, faultReply(fault));
+      case 'huge':
+        return writeHugeReply(res, fault, closing.signal);
       case 'slow': {
         const reply = route(call);
         await pause(fault.delayMs, closing.signal);

@@ -102,6 +102,13 @@ export type FaultAction =
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'raw'; status: number; contentType?: string; bodyBase64: string }
   | { kind: 'html'; status: number }
+  /** A 3xx pointing elsewhere (`status` 301, 302, 303, 307 or 308). */
+  | { kind: 'redirect'; status: number; location: string }
+  /**
+   * A JSON reply of `size` bytes, or one that never ends (null), written as fast as the
+   * client reads it; the length is declared only when `declareLength` and `size` is known.
+   */
+  | { kind: 'huge'; status: number; size: number | null; declareLength: boolean }
   | { kind: 'slow'; delayMs: number }
   | { kind: 'hang' }
   | { kind: 'drop' }
