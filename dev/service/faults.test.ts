@@ -95,7 +95,13 @@ describe('faults a hostile server might answer with', () => {
     ['declared', true, '5000000'],
     ['chunked', false, undefined],
   ])('huge: a JSON reply of the size asked for, its length %s', async (_, declare, length) => {
-    await fx.admin.fault({ kind: 'huge', size: 5_000_000, declareLength: declare, path: MANIFEST });
+    await fx.admin.fault({
+      kind: 'huge',
+      status: 200,
+      size: 5_000_000,
+      declareLength: declare,
+      path: MANIFEST,
+    });
 
     const raw = await rawGet(`${fx.service.url}${MANIFEST}`);
 
@@ -105,7 +111,13 @@ describe('faults a hostile server might answer with', () => {
   });
 
   it('huge without a size: goes on until the client leaves', async () => {
-    await fx.admin.fault({ kind: 'huge', path: MANIFEST });
+    await fx.admin.fault({
+      kind: 'huge',
+      status: 200,
+      size: null,
+      declareLength: true,
+      path: MANIFEST,
+    });
     const client = new AbortController();
 
     const response = await fetch(`${fx.service.url}${MANIFEST}`, { signal: client.signal });

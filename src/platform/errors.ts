@@ -20,6 +20,42 @@ export class NetworkError extends Error {
   }
 }
 
+/**
+ * The client would not take the reply. Like a network error, the request failed and may
+ * still have reached the server; unlike one, trying again soon will most likely meet the
+ * same reply.
+ */
+export abstract class ReplyRefusedError extends Error {
+  constructor(
+    readonly url: string,
+    detail: string,
+  ) {
+    super(`Refused the reply from ${url}: ${detail}`);
+  }
+}
+
+/** The reply body is larger than any the app reads whole. */
+export class ReplyTooLargeError extends ReplyRefusedError {
+  override readonly name = 'ReplyTooLargeError';
+  constructor(
+    url: string,
+    readonly limit: number,
+  ) {
+    super(url, `its body is over ${limit} bytes`);
+  }
+}
+
+/** The reply sends the request elsewhere; the app never follows, so the HTTPS rule holds. */
+export class RedirectRefusedError extends ReplyRefusedError {
+  override readonly name = 'RedirectRefusedError';
+  constructor(
+    url: string,
+    readonly status: number,
+  ) {
+    super(url, `it redirects elsewhere (status ${status}), and redirects are not followed`);
+  }
+}
+
 /** A facility was used before the execution context prepared the platform. */
 export class PlatformNotReadyError extends Error {
   override readonly name = 'PlatformNotReadyError';

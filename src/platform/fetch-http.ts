@@ -1,4 +1,11 @@
-import { HttpTimeoutError, NetworkError } from './errors';
+import {
+  HttpTimeoutError,
+  NetworkError,
+  RedirectRefusedError,
+  ReplyRefusedError,
+  ReplyTooLargeError,
+} from './errors';
+import { declaredLength, isRedirect, MAX_REPLY_BYTES } from './http-rules';
 import type {
   Clock,
   Http,
@@ -9,6 +16,48 @@ import type {
 } from './types';
 
 type FetchFn = typeof fetch;
+
+function headerMap(res: Response): Map<string, string> {
+  const headers = new Map<string, string>();
+  res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));
+  return headers;
+}
+
+// Asked not to follow, a browser answers with an opaque redirect (status 0) and the phone's
+// and Node's fetch with the 3xx itself.
+function refuseRedirect(url: string, res: Response): void {
+  if (res.type === 'opaqueredirect' || isRedirect(res.status)) {
+    throw new RedirectRefusedError(url, res.status);
+  }
+}
+
+/** The whole body, failing as soon as it passes the bound, declared or not. */
+async function readBounded(url: string, res: Response): Promise<Uint8Array> {
+  if ((declaredLength(res.headers.get('content-length')) ?? 0) > MAX_REPLY_BYTES) {
+    throw new ReplyTooLargeError(url, MAX_REPLY_BYTES);
+  }
+  const reader = res.body?.getReader();
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > MAX_REPLY_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(url, MAX_REPLY_BYTES);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
 
 /** HTTP over a WHATWG fetch (the browser's, or the phone's); the time-out covers the body. */
 export class FetchHttp implements Http {
@@ -32,13 +81,16 @@ export class FetchHttp implements Http {
         method: req.method,
         headers: req.headers.map(([k, v]): [string, string] => [k, v]),
         body: req.body as BodyInit | undefined,
+        redirect: 'manual',
         signal: abort.signal,
       });
-      const body = new Uint8Array(await res.arrayBuffer());
-      const headers = new Map<string, string>();
-      res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));
-      return { status: res.status, headers, body };
+      refuseRedirect(req.url, res);
+      const body = await readBounded(req.url, res);
+      return { status: res.status, headers: headerMap(res), body };
     } catch (e) {
+      // Leaves the connection rather than letting the rest of a refused reply come in.
+      abort.abort();
+      if (e instanceof ReplyRefusedError) throw e;
       if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs);
       throw new NetworkError(req.url, e instanceof Error ? e.message : String(e));
     } finally {
@@ -61,16 +113,18 @@ export class FetchHttp implements Http {
     arm();
     let res: Response;
     try {
-      res = await this.fetchFn(url, { signal: abort.signal });
+      res = await this.fetchFn(url, { redirect: 'manual', signal: abort.signal });
+      refuseRedirect(url, res);
     } catch (e) {
+      abort.abort();
       cancelIdle();
+      if (e instanceof ReplyRefusedError) throw e;
       throw new NetworkError(
         url,
         stalled ? 'no answer' : e instanceof Error ? e.message : String(e),
       );
     }
-    const headers = new Map<string, string>();
-    res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));
+    const headers = headerMap(res);
     const reader = res.body?.getReader();
     async function* body(): AsyncGenerator<Uint8Array> {
       try {

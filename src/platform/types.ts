@@ -61,9 +61,15 @@ export interface StreamOptions {
 }
 
 export interface Http {
-  /** Fails with `HttpTimeoutError` or `NetworkError` (see errors.ts). */
+  /**
+   * Fails with `HttpTimeoutError`, `NetworkError`, `ReplyTooLargeError` for a body over
+   * `MAX_REPLY_BYTES` or `RedirectRefusedError` for a redirect (see errors.ts, http-rules.ts).
+   */
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** A GET whose body is read chunk by chunk, with no overall time-out. */
+  /**
+   * A GET whose body is read chunk by chunk, of any length, with no overall time-out. Fails
+   * like `request` on a redirect.
+   */
   stream(url: string, opts: StreamOptions): Promise<StreamedResponse>;
 }
 

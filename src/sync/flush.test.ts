@@ -177,6 +177,30 @@ describe('flush', () => {
     expect(store.queue).toEqual(outboxOf(2));
   });
 
+  it.each<[string, FaultRequest]>([
+    [
+      'a valid verdict list of 5 MB',
+      { kind: 'huge', status: 200, size: 5_000_000, declareLength: false, path: MESSAGES },
+    ],
+    [
+      'a reply that never ends',
+      { kind: 'huge', status: 200, size: null, declareLength: false, path: MESSAGES },
+    ],
+    [
+      'a redirect to plain http elsewhere',
+      { kind: 'redirect', status: 307, location: 'http://till.example.com/x', path: MESSAGES },
+    ],
+  ])('stops on %s as on a failed request, and sends the batch next time', async (_, fault) => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(2));
+    await admin.fault(fault);
+    expect(await flush(store)).toBe(false);
+    expect(store.queue).toEqual(outboxOf(2));
+    expect(store.log).toEqual([]);
+    expect(await flush(store)).toBe(true);
+    expect((await admin.received()).map((r) => r.message)).toEqual(outboxOf(2));
+  });
+
   it('gives up after 30 s without a reply, keeps the batch, and sends it again next time', async () => {
     const { admin, phone, store } = await relayFixture();
     await store.setQueue(outboxOf(1));

@@ -1,5 +1,5 @@
 import { platform } from '../platform/context';
-import { HttpTimeoutError, NetworkError } from '../platform/errors';
+import { HttpTimeoutError, NetworkError, ReplyRefusedError } from '../platform/errors';
 import type { HttpResponse } from '../platform/types';
 import { bearer, endpoint, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
 import { ReplyFormatError } from './errors';
@@ -44,7 +44,14 @@ async function send(
       timeoutMs: MESSAGES_TIMEOUT_MS,
     });
   } catch (e) {
-    if (e instanceof NetworkError || e instanceof HttpTimeoutError) return undefined;
+    // A reply too large to read or a redirect is no verdict: the batch waits for the next run.
+    if (
+      e instanceof NetworkError ||
+      e instanceof HttpTimeoutError ||
+      e instanceof ReplyRefusedError
+    ) {
+      return undefined;
+    }
     throw e;
   }
 }

@@ -1,5 +1,11 @@
 import type { UrlForm } from '../../dev/service/wire';
-import { HostCallError, HttpTimeoutError, NetworkError } from '../platform/errors';
+import {
+  HostCallError,
+  HttpTimeoutError,
+  NetworkError,
+  RedirectRefusedError,
+  ReplyTooLargeError,
+} from '../platform/errors';
 import type { HostValue } from '../platform/types';
 import { _parse, AppUpdate } from './app-update';
 import { _installedBuild, checkForUpdate } from './check';
@@ -180,6 +186,33 @@ describe('checkForUpdate', () => {
         return check(fx);
       },
       ManifestFormatError,
+    ],
+    [
+      'a manifest that never ends',
+      (fx) => {
+        fx.admin.queueFault({
+          kind: 'huge',
+          status: 200,
+          size: null,
+          declareLength: false,
+          path: MANIFEST,
+        });
+        return check(fx);
+      },
+      ReplyTooLargeError,
+    ],
+    [
+      'a redirect elsewhere',
+      (fx) => {
+        fx.admin.queueFault({
+          kind: 'redirect',
+          status: 301,
+          location: 'http://downloads.example.com/apps.json',
+          path: MANIFEST,
+        });
+        return check(fx);
+      },
+      RedirectRefusedError,
     ],
     [
       'an error reply to "info"',

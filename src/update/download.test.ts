@@ -1,9 +1,10 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 
 import { PACKAGE_BLOCK, packageSlice } from '../../dev/service/packages';
+import { startService } from '../../dev/service/server';
 import type { BuildRequest } from '../../dev/service/wire';
 import { installPlatform, platform } from '../platform/context';
-import { HostCallError, NetworkError } from '../platform/errors';
+import { HostCallError, NetworkError, RedirectRefusedError } from '../platform/errors';
 import type { HostValue } from '../platform/types';
 import { _parse, type AppUpdate } from './app-update';
 import { checkForUpdate } from './check';
@@ -75,6 +76,28 @@ describe('downloadUpdate', () => {
     await expect(failure).rejects.toThrow(/^HTTP 404$/);
     expect(await exists(fileOf(fx))).toBe(false);
     expect(fx.closed()).toBe(1);
+  });
+
+  it('refuses a package that redirects to plain http elsewhere, fetching nothing there', async () => {
+    const fx = await updateFixture();
+    const update = await offered(fx);
+    const seen: string[] = [];
+    const other = await startService({ log: (line) => seen.push(line) });
+    try {
+      other.state.publishBuild({ build: 8, size: SIZE });
+      fx.admin.queueFault({
+        kind: 'redirect',
+        status: 302,
+        location: `${other.url}/downloads/orvana-mpesa-8.apk`,
+        path: '/downloads/orvana-mpesa-8.apk',
+      });
+
+      await expect(downloadUpdate(update, jest.fn())).rejects.toBeInstanceOf(RedirectRefusedError);
+      expect(seen).toEqual([]);
+      expect(await exists(fileOf(fx))).toBe(false);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each<[string, Partial<BuildRequest>, () => void, new (...a: never[]) => Error]>([

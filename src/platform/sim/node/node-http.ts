@@ -1,7 +1,13 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { HttpTimeoutError, NetworkError } from '../../errors';
+import {
+  HttpTimeoutError,
+  NetworkError,
+  RedirectRefusedError,
+  ReplyTooLargeError,
+} from '../../errors';
+import { declaredLength, isRedirect, MAX_REPLY_BYTES } from '../../http-rules';
 import type {
   Clock,
   Http,
@@ -53,8 +59,27 @@ export class NodeHttp implements Http {
         fn();
       };
       const r = lib.request(url, { method: req.method, headers }, (res) => {
+        // node:http never follows a redirect; it is refused like fetch's, not read as a reply.
+        const refused = isRedirect(res.statusCode ?? 0)
+          ? new RedirectRefusedError(req.url, res.statusCode ?? 0)
+          : (declaredLength(res.headers['content-length']) ?? 0) > MAX_REPLY_BYTES
+            ? new ReplyTooLargeError(req.url, MAX_REPLY_BYTES)
+            : undefined;
+        if (refused) {
+          finish(() => reject(refused));
+          r.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let length = 0;
+        res.on('data', (c: Buffer) => {
+          length += c.length;
+          if (length <= MAX_REPLY_BYTES) chunks.push(c);
+          else {
+            finish(() => reject(new ReplyTooLargeError(req.url, MAX_REPLY_BYTES)));
+            r.destroy();
+          }
+        });
         res.on('end', () =>
           finish(() =>
             resolve({
@@ -87,6 +112,11 @@ export class NodeHttp implements Http {
       const lib = url.startsWith('https:') ? https : http;
       let cancelIdle = (): void => undefined;
       const r = lib.get(url, (res) => {
+        if (isRedirect(res.statusCode ?? 0)) {
+          reject(new RedirectRefusedError(url, res.statusCode ?? 0));
+          r.destroy();
+          return;
+        }
         const clock = this.clock;
         const network = this.network;
         async function* body(): AsyncGenerator<Uint8Array> {

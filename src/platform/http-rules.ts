@@ -1,0 +1,21 @@
+// What every HTTP implementation enforces alike, so the phone and the simulated phone agree.
+
+/**
+ * The largest reply body `Http.request` reads, far above any real verdict list or manifest.
+ * A larger one (or an endless one) fails instead of filling the phone's memory.
+ */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The statuses a client would follow to another address. None is followed: the next hop
+ * could be plain http or another host, and the token or the package would go with it.
+ */
+export const isRedirect = (status: number): boolean => REDIRECTS.has(status);
+
+/** The declared body length, when the header holds one. */
+export function declaredLength(header: string | null | undefined): number | undefined {
+  const text = header?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
