@@ -2,7 +2,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { refusedMessages, type Store } from '../sync';
+import type { Store } from '../sync';
 import { colors } from './colors';
 import { Checklist } from './home/Checklist';
 import { FigurePanels } from './home/FigurePanels';
@@ -59,7 +59,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           connected={connected}
           business={business}
           waiting={waiting}
-          refused={refusedMessages(store).length}
+          refused={state.refused}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />

@@ -11,6 +11,7 @@ import {
   isMpesa,
   type LogEntry,
   ping,
+  refusedMessages,
   type SmsRecord,
   type Store,
 } from '../../sync';
@@ -41,6 +42,8 @@ export interface HomeState {
   readonly log: readonly LogEntry[];
   /** The outbox's length. */
   readonly waiting: number;
+  /** Messages the service refused, kept aside until "Send again". */
+  readonly refused: number;
   readonly disconnected: boolean;
   /** Empty when the store holds none. */
   readonly business: string;
@@ -210,6 +213,7 @@ export class HomeController {
       now: platform().clock.nowMicros(),
       log: store.log,
       waiting: store.queue.length,
+      refused: refusedMessages(store).length,
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
