@@ -3,7 +3,7 @@
 import { BrowserPhone } from '../../src/platform/browser/browser-phone';
 import { type FromApp, isFromApp, type ToApp } from '../../src/platform/browser/protocol';
 import { WebWorkerRunner } from '../../src/platform/browser/worker-runner';
-import type { SmsRoute } from '../../src/platform/sim/phone-core';
+import type { SmsRoute } from '../../src/platform/sim';
 import type { LifecycleState, SmsMessage } from '../../src/platform/types';
 import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';

@@ -4,7 +4,7 @@ import '../background/entries';
 import { setContextPreparer } from '../platform/background';
 import { BrowserPhone } from '../platform/browser/browser-phone';
 import type { FromWorker, ToWorker } from '../platform/browser/protocol';
-import { runEntry } from '../platform/sim/run-entry';
+import { runEntry } from '../platform/sim';
 
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const phone = await BrowserPhone.open(self.location.origin);

@@ -1,5 +1,5 @@
 import { FetchHttp } from '../fetch-http';
-import type { PhoneParts } from '../sim/phone-core';
+import type { PhoneParts } from '../sim';
 
 /** HTTP of a phone in the browser: the page's fetch, failing while the phone is offline. */
 export const browserHttp: PhoneParts['http'] = (clock, network) =>

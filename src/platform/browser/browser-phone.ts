@@ -1,8 +1,4 @@
-import { SimClock } from '../sim/clock';
-import type { DeviceState } from '../sim/device-state';
-import { SimInbox } from '../sim/inbox';
-import type { BackgroundRunner } from '../sim/jobs';
-import { PhoneCore } from '../sim/phone-core';
+import { PhoneCore, SimClock, SimInbox, type BackgroundRunner, type DeviceState } from '../sim';
 import { browserHttp } from './browser-http';
 import { openPhoneDb } from './idb';
 import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbPrefsBackend } from './idb-stores';

@@ -1,6 +1,10 @@
-import type { DeviceState, DeviceStateStore } from '../sim/device-state';
-import { initialDeviceState } from '../sim/device-state';
-import type { InboxStorage, StoredSms } from '../sim/inbox';
+import {
+  initialDeviceState,
+  type DeviceState,
+  type DeviceStateStore,
+  type InboxStorage,
+  type StoredSms,
+} from '../sim';
 import type { Files, PrefsBackend, PrefValue, WritableFile } from '../types';
 import { request, transact, type StoreName } from './idb';
 

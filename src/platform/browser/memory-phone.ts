@@ -1,10 +1,12 @@
 import { LocalLocks } from '../mutex';
-import { SimClock } from '../sim/clock';
-import { MemoryDeviceState } from '../sim/device-state';
-import { SimInbox } from '../sim/inbox';
-import { MemoryFiles } from '../sim/memory-files';
-import { MemoryPrefsBackend } from '../sim/memory-prefs';
-import { PhoneCore } from '../sim/phone-core';
+import {
+  SimClock,
+  MemoryDeviceState,
+  SimInbox,
+  MemoryFiles,
+  MemoryPrefsBackend,
+  PhoneCore,
+} from '../sim';
 import { browserHttp } from './browser-http';
 
 /** A simulated phone held in a browser page's memory alone: gone when the page goes. */

@@ -1,7 +1,6 @@
 // Messages between the simulator page (the phone's host code and hardware) and the app
 // running on the phone's screen (an iframe) or in a background Web Worker.
-import type { BackgroundJob, BackgroundOutcome } from '../sim/jobs';
-import type { SmsRoute } from '../sim/phone-core';
+import type { BackgroundJob, BackgroundOutcome, SmsRoute } from '../sim';
 import type { LifecycleState, SmsMessage } from '../types';
 
 export type ToApp =

@@ -1,4 +1,4 @@
-import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from '../sim/jobs';
+import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from '../sim';
 import type { FromWorker, ToWorker } from './protocol';
 
 /** Each job in a fresh Web Worker: its own realm, sharing only the phone's storage. */
