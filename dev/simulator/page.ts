@@ -78,7 +78,10 @@ class Simulator {
     await this.showDevice();
     this.openApp();
     setInterval(() => void this.tick(), 1000);
-    setInterval(() => void this.runDue(), PERIODIC_CHECK_MS);
+    this.phone.onScheduledRun = (outcome) =>
+      log(`periodic task ran in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
+    // The scheduler's own turns; it also runs what fell due offline once the network is back.
+    setInterval(() => void this.phone.runScheduled(), PERIODIC_CHECK_MS);
   }
 
   private openApp(): void {
@@ -116,12 +119,6 @@ class Simulator {
     }
     route ??= await this.phone.handToBackground(message);
     log(`SMS from ${address} went ${describe(route)}`);
-  }
-
-  private async runDue(): Promise<void> {
-    for (const outcome of await this.phone.runDueTasks()) {
-      log(`periodic task ran in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
-    }
   }
 
   private async showDevice(): Promise<void> {

@@ -122,6 +122,27 @@ describe('the periodic check', () => {
     expect(requests).toEqual([PING]);
   });
 
+  it('overdue while offline, runs as soon as the network is back, once', async () => {
+    const { phone, requests } = await relayFixture();
+    await armed(phone);
+    const runs: unknown[] = [];
+    const ran = new Promise<void>((resolve) => {
+      phone.onScheduledRun = (outcome) => (runs.push(outcome), resolve());
+    });
+    phone.network.online = false;
+    await phone.clock.advance(3 * 900_000);
+    await phone.runScheduled();
+    expect(runs).toEqual([]);
+    phone.network.online = true;
+    await ran;
+    expect(runs).toEqual([{ ok: true, taskResult: true }]);
+    expect(requests).toEqual([PING]);
+    // Its schedule starts again from that run.
+    expect((await phone.device()).tasks[0]?.lastRunMs).toBe(phone.clock.nowMs());
+    await phone.runScheduled();
+    expect(runs).toHaveLength(1);
+  });
+
   it('registered twice keeps one schedule, the first', async () => {
     const { phone } = await relayFixture();
     const p = platform();

@@ -109,6 +109,15 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Whether the phone has a network connection (Expo's network module on the phone). */
+export interface NetworkState {
+  /**
+   * Tells `listener` each time the phone's connection comes or goes, with whether it is
+   * connected now; not at subscription. Returns the unsubscribe.
+   */
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
 export type PermissionStatus =
   'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 
@@ -203,6 +212,7 @@ export interface Platform {
   readonly files: Files;
   readonly host: HostChannels;
   readonly lifecycle: Lifecycle;
+  readonly network: NetworkState;
   readonly battery: BatteryOptimisation;
   readonly scheduler: Scheduler;
   readonly sms: SmsFacility;

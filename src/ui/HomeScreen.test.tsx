@@ -172,7 +172,9 @@ describe('arming the relay', () => {
     expect(allowOn('Allowed to read messages')).toBeOnTheScreen();
     expect(markOf('Works with the screen off')).toBe('check_circle');
     expect(allowOn('Works with the screen off')).toBeNull();
-    expect(screen.getByText('Needs attention')).toBeOnTheScreen();
+    // No verdict yet, so no false alarm.
+    expect(screen.getByText('Checking this phone…')).toBeOnTheScreen();
+    expect(screen.queryByText('Needs attention')).toBeNull();
 
     permissions.release();
     await synced(1);
@@ -631,6 +633,112 @@ describe('the refresh timer', () => {
     tick();
     tick();
     expect(phone.prefsBackend.reads).toBe(reads);
+  });
+});
+
+describe('while the app sits open', () => {
+  const offlinePayment = async (receipt: string): Promise<void> => {
+    phone.network.online = false;
+    await act(() => phone.deliverSms(payment(receipt, 80)));
+    expect(await screen.findByText('1 waiting to send')).toBeOnTheScreen();
+  };
+
+  it('sends what waits as soon as the network is back', async () => {
+    await show();
+    await synced(1);
+    await offlinePayment('QKN0000001');
+    act(() => void (phone.network.online = true));
+    await synced(2);
+    await waitFor(() => expect(screen.queryByText(/waiting to send/i)).toBeNull());
+    expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKN0000001']);
+  });
+
+  it('leaves it to the return to the front while in the background', async () => {
+    await show();
+    await synced(1);
+    await offlinePayment('QKN0000002');
+    act(() => phone.setLifecycle('paused'));
+    act(() => void (phone.network.online = true));
+    await settle();
+    expect(calls('ping')).toBe(1);
+    act(() => phone.setLifecycle('resumed'));
+    await synced(2);
+    expect(service.state.receivedList()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the disconnected card that the store knows of', true],
+    ['no verdict', false],
+  ])('before the first checks answer shows %s', async (_case, disconnected) => {
+    const permissions = holdPermissions();
+    if (disconnected) await store.markDisconnected();
+    await show();
+    expect(screen.queryByText('Needs attention')).toBeNull();
+    expect(screen.queryByText('This phone was disconnected') !== null).toBe(disconnected);
+    expect(screen.queryByText('Checking this phone…') !== null).toBe(!disconnected);
+    permissions.release();
+    await waitFor(() =>
+      expect(
+        screen.getByText(disconnected ? 'This phone was disconnected' : 'Working'),
+      ).toBeOnTheScreen(),
+    );
+  });
+});
+
+describe('the refresh, asking the service once a minute', () => {
+  beforeEach(() => {
+    jest.useFakeTimers(REAL_EVENT_LOOP);
+  });
+
+  /** A request of the test's own, after which what the app sent before has arrived. */
+  const roundTrip = () =>
+    act(async () => {
+      await platform().http.request({
+        method: 'GET',
+        url: `${service.url}/downloads/apps.json`,
+        headers: [],
+        timeoutMs: 5000,
+      });
+    });
+
+  /** Ten seconds of the phone's clock and of the dashboard's timer. */
+  async function tenSeconds(times = 1): Promise<void> {
+    for (let i = 0; i < times; i += 1) {
+      phone.clock.set(phone.clock.nowMs() + 10_000);
+      act(() => jest.advanceTimersByTime(10_000));
+      await act(() => new Promise<void>((r) => setImmediate(r)));
+    }
+  }
+
+  it('shows a revoked phone disconnected within a minute', async () => {
+    await show();
+    await synced(1);
+    service.state.revoke();
+    await tenSeconds(5);
+    await roundTrip();
+    expect(calls('ping')).toBe(1);
+    expect(screen.getByText('Working')).toBeOnTheScreen();
+    await tenSeconds();
+    expect(await screen.findByText('This phone was disconnected')).toBeOnTheScreen();
+    expect(calls('ping')).toBe(2);
+    // A disconnected phone is not asked again.
+    await tenSeconds(12);
+    await roundTrip();
+    expect(calls('ping')).toBe(2);
+  });
+
+  it('pings at most once a minute, and not while in the background', async () => {
+    await show();
+    await synced(1);
+    await tenSeconds(6 * 3);
+    await waitFor(() => expect(calls('ping')).toBe(4));
+    await roundTrip();
+    expect(calls('ping')).toBe(4);
+    act(() => phone.setLifecycle('paused'));
+    await tenSeconds(6 * 2);
+    await roundTrip();
+    expect(calls('ping')).toBe(4);
+    expect(calls('messages')).toBe(0);
   });
 });
 

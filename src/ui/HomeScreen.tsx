@@ -50,7 +50,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           />
         }
       >
-        <StatusCard status={statusCase(smsAllowed, !connected)} />
+        <StatusCard status={statusCase(smsAllowed, !connected, state.checked)} />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
         <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
         <Checklist

@@ -25,6 +25,7 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ],
   ['Connect', 'Unganisha'],
   ['Connecting…', 'Inaunganisha…'],
+  ['Checking this phone…', 'Inakagua simu hii…'],
   ['Working', 'Inafanya kazi'],
   ['Needs attention', 'Inahitaji umakini'],
   [

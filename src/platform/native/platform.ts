@@ -9,6 +9,7 @@ import { createHttp } from './http';
 import { phoneLifecycle } from './lifecycle';
 import { phoneLocale } from './locale';
 import { runtimeLocks } from './locks';
+import { phoneNetwork } from './network';
 import { AsyncStoragePrefsBackend } from './prefs-backend';
 import { phoneScheduler } from './scheduler';
 import { KeystoreSecretStore } from './secret-store';
@@ -33,6 +34,7 @@ export function createNativePlatform(baseUrl: string): Platform {
     files: new PhoneFiles(),
     host: phoneHost,
     lifecycle: phoneLifecycle,
+    network: phoneNetwork,
     battery: phoneBattery,
     scheduler: phoneScheduler,
     sms: phoneSms,

@@ -74,8 +74,10 @@ export class PhoneCore {
   /** The phone's primary locale; a test may change it at any time. */
   locale = 'en-US';
   deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
-  /** Runs background jobs in fresh contexts. */
+  /** Runs background jobs in fresh contexts; a phone without one runs no tasks itself. */
   backgroundRunner: BackgroundRunner | undefined;
+  /** Told of each periodic run that the scheduler starts on its own. */
+  onScheduledRun: ((outcome: BackgroundOutcome) => void) | undefined;
 
   private readonly deviceState: DeviceStateStore;
   private readonly files: Files;
@@ -94,6 +96,10 @@ export class PhoneCore {
     this.files = parts.files;
     this.filesDir = parts.filesDir;
     this.makeHttp = parts.http;
+    // Work held back by its network constraint runs as soon as the network is back.
+    this.network.subscribe((connected) => {
+      if (connected) queueMicrotask(() => void this.runScheduled());
+    });
   }
 
   /** The phone's own state (permissions, registrations, installs), as kept now. */
@@ -137,6 +143,7 @@ export class PhoneCore {
           return () => lifecycle.delete(listener);
         },
       },
+      network: this.network,
       battery: {
         status: async () => ((await this.device()).batteryExempt ? 'granted' : 'denied'),
         request: async () => {
@@ -273,6 +280,22 @@ export class PhoneCore {
       }
     });
     return Promise.all(due.map((name) => this.runTask(name)));
+  }
+
+  /**
+   * The scheduler's own turn: runs what is due, as the phone does on its schedule and on
+   * regaining a network, and reports each run. Needs a background runner; failures of the
+   * phone's own state are the next turn's to retry.
+   */
+  async runScheduled(): Promise<void> {
+    if (!this.backgroundRunner) return;
+    let outcomes: BackgroundOutcome[];
+    try {
+      outcomes = await this.runDueTasks();
+    } catch {
+      return;
+    }
+    for (const outcome of outcomes) this.onScheduledRun?.(outcome);
   }
 
   /** Runs a registered periodic task now, whether due or not. */

@@ -19,6 +19,11 @@ import { SyncGate } from './sync-gate';
 
 /** How often the dashboard re-reads what background work wrote meanwhile. */
 export const REFRESH_MS = 10_000;
+/**
+ * How often, at most, the refresh also asks the service whether this phone is still
+ * paired: a revoked phone must not go on saying "Working" while the app sits open.
+ */
+export const PING_EVERY_MS = 60_000;
 /** The catch-up window of a sync from the dashboard. */
 const SYNC_DAYS = 7;
 
@@ -29,6 +34,8 @@ export interface SyncOptions {
 
 /** What one drawing of the dashboard shows: the controller's fields and the store as read for it. */
 export interface HomeState {
+  /** The first checks (SMS permissions, battery exemption) have answered. */
+  readonly checked: boolean;
   /** The last answer to the request for the SMS permissions. */
   readonly smsAllowed: boolean;
   /** The last status of the battery-optimisation exemption; granted until told otherwise. */
@@ -51,7 +58,10 @@ export interface HomeState {
   readonly lastSync: number | undefined;
 }
 
-type ControllerFields = Pick<HomeState, 'smsAllowed' | 'batteryAllowed' | 'busy' | 'pulling'>;
+type ControllerFields = Pick<
+  HomeState,
+  'checked' | 'smsAllowed' | 'batteryAllowed' | 'busy' | 'pulling'
+>;
 
 /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
 function detach(work: Promise<void>): void {
@@ -61,6 +71,7 @@ function detach(work: Promise<void>): void {
 export class HomeController {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private fields: ControllerFields = {
+    checked: false,
     smsAllowed: false,
     batteryAllowed: true,
     busy: false,
@@ -69,7 +80,12 @@ export class HomeController {
   private state: HomeState;
 
   private shown = false;
+  /** The app is in front: created there, and left at any lifecycle state but resumed. */
+  private inFront = true;
+  /** Phone-clock microseconds of the refresh's last question to the service. */
+  private lastRefreshPing = 0;
   private stopObserving: (() => void) | undefined;
+  private stopWatchingNetwork: (() => void) | undefined;
   private syncsUnderWay = 0;
   private readonly gate = new SyncGate((all) => this.syncOnce(all));
   private readonly viewers = new Set<() => void>();
@@ -81,14 +97,23 @@ export class HomeController {
   // ---- the screen's host ----
 
   created(): void {
+    const { lifecycle, network, clock } = platform();
     this.shown = true;
-    this.stopObserving = platform().lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.stopObserving = lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.stopWatchingNetwork = network.subscribe((connected) => this.networkChanged(connected));
     detach(this.start());
-    this.refreshTimer = setInterval(() => detach(this.reload()), REFRESH_MS);
+    this.lastRefreshPing = clock.nowMicros();
+    this.refreshTimer = setInterval(() => detach(this.refresh()), REFRESH_MS);
   }
 
   lifecycleChanged(state: LifecycleState): void {
+    this.inFront = state === 'resumed';
     if (state === 'resumed') detach(this.start());
+  }
+
+  /** Back online with the app in front: what waits is sent now, not at the next return. */
+  networkChanged(connected: boolean): void {
+    if (connected && this.shown && this.inFront) detach(this.sync());
   }
 
   /** Work under way runs to its end; only its redraws stop. */
@@ -96,6 +121,8 @@ export class HomeController {
     this.shown = false;
     this.stopObserving?.();
     this.stopObserving = undefined;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
   }
@@ -116,7 +143,7 @@ export class HomeController {
     const smsGranted = (await sms.requestPermissions()) === true;
     const batteryGranted = (await battery.status()) === 'granted';
     if (!this.shown) return;
-    this.redraw({ smsAllowed: smsGranted, batteryAllowed: batteryGranted });
+    this.redraw({ checked: true, smsAllowed: smsGranted, batteryAllowed: batteryGranted });
     if (!smsGranted) return;
     // Replaces the handler of an earlier start: there is only ever one.
     host.setHandler(
@@ -143,6 +170,20 @@ export class HomeController {
   async reload(): Promise<void> {
     await this.store.prefs.reload();
     this.redraw();
+  }
+
+  /**
+   * The timer's work: a re-read, and once a minute while the app is in front a ping, which
+   * marks a revoked phone disconnected. A tick falls within half a period of the minute.
+   */
+  async refresh(): Promise<void> {
+    const now = platform().clock.nowMicros();
+    const due = now - this.lastRefreshPing >= (PING_EVERY_MS - REFRESH_MS / 2) * 1000;
+    if (due && this.inFront && !this.store.disconnected) {
+      this.lastRefreshPing = now;
+      await ping();
+    }
+    await this.reload();
   }
 
   // ---- the view's controls ----

@@ -1,11 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing } from 'react-native';
+
+interface SpinnerProps {
+  color: string;
+  size?: number;
+  stroke?: number;
+}
 
 /**
- * A small spinning progress circle, 16 square with a stroke of 2. Paper's indicator ties
- * its stroke to its size, too thin at this size.
+ * A spinning progress circle, 16 square with a stroke of 2 unless told. Paper's indicator
+ * ties its stroke to its size, too thin at this size.
  */
-export function Spinner({ color }: { color: string }) {
+export function Spinner({ color, size = 16, stroke = 2 }: SpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const spin = Animated.loop(
@@ -24,14 +30,15 @@ export function Spinner({ color }: { color: string }) {
     <Animated.View
       accessibilityRole="progressbar"
       testID="spinner"
-      style={[
-        styles.ring,
-        { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
-      ]}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: stroke,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  ring: { width: 16, height: 16, borderRadius: 8, borderWidth: 2 },
-});

@@ -6,9 +6,12 @@ import { Icon, type IconName } from '../Icon';
 import { tr } from '../text';
 import { CARD_RADIUS } from '../theme';
 import type { StatusCase } from './figures';
+import { Spinner } from './Spinner';
+
+type Verdict = Exclude<StatusCase, 'checking'>;
 
 const CASES: Readonly<
-  Record<StatusCase, { mark: IconName; fill: string; title: string; text: string }>
+  Record<Verdict, { mark: IconName; fill: string; title: string; text: string }>
 > = {
   working: {
     mark: 'verified',
@@ -30,8 +33,23 @@ const CASES: Readonly<
   },
 };
 
-/** Whether payments reach the till, at a glance: green when working, red otherwise. */
+/**
+ * Whether payments reach the till, at a glance: green when working, red otherwise. Until
+ * the first checks answer, a plain card that gives no verdict, so no false alarm shows.
+ */
 export function StatusCard({ status }: { status: StatusCase }) {
+  if (status === 'checking') {
+    return (
+      <View style={[styles.card, styles.checking]} testID="status-card">
+        <View style={styles.markBox}>
+          <Spinner color={colors.brand} size={28} stroke={3} />
+        </View>
+        <View style={styles.lines}>
+          <Text style={[styles.title, styles.checkingTitle]}>{tr('Checking this phone…')}</Text>
+        </View>
+      </View>
+    );
+  }
   const { mark, fill, title, text } = CASES[status];
   return (
     <View style={[styles.card, { backgroundColor: fill }]} testID="status-card">
@@ -51,6 +69,14 @@ const styles = StyleSheet.create({
     borderRadius: CARD_RADIUS,
     padding: 18,
   },
+  checking: {
+    minHeight: 92,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+  },
+  markBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  checkingTitle: { color: colors.ink, fontSize: 18 },
   lines: { flex: 1, marginLeft: 14 },
   title: { color: colors.white, fontSize: 20, lineHeight: 26, fontWeight: '700' },
   text: { color: colors.white, marginTop: 2, lineHeight: 20 },

@@ -85,4 +85,12 @@ describe('chips and status', () => {
   ])('messages allowed %s, disconnected %s: %s', (smsAllowed, disconnected, status) => {
     expect(statusCase(smsAllowed, disconnected)).toBe(status);
   });
+
+  it.each([
+    [false, false, 'checking'],
+    [true, false, 'checking'],
+    [false, true, 'disconnected'],
+  ])('before the first answers, messages %s, disconnected %s: %s', (sms, disconnected, status) => {
+    expect(statusCase(sms, disconnected, false)).toBe(status);
+  });
 });

@@ -5,11 +5,16 @@ import type { LogEntry } from '../../sync';
 /** How many payments the dashboard lists; the log keeps more. */
 export const RECENT_LIMIT = 30;
 
-export type StatusCase = 'working' | 'attention' | 'disconnected';
+export type StatusCase = 'checking' | 'working' | 'attention' | 'disconnected';
 
-/** The status card's case; the battery exemption and the outbox play no part. */
-export function statusCase(smsAllowed: boolean, disconnected: boolean): StatusCase {
+/**
+ * The status card's case; the battery exemption and the outbox play no part. Until the
+ * first checks answer (`checked` false) there is no verdict, unless the store already
+ * knows the phone was disconnected.
+ */
+export function statusCase(smsAllowed: boolean, disconnected: boolean, checked = true): StatusCase {
   if (disconnected) return 'disconnected';
+  if (!checked) return 'checking';
   return smsAllowed ? 'working' : 'attention';
 }
 
