@@ -4,6 +4,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { Socket } from 'node:net';
 
 import { handleAdmin } from './admin-api';
+import { adminRefusal, ownHosts } from './admin-guard';
 import { handleDownloads } from './downloads';
 import { faultReply } from './fault-replies';
 import {
@@ -59,6 +60,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const closing = new AbortController();
   const sockets = new Set<Socket>();
   let url = '';
+  let hosts: ReadonlySet<string> = new Set();
 
   function route(call: Call): Reply {
     if (call.path.startsWith('/api/')) return handleSmsApi(state, call);
@@ -90,7 +92,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     const origin = req.headers.host ? `http://${req.headers.host}` : url;
     const call: Call = { method: req.method ?? 'GET', path, headers: req.headers, body, origin };
-    if (path.startsWith('/admin/')) return deliver(res, handleAdmin(state, call));
+    if (path.startsWith('/admin/')) {
+      return deliver(res, adminRefusal(call, hosts) ?? handleAdmin(state, call));
+    }
 
     const fault = state.takeFault(path, body);
     log(`${call.method} ${path}${fault ? ` [fault: ${fault.kind}]` : ''}`);
@@ -138,6 +142,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   });
 
   const port = await listen(server, options.port ?? 0, host);
+  hosts = ownHosts(host, port);
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url,
