@@ -200,10 +200,12 @@ describe('the fault queue', () => {
     expect(await fx.admin.faults()).toEqual([]);
   });
 
-  it('with bodyContains meets only the requests whose body holds the text', async () => {
+  it('with bodyContains meets only the requests whose body holds the text, before others', async () => {
+    await fx.admin.fault({ kind: 'slow', delayMs: 0, path: PAIR });
     await fx.admin.fault({ kind: 'status', status: 422, path: PAIR, bodyContains: 'Refused' });
 
     expect((await pairRequest(fx.service, '123456', 'Refused phone')).status).toBe(422);
+    expect(await fx.admin.faults()).toMatchObject([{ kind: 'slow' }]);
     expect((await pairRequest(fx.service, '123456', 'Good phone')).status).toBe(201);
     expect(await fx.admin.faults()).toEqual([]);
   });

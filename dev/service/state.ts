@@ -232,14 +232,18 @@ export class ServiceState {
     return faultView(fault);
   }
 
-  /** The fault the request to `path` must suffer, if one is queued for it (oldest first). */
+  /**
+   * The fault the request to `path` must suffer, if one is queued for it: oldest first,
+   * those for a body it holds before those for any body.
+   */
   takeFault(path: string, body: Uint8Array = new Uint8Array()): FaultAction | null {
     let text: string | undefined;
     const holds = (part: string): boolean =>
       (text ??= Buffer.from(body).toString('utf8')).includes(part);
-    const fault = this.faults.find(
-      (f) => faultApplies(f.path, path) && (f.bodyContains === null || holds(f.bodyContains)),
-    );
+    const forPath = this.faults.filter((f) => faultApplies(f.path, path));
+    const fault =
+      forPath.find((f) => f.bodyContains !== null && holds(f.bodyContains)) ??
+      forPath.find((f) => f.bodyContains === null);
     if (!fault) return null;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults.splice(this.faults.indexOf(fault), 1);

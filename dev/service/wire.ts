@@ -119,7 +119,8 @@ export type FaultKind = FaultAction['kind'];
 /**
  * Queues `action` for the next `count` (default 1) requests whose path starts with `path`
  * and, with `bodyContains`, whose body holds that text (a receipt, say: the service
- * refusing one message wherever it is sent).
+ * refusing one message wherever it is sent). A request meets a fault for its body before
+ * one for any body.
  */
 export type FaultRequest = FaultAction & { count?: number; path?: string; bodyContains?: string };
 

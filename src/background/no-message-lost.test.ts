@@ -1,7 +1,8 @@
 // Several truly separate contexts of one phone (worker threads, each with its own module
 // state and preferences copy) forward hundreds of payments at once while the service
-// misbehaves and one context is killed mid-flush. Nothing may be lost.
-import { mkdtemp, rm } from 'node:fs/promises';
+// misbehaves, one context is killed mid-flush, the service refuses one payment outright
+// and the stored values are damaged. Nothing may be lost.
+import { readFile, rm, mkdtemp, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -18,6 +19,7 @@ import { startWorker, WorkerRunner } from '../platform/sim/node/runners';
 import { catchUp } from '../sync/catch-up';
 import { flush } from '../sync/flush';
 import { pair } from '../sync/pairing';
+import { refusedMessages } from '../sync/refused';
 import { Store } from '../sync/store';
 
 const SEED = 20261219;
@@ -26,6 +28,12 @@ const BACKGROUND_AT_ONCE = 8;
 // Phone time runs 100 times faster, so request time-outs (30 s) last 300 ms of real time.
 const CLOCK_SCALE = 100;
 const API = '/api/v1/sms/';
+const MESSAGES = '/api/v1/sms/messages';
+// After the kill, which waits for every queued fault to be taken.
+const REFUSED_AT = (2 * PAYMENTS) / 3;
+const DAMAGED_AT = (5 * PAYMENTS) / 6;
+
+const receiptOf = (i: number): string => `QS${String(i).padStart(8, '0')}`;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -166,7 +174,30 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     expect(await victim).toEqual({ ok: false, error: 'killed' });
   };
 
+  // The service refuses this payment wherever it is sent, until the end.
+  const refusal: FaultRequest = {
+    kind: 'status',
+    status: 422,
+    path: MESSAGES,
+    bodyContains: receiptOf(REFUSED_AT),
+    count: 1_000_000,
+  };
+
+  const damageStore = async (): Promise<void> => {
+    // Alone on the phone, so no writer replaces the damage at once.
+    await Promise.all(work);
+    const prefsDir = path.join(dir!, 'prefs');
+    const log = path.join(prefsDir, 'k_log.pref');
+    const entries = (JSON.parse(await readFile(log, 'utf8')) as { v: string }).v;
+    await writeFile(log, JSON.stringify({ t: 's', v: `[{"receipt":5},${entries.slice(1)}` }));
+    const queue = path.join(prefsDir, 'k_queue.pref');
+    await truncate(queue, Math.floor((await stat(queue)).size / 2));
+    await writeFile(path.join(prefsDir, 'k_%zz.pref'), 'stray');
+  };
+
   for (let i = 0; i < PAYMENTS; i++) {
+    if (i === REFUSED_AT) state.queueFault(refusal);
+    if (i === DAMAGED_AT) await damageStore();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
     if (random() < 0.15) state.queueFault(randomFault(random));
@@ -180,8 +211,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
-  // The recovery: a last catch-up with the service well again.
+  // The recovery: a last catch-up with the service well again, but for the refusal.
   state.clearFaults();
+  state.queueFault(refusal);
   await foregroundWorker.terminate();
   foregroundWorker = undefined;
   phone.enterContext();
@@ -189,15 +221,30 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   let flushed = await flush();
   for (let tries = 0; !flushed && tries < 3; tries++) flushed = await flush();
 
+  const store = await Store.open();
+  const refusedReceipts = refusedMessages(store).map((m) => /^QS\d+/.exec(String(m.body))?.[0]);
   const seen = state.receivedList().map((r) => r.verdict.receipt);
   const unique = new Set(seen);
-  const lost = receipts.filter((r) => !unique.has(r));
-  const store = await Store.open();
+  const missing = receipts.filter((r) => !unique.has(r));
+  // The keys damaged mid-run, kept aside.
+  const kept = [...(await phone.stored()).keys()].filter((k) => k.startsWith('damaged_'));
+
+  // The service takes the refused payment again; the shopkeeper presses "Send again".
+  state.clearFaults();
+  await catchUp(7, { all: true });
+  const lost = receipts.filter((r) => !state.receivedList().some((e) => e.verdict.receipt === r));
   const logReceipts = store.log.map((e) => e.receipt);
   console.log(
     `delivered ${receipts.length}, sent ${unique.size}, re-sent ${seen.length - unique.size}, ` +
-      `lost ${lost.length}; ${waiting} waited for the last catch-up; background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed)`,
+      `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
+      `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
+      `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}`,
   );
+
+  expect(missing).toEqual([receiptOf(REFUSED_AT)]);
+  expect(refusedReceipts).toEqual([receiptOf(REFUSED_AT)]);
+  expect(kept.some((k) => k.startsWith('damaged_log_'))).toBe(true);
+  expect(refusedMessages(store)).toEqual([]);
 
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
