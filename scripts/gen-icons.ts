@@ -21,6 +21,7 @@ const ICONS: Readonly<Record<string, readonly [Style, string]>> = {
   system_update: ['rounded', 'mobile_arrow_down'],
   phonelink_ring: ['rounded', 'mobile_sound'],
   payments_outlined: ['outlined', 'payments'],
+  battery_alert: ['rounded', 'battery_alert-fill'],
 };
 
 const root = path.resolve(__dirname, '..');

@@ -6,6 +6,7 @@ import type { Store } from '../sync';
 import { colors } from './colors';
 import { Checklist } from './home/Checklist';
 import { FigurePanels } from './home/FigurePanels';
+import { LateNotice } from './home/LateNotice';
 import { statusCase } from './home/figures';
 import { OverflowMenu } from './home/OverflowMenu';
 import { RecentPayments } from './home/RecentPayments';
@@ -63,6 +64,13 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />
+        {state.latePayments > 0 && (
+          <LateNotice
+            count={state.latePayments}
+            onOpenSettings={() => void home.letRunInBackground()}
+            onHide={() => home.hideLatePayments()}
+          />
+        )}
         <RecentPayments log={log} busy={state.busy} onSendAgain={() => home.sendAgain()} />
         <Text style={styles.footer}>
           {tr(

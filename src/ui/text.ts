@@ -90,6 +90,20 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Allow Orvana to install updates, then come back to this app.',
     'Ruhusu Orvana kusakinisha masasisho, kisha urudi kwenye programu hii.',
   ],
+  [
+    '1 payment reached Orvana late today: this phone stopped the app in the background.',
+    'Malipo 1 yamefika Orvana kwa kuchelewa leo: simu hii ilisimamisha programu ikiwa chinichini.',
+  ],
+  [
+    'payments reached Orvana late today: this phone stopped the app in the background.',
+    'malipo yamefika Orvana kwa kuchelewa leo: simu hii ilisimamisha programu ikiwa chinichini.',
+  ],
+  [
+    'Let the app run in the background so payments reach the till on time.',
+    'Iruhusu programu ifanye kazi chinichini ili malipo yafike kaunta kwa wakati.',
+  ],
+  ['Open settings', 'Fungua mipangilio'],
+  ['Hide for today', 'Ficha kwa leo'],
 ]);
 
 /** True when the phone's current language is Kiswahili, whatever the region or script. */

@@ -1,15 +1,19 @@
 // The dashboard's state and the work that keeps the relay armed while the app is in
 // front. The view draws from the published snapshot alone; nothing else reaches the phone.
 import { SMS_CHANNEL } from '../../host/channels';
+import { openBackgroundSettings } from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
 import type { LifecycleState } from '../../platform/types';
 import {
   catchUp,
+  dismissLate,
   forwardRaw,
   isMpesa,
+  lateToTell,
   type LogEntry,
+  noteListening,
   ping,
   refusedMessages,
   type SmsRecord,
@@ -56,6 +60,11 @@ export interface HomeState {
   readonly business: string;
   /** Epoch microseconds of the last flush that emptied the outbox. */
   readonly lastSync: number | undefined;
+  /**
+   * Payments of the last day that reached the service late because the phone had stopped
+   * the app; 0 while the notice is put away.
+   */
+  readonly latePayments: number;
 }
 
 type ControllerFields = Pick<
@@ -152,6 +161,7 @@ export class HomeController {
     );
     sms.listen(SMS_LISTENING);
     await scheduler.registerPeriodicTask(PERIODIC_CHECK);
+    await noteListening(this.store);
     await this.sync();
   }
 
@@ -208,6 +218,24 @@ export class HomeController {
     detach(this.sync({ all: true }));
   }
 
+  /**
+   * The late-payments notice's button: the page where this phone's maker lets the app run in
+   * the background. Coming back to the app runs `start` as every return to the front does.
+   */
+  async letRunInBackground(): Promise<void> {
+    try {
+      const { manufacturer } = await platform().device.info();
+      await openBackgroundSettings(manufacturer);
+    } catch {
+      // The host opened nothing; the notice stays, and the button can be pressed again.
+    }
+  }
+
+  /** Puts the late-payments notice away for a day. */
+  hideLatePayments(): void {
+    detach(dismissLate(this.store).then(() => this.redraw()));
+  }
+
   /** The pull-down on the list: its indicator stays until the sync ends. */
   async pullDown(): Promise<void> {
     this.redraw({ pulling: true });
@@ -249,15 +277,17 @@ export class HomeController {
   /** The store as it is now, with the controller's fields: what the next drawing shows. */
   private read(): HomeState {
     const { store } = this;
+    const now = platform().clock.nowMicros();
     return {
       ...this.fields,
-      now: platform().clock.nowMicros(),
+      now,
       log: store.log,
       waiting: store.queue.length,
       refused: refusedMessages(store).length,
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
+      latePayments: lateToTell(store, Math.floor(now / 1000)),
     };
   }
 }

@@ -1,0 +1,60 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { colors } from '../colors';
+import { Icon } from '../Icon';
+import { tr } from '../text';
+import { CompactTonalButton } from '../themed';
+import { CARD_RADIUS } from '../theme';
+
+export interface LateNoticeProps {
+  /** Late payments of the last day; above 0. */
+  count: number;
+  /** Opens the page where this phone's maker lets the app run in the background. */
+  onOpenSettings: () => void;
+  onHide: () => void;
+}
+
+/** What happened, in one sentence; the number leads in both languages. */
+export function lateSentence(count: number): string {
+  return count === 1
+    ? tr('1 payment reached Orvana late today: this phone stopped the app in the background.')
+    : `${count} ${tr('payments reached Orvana late today: this phone stopped the app in the background.')}`;
+}
+
+/** Payments arrived late because the phone stopped the app, and the way to stop that. */
+export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
+  return (
+    <View style={styles.card} testID="late-notice">
+      <View style={styles.row}>
+        <Icon name="battery_alert" color={colors.amber} />
+        <View style={styles.lines}>
+          <Text style={styles.sentence}>{lateSentence(count)}</Text>
+          <Text style={styles.hint}>
+            {tr('Let the app run in the background so payments reach the till on time.')}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <Button mode="text" textColor={colors.amber} onPress={onHide}>
+          {tr('Hide for today')}
+        </Button>
+        <CompactTonalButton onPress={onOpenSettings}>{tr('Open settings')}</CompactTonalButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.amberTint,
+    borderRadius: CARD_RADIUS,
+    padding: 16,
+    gap: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  lines: { flex: 1, marginLeft: 12, gap: 4 },
+  sentence: { fontWeight: '600', color: colors.ink },
+  hint: { fontSize: 12, lineHeight: 16, color: colors.grey },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+});
