@@ -15,6 +15,8 @@ const out = path.join(root, 'shots');
 interface Shot {
   file: string;
   query: string;
+  /** The page's width in CSS pixels, when not the usual phone's 412. */
+  width?: number;
   /** Done on the page before the picture is taken. */
   act?: (page: Page) => Promise<void>;
 }
@@ -40,6 +42,13 @@ const SHOTS: readonly Shot[] = [
       act: wholeDashboard,
     })),
   ),
+  // The late-payments notice on a small phone, where its sentence wraps the most.
+  ...(['en', 'sw'] as const).map((lang): Shot => ({
+    file: `home-late-${lang}.png`,
+    query: `?screen=home&case=late&lang=${lang}`,
+    width: 360,
+    act: wholeDashboard,
+  })),
 ];
 
 /** Waits for the dashboard, then makes the page as tall as its list, to show every row. */
@@ -73,6 +82,7 @@ async function main(): Promise<void> {
     });
     for (const shot of SHOTS) {
       const page = await context.newPage();
+      if (shot.width) await page.setViewportSize({ width: shot.width, height: 800 });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(url + shot.query, { waitUntil: 'networkidle' });

@@ -1,18 +1,20 @@
-// The dashboard on the gallery's in-memory phone, in one of its three cases
-// (?screen=home&case=working|attention|disconnected), with a payment log of every kind of
+// The dashboard on the gallery's in-memory phone, in one of its cases
+// (?screen=home&case=working|attention|disconnected|late), with a payment log of every kind of
 // row. No service is needed: what the dashboard sends goes nowhere and fails quietly.
 import { useEffect, useState } from 'react';
 
 import { installPlatform, platform } from '../../src/platform/context';
 import { LogEntry, Store } from '../../src/sync';
+import { LATE_KEYS } from '../../src/sync/late';
 import { HomeScreen } from '../../src/ui/HomeScreen';
 import { PairScreen } from '../../src/ui/PairScreen';
 import { Page } from '../../src/ui/themed';
 
-export type HomeCase = 'working' | 'attention' | 'disconnected';
+/** `late`: working, and the phone stopped the app twice today, so the notice shows. */
+export type HomeCase = 'working' | 'attention' | 'disconnected' | 'late';
 
 export function homeCase(text: string | null): HomeCase {
-  return text === 'attention' || text === 'disconnected' ? text : 'working';
+  return text === 'attention' || text === 'disconnected' || text === 'late' ? text : 'working';
 }
 
 const MINUTE_MS = 60_000;
@@ -50,7 +52,7 @@ async function prepare(which: HomeCase): Promise<Store> {
     ...p,
     sms: { requestPermissions: async () => which !== 'attention', listen: () => {} },
     battery: {
-      status: async () => (which === 'working' ? 'granted' : 'denied'),
+      status: async () => (which === 'working' || which === 'late' ? 'granted' : 'denied'),
       request: async () => 'granted',
     },
   });
@@ -67,11 +69,19 @@ async function prepare(which: HomeCase): Promise<Store> {
     'last_sync',
     nowMs - (which === 'disconnected' ? 2 * HOUR_MS : 4 * MINUTE_MS),
   );
-  if (which !== 'working') await store.setQueue(queued(which === 'attention' ? 2 : 3, nowMs));
+  if (which === 'attention' || which === 'disconnected')
+    await store.setQueue(queued(which === 'attention' ? 2 : 3, nowMs));
   if (which === 'attention') {
     await store.prefs.set('refused', JSON.stringify(queued(1, nowMs - DAY_MS)));
   }
   if (which === 'disconnected') await store.markDisconnected();
+  if (which === 'late') {
+    const found = [PAYMENTS[1]!, PAYMENTS[5]!].map(([receipt, , , , agoMs]) => ({
+      key: receipt,
+      at: nowMs - agoMs,
+    }));
+    await store.prefs.set(LATE_KEYS.payments, JSON.stringify(found));
+  }
   return store;
 }
 

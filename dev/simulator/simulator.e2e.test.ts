@@ -140,4 +140,40 @@ describe('the phone simulator', () => {
     expect(await app.getByLabel('Pairing code').inputValue()).toBe('');
     await page.close();
   }, 120_000);
+
+  it("the maker's battery manager stops the app: the payment arrives late, the notice says so and opens the maker's page", async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await visible(app.getByText('Working'));
+    await page.check('#stops-app');
+    await page.click('#toggle-app');
+    await deliverPayment(page, 777);
+    await page
+      .locator('#log', {
+        hasText: "to the inbox only: the maker's battery manager had stopped the app",
+      })
+      .waitFor({ timeout: WAIT });
+    expect(receivedAmounts()).not.toContain('777.00');
+    await page.click('#run-task');
+    await page
+      .locator('#log', { hasText: 'periodic task ran now in a new Web Worker: success' })
+      .waitFor({ timeout: WAIT });
+    expect(receivedAmounts()).toContain('777.00');
+    await page.click('#launch');
+    await visible(
+      app.getByText(
+        '1 payment reached Orvana late today: this phone stopped the app in the background.',
+      ),
+    );
+    await app.getByRole('button', { name: 'Open settings' }).click();
+    await page
+      .locator('#log', {
+        hasText: 'the app opened the settings page maker: samsung/background-manager',
+      })
+      .waitFor({ timeout: WAIT });
+    await app.getByRole('button', { name: 'Hide for today' }).click();
+    await app.getByTestId('late-notice').waitFor({ state: 'detached', timeout: WAIT });
+    await page.close();
+  }, 120_000);
 });
