@@ -6,6 +6,7 @@ const prettier = require('eslint-config-prettier');
 // The layers, each pointing only downwards:
 //   src/main (the app's starts)  →  src/ui (screens)  →  src/update, src/background
 //   →  src/host, src/sync  →  src/platform (ports; sim/, native/, browser/ implement them)
+//   →  src/shared (small generic helpers)
 // Only the starts choose an implementation of the ports; nothing in src/ uses dev/ but tests.
 const IMPLEMENTATIONS = ['src/platform/sim', 'src/platform/native', 'src/platform/browser'];
 const zone = (target, from, message, except) => ({ target, from, message, except });
@@ -60,6 +61,11 @@ const LAYERS = [
   ),
   zone('src/platform/native', ['src/platform/sim', 'src/platform/browser']),
   zone('src/platform/sim/node', ['src/platform/browser', 'src/platform/native']),
+  zone(
+    'src/shared',
+    ['src/sync', 'src/host', 'src/update', 'src/background', 'src/ui', 'src/main', 'src/platform'],
+    'The shared helpers stand below every layer.',
+  ),
   zone('src', 'dev', 'Test helpers and dev tools live in dev/; only tests use them.'),
 ];
 

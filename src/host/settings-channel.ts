@@ -1,3 +1,4 @@
+import { isPlainObject } from '../shared/generic';
 import { platform } from '../platform/context';
 import type { HostValue } from '../platform/types';
 import { SETTINGS_CHANNEL } from './channels';
@@ -30,7 +31,7 @@ export async function openBackgroundSettings(
   manufacturer: string | null,
 ): Promise<OpenedPage | undefined> {
   const reply = await call('openBackgroundSettings', { manufacturer });
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
+  if (!isPlainObject(reply)) return undefined;
   const { page, target } = reply;
   if (typeof target !== 'string' || !PAGES.includes(page as SettingsPage)) return undefined;
   return { page: page as SettingsPage, target };

@@ -1,11 +1,11 @@
 import type { HostHandler, HostValue } from '../platform/types';
+import { isPlainObject } from '../shared/generic';
 import type { SmsRecord } from '../sync/outbox';
 import { HostArgumentError } from './channels';
 
 type HostMap = { [key: string]: HostValue };
 
-const isMap = (v: HostValue): v is HostMap =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMap = (v: HostValue): v is HostMap => isPlainObject(v);
 
 function optionalText(arg: HostMap, key: string): string | undefined {
   const v = arg[key];

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../shared/generic';
 import { platform } from '../platform/context';
 import type { HostValue } from '../platform/types';
 import { UPDATE_CHANNEL } from './channels';
@@ -15,7 +16,7 @@ const call = (method: string, arg?: HostValue): Promise<HostValue> =>
 /** The host's "info" map, or undefined when it answers with something else. */
 export async function hostInfo(): Promise<HostInfo | undefined> {
   const info = await call('info');
-  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+  if (!isPlainObject(info)) return undefined;
   const build = info.build;
   return {
     build: typeof build === 'number' && Number.isFinite(build) ? Math.trunc(build) : 0,

@@ -14,10 +14,7 @@ export class ReplyFormatError extends Error {
   override readonly name = 'ReplyFormatError';
 }
 
-/** The reply body holds bytes that are not valid in its charset. */
-export class ReplyCharsetError extends Error {
-  override readonly name = 'ReplyCharsetError';
-}
+export { ReplyCharsetError } from '../shared/generic';
 
 /** The service paired the phone with a token that cannot travel in a request header. */
 export class UnusableTokenError extends Error {

@@ -8,7 +8,7 @@ import { LogEntry } from './log-entry';
 import { encodeJson, member, optionalText, readJsonObject } from './reply';
 import { type Attempt, isRefusal, sendIsolatingRefused, setAside } from './refused';
 import { Store } from './store';
-import { nowMs } from './time';
+import { nowMs } from '../shared/generic';
 
 export const BATCH_SIZE = 50;
 

@@ -4,7 +4,8 @@
 import { platform } from '../platform/context';
 import { sentKey } from './filter';
 import type { Store } from './store';
-import { isPlausibleInstant, nowMs } from './time';
+import { nowMs } from '../shared/generic';
+import { isPlausibleInstant } from './time';
 
 /** This file's preference keys; the pairing takes them along when it is forgotten. */
 export const LATE_KEYS = {

@@ -6,7 +6,8 @@ import type { JsonObject } from './json';
 import { caughtLive, type FoundMessage, queueCountingLate } from './late';
 import { refusedMessages } from './refused';
 import { Store } from './store';
-import { isoUtc, isPlausibleInstant, nowMs } from './time';
+import { nowMs } from '../shared/generic';
+import { isoUtc, isPlausibleInstant } from './time';
 
 /** One SMS as the relay sees it. */
 export interface SmsRecord {

@@ -11,7 +11,8 @@ import {
   PING_TIMEOUT_MS,
 } from './endpoints';
 import { isJsonMap, type Json, JsonSyntaxError, readJson, writeJson } from './json-text';
-import { decodeBody, encodeJson, member, readJsonObject, replyCharset } from './reply';
+import { decodeBody, replyCharset } from '../shared/generic';
+import { encodeJson, member, readJsonObject } from './reply';
 import { Store } from './store';
 
 const asText = (v: Json): string => (typeof v === 'string' ? v : writeJson(v));

@@ -5,7 +5,7 @@
 import { platform } from '../platform/context';
 import type { JsonObject } from './json';
 import { readJsonList, writeJsonList } from './stored-json';
-import { nowMs } from './time';
+import { nowMs } from '../shared/generic';
 import type { Store } from './store';
 
 const REFUSED = 'refused';

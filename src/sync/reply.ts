@@ -1,46 +1,7 @@
 import type { HttpResponse } from '../platform/types';
-import { ReplyCharsetError, ReplyFormatError } from './errors';
+import { decodeBody, replyCharset } from '../shared/generic';
+import { ReplyFormatError } from './errors';
 import { isObject, type JsonObject, type JsonValue } from './json';
-
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
-const KNOWN: ReadonlySet<string> = new Set<Charset>(['utf-8', 'iso-8859-1', 'us-ascii']);
-
-/** UTF-8 for JSON without a charset, the named charset when known, else ISO-8859-1. */
-export function replyCharset(contentType: string | undefined): Charset {
-  const [mime = '', ...params] = (contentType ?? '').split(';');
-  for (const p of params) {
-    const eq = p.indexOf('=');
-    if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const name = p
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-    return KNOWN.has(name) ? (name as Charset) : 'iso-8859-1';
-  }
-  return mime.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-export function decodeBody(bytes: Uint8Array, charset: Charset): string {
-  if (charset === 'utf-8') {
-    try {
-      return utf8.decode(bytes);
-    } catch {
-      throw new ReplyCharsetError('The reply is not valid UTF-8');
-    }
-  }
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    const chunk = bytes.subarray(i, i + 8192);
-    if (charset === 'us-ascii' && chunk.some((b) => b > 0x7f)) {
-      throw new ReplyCharsetError('The reply is not valid US-ASCII');
-    }
-    out += String.fromCharCode(...chunk);
-  }
-  return out;
-}
 
 /** The reply body read in its charset and parsed; it must be a JSON object. */
 export function readJsonObject(res: HttpResponse): JsonObject {

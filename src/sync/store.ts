@@ -6,7 +6,7 @@ import { sentKey } from './filter';
 import { isObject, type JsonObject } from './json';
 import { LATE_KEYS } from './late';
 import { LogEntry } from './log-entry';
-import { nowMs } from './time';
+import { nowMs } from '../shared/generic';
 
 const SENT_LIFETIME_MS = 691_200_000; // 8 days: longer than the widest catch-up window
 const LOG_LIMIT = 100;

@@ -1,12 +1,5 @@
 // Instants are epoch microseconds (the clock's unit); "local date-times" are shown and
 // stored in the phone's time zone.
-import type { Clock } from '../platform/types';
-
-/** The current time in epoch ms, rounded down. */
-export function nowMs(clock: Clock): number {
-  return Math.floor(clock.nowMicros() / 1000);
-}
-
 const YEAR_2000_MS = Date.UTC(2000, 0, 1);
 const DAY_MS = 86_400_000;
 

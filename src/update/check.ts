@@ -4,8 +4,7 @@ import type { Prefs } from '../platform/prefs';
 import { checkServiceUrl } from '../platform/service-url';
 import type { HttpResponse } from '../platform/types';
 import { hostInfo } from '../host/update-channel';
-import { decodeBody, replyCharset } from '../sync/reply';
-import { nowMs } from '../sync/time';
+import { decodeBody, nowMs, replyCharset } from '../shared/generic';
 import { _parse, type AppUpdate } from './app-update';
 import { ManifestFormatError } from './errors';
 import {

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../shared/generic';
 import { entryPointName } from '../background';
 import { installPlatform } from '../context';
 import { HostCallError } from '../errors';
@@ -356,8 +357,7 @@ export class PhoneCore {
         await this.updateDevice((d) => void (d.installSettingsOpened += 1));
         return null;
       case 'install': {
-        const file =
-          typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? arg.path : undefined;
+        const file = isPlainObject(arg) ? arg.path : undefined;
         if (typeof file !== 'string') throw new HostCallError(channel, method, 'no path');
         await this.updateDevice((d) => void d.installRequests.push(file));
         return null;

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../shared/generic';
 import type { HostValue } from '../types';
 
 /** What the simulated host opens for "openBackgroundSettings" on a phone of this maker. */
@@ -11,7 +12,7 @@ export function simBackgroundPage(manufacturer: string | null): { page: string; 
 
 /** The maker the app named in an "openBackgroundSettings" call, or null. */
 export function manufacturerArg(arg: HostValue): string | null {
-  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return null;
+  if (!isPlainObject(arg)) return null;
   return typeof arg.manufacturer === 'string' ? arg.manufacturer : null;
 }
 
