@@ -96,6 +96,7 @@ module.exports = defineConfig([
       'shots/*',
       'coverage/*',
       '.sim-build/*',
+      'android-host/.build/*',
       'src/ui/icons.generated.ts',
     ],
   },

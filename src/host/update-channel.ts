@@ -13,15 +13,19 @@ export interface HostInfo {
 const call = (method: string, arg?: HostValue): Promise<HostValue> =>
   platform().host.invoke(UPDATE_CHANNEL, method, arg);
 
-/** The host's "info" map, or undefined when it answers with something else. */
-export async function hostInfo(): Promise<HostInfo | undefined> {
-  const info = await call('info');
+/** The host's "info" reply as the app reads it, or undefined when it is not a map. */
+export function hostInfoOf(info: HostValue): HostInfo | undefined {
   if (!isPlainObject(info)) return undefined;
   const build = info.build;
   return {
     build: typeof build === 'number' && Number.isFinite(build) ? Math.trunc(build) : 0,
     dir: typeof info.dir === 'string' ? info.dir : undefined,
   };
+}
+
+/** The host's "info" map, or undefined when it answers with something else. */
+export async function hostInfo(): Promise<HostInfo | undefined> {
+  return hostInfoOf(await call('info'));
 }
 
 /** Whether the app may install packages now: only an answer of exactly true counts. */

@@ -1,0 +1,60 @@
+package com.orvana.mpesa.host
+
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+import android.provider.Telephony
+import com.orvana.mpesa.host.core.Actions
+import com.orvana.mpesa.host.core.IncomingSms
+import com.orvana.mpesa.host.core.ReceiverState
+import com.orvana.mpesa.host.core.SMS_CHANNEL
+import com.orvana.mpesa.host.core.SmsPart
+import com.orvana.mpesa.host.core.SmsRoute
+import com.orvana.mpesa.host.core.joinParts
+import com.orvana.mpesa.host.core.routeAfterCall
+import com.orvana.mpesa.host.core.routeOf
+
+/** OrvanaSms's event for an SMS delivered to the app in front. */
+internal const val FOREGROUND_SMS_EVENT: String = "orvanaSms"
+
+/**
+ * Declared in the manifest, so the system starts the process for it: capture does not depend on
+ * the app being alive. Only the system can send it (BROADCAST_SMS guards it).
+ */
+class SmsReceiver : BroadcastReceiver() {
+    override fun onReceive(context: Context, intent: Intent) {
+        if (intent.action != Actions.SMS_RECEIVED) return
+        val parts =
+            Telephony.Sms.Intents.getMessagesFromIntent(intent)
+                ?.filterNotNull()
+                ?.map { SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis) }
+                ?: return
+        val app = context.applicationContext
+        joinParts(parts).forEach { deliver(app, it) }
+    }
+
+    private fun deliver(app: Context, sms: IncomingSms) {
+        val listening = Listening.read(app)
+        val state =
+            ReceiverState(
+                listened = listening.listened,
+                inBackground = listening.inBackground,
+                appInFront = HostRuntime.appInFront,
+                listeningInThisRuntime = HostRuntime.listeningInThisRuntime,
+                smsHandled = HostRuntime.isHandled(SMS_CHANNEL),
+            )
+        when (routeOf(state)) {
+            SmsRoute.CALL_APP -> {
+                HostRuntime.emit(FOREGROUND_SMS_EVENT, sms.toHostValue())
+                HostRuntime.callApp(SMS_CHANNEL, "sms", sms.toHostValue()) { outcome ->
+                    if (routeAfterCall(outcome, Listening.read(app).inBackground) == SmsRoute.HEADLESS) {
+                        BackgroundSmsService.start(app, sms)
+                    }
+                }
+            }
+            SmsRoute.EVENT_ONLY -> HostRuntime.emit(FOREGROUND_SMS_EVENT, sms.toHostValue())
+            SmsRoute.HEADLESS -> BackgroundSmsService.start(app, sms)
+            SmsRoute.NOWHERE -> Unit
+        }
+    }
+}

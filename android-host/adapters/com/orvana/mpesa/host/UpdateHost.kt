@@ -1,0 +1,54 @@
+package com.orvana.mpesa.host
+
+import android.app.Activity
+import android.content.Context
+import android.os.Build
+import com.orvana.mpesa.host.core.HostCallException
+import com.orvana.mpesa.host.core.InstallPath
+import com.orvana.mpesa.host.core.UPDATES_DIR
+import com.orvana.mpesa.host.core.UpdateInfo
+import com.orvana.mpesa.host.core.UpdateRequest
+import com.orvana.mpesa.host.core.installPathOf
+import com.orvana.mpesa.host.core.installerIntent
+import com.orvana.mpesa.host.core.unknownSourcesIntent
+import java.io.File
+
+/** "orvana/update": the installed build, the download folder, and the system installer. */
+internal class UpdateHost(private val ctx: Context) {
+    fun answer(request: UpdateRequest, activity: Activity?): Any? =
+        when (request) {
+            UpdateRequest.Info -> UpdateInfo(installedBuild(), updatesDir().absolutePath).toHostValue()
+            // Before Android 8 the system asks at install time itself.
+            UpdateRequest.CanInstall -> Build.VERSION.SDK_INT < 26 || ctx.packageManager.canRequestPackageInstalls()
+            UpdateRequest.AllowInstalls -> {
+                if (!SystemScreens.start(activity ?: ctx, unknownSourcesIntent(ctx.packageName))) {
+                    throw HostCallException("This phone has no setting for installing apps")
+                }
+                null
+            }
+            is UpdateRequest.Install -> install(request.path, activity)
+        }
+
+    private fun updatesDir(): File = File(ctx.filesDir, UPDATES_DIR).apply { mkdirs() }
+
+    @Suppress("DEPRECATION") // versionCode is what phones before Android 9 have
+    private fun installedBuild(): Long {
+        val info = ctx.packageManager.getPackageInfo(ctx.packageName, 0)
+        return if (Build.VERSION.SDK_INT >= 28) info.longVersionCode else info.versionCode.toLong()
+    }
+
+    private fun install(path: String, activity: Activity?): Any? {
+        val dir = updatesDir()
+        val named = installPathOf(dir.absolutePath, path)
+        if (named is InstallPath.Refused) throw HostCallException(named.reason)
+        val file = File(path)
+        if (!file.isFile) throw HostCallException("No package at $path")
+        // Again with links resolved, so a link inside the folder cannot hand out another file.
+        val real = installPathOf(dir.canonicalPath, file.canonicalPath)
+        if (real !is InstallPath.Inside) throw HostCallException((real as InstallPath.Refused).reason)
+        if (!SystemScreens.start(activity ?: ctx, installerIntent(ctx.packageName, real))) {
+            throw HostCallException("The system installer cannot be started")
+        }
+        return null
+    }
+}

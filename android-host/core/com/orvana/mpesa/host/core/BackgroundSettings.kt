@@ -1,0 +1,111 @@
+package com.orvana.mpesa.host.core
+
+/** Which kind of page "openBackgroundSettings" opened. */
+enum class SettingsPage(val wire: String) { MAKER("maker"), BATTERY("battery"), APP("app") }
+
+data class SettingsChoice(val page: SettingsPage, val intent: IntentSpec) {
+    /** The component of a maker's page, the action otherwise. */
+    val target: String
+        get() = intent.component?.flat ?: intent.action.orEmpty()
+
+    fun toHostValue(): Map<String, Any?> = mapOf("page" to page.wire, "target" to target)
+}
+
+/** The makers' own screens that stop their phones from killing apps in the background. */
+data class MakerScreens(val makers: Set<String>, val screens: List<Component>)
+
+val MAKER_SCREENS: List<MakerScreens> =
+    listOf(
+        MakerScreens(
+            setOf("xiaomi", "redmi", "poco"),
+            listOf(
+                Component("com.miui.securitycenter", "com.miui.permcenter.autostart.AutoStartManagementActivity"),
+                Component("com.miui.powerkeeper", "com.miui.powerkeeper.ui.HiddenAppsConfigActivity"),
+            ),
+        ),
+        MakerScreens(
+            setOf("huawei"),
+            listOf(
+                Component("com.huawei.systemmanager", "com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"),
+                Component("com.huawei.systemmanager", "com.huawei.systemmanager.optimize.process.ProtectActivity"),
+                Component("com.huawei.systemmanager", "com.huawei.systemmanager.appcontrol.activity.StartupAppControlActivity"),
+            ),
+        ),
+        MakerScreens(
+            setOf("honor"),
+            listOf(
+                Component("com.hihonor.systemmanager", "com.hihonor.systemmanager.startupmgr.ui.StartupNormalAppListActivity"),
+                Component("com.huawei.systemmanager", "com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"),
+                Component("com.huawei.systemmanager", "com.huawei.systemmanager.optimize.process.ProtectActivity"),
+            ),
+        ),
+        MakerScreens(
+            setOf("oppo", "realme"),
+            listOf(
+                Component("com.coloros.safecenter", "com.coloros.safecenter.permission.startup.StartupAppListActivity"),
+                Component("com.coloros.safecenter", "com.coloros.safecenter.startupapp.StartupAppListActivity"),
+                Component("com.oppo.safe", "com.oppo.safe.permission.startup.StartupAppListActivity"),
+            ),
+        ),
+        MakerScreens(
+            setOf("vivo", "iqoo"),
+            listOf(
+                Component("com.vivo.permissionmanager", "com.vivo.permissionmanager.activity.BgStartUpManagerActivity"),
+                Component("com.iqoo.secure", "com.iqoo.secure.ui.phoneoptimize.AddWhiteListActivity"),
+                Component("com.iqoo.secure", "com.iqoo.secure.ui.phoneoptimize.BgStartUpManager"),
+            ),
+        ),
+        MakerScreens(
+            setOf("samsung"),
+            listOf(
+                Component("com.samsung.android.lool", "com.samsung.android.sm.battery.ui.BatteryActivity"),
+                Component("com.samsung.android.lool", "com.samsung.android.sm.ui.battery.BatteryActivity"),
+            ),
+        ),
+        MakerScreens(
+            setOf("tecno", "infinix", "itel", "transsion"),
+            listOf(Component("com.transsion.phonemaster", "com.cyin.himgr.autostart.AutoStartActivity")),
+        ),
+        MakerScreens(
+            setOf("oneplus"),
+            listOf(Component("com.oneplus.security", "com.oneplus.security.chainlaunch.view.ChainLaunchAppListActivity")),
+        ),
+        MakerScreens(
+            setOf("asus"),
+            listOf(
+                Component("com.asus.mobilemanager", "com.asus.mobilemanager.autostart.AutoStartActivity"),
+                Component("com.asus.mobilemanager", "com.asus.mobilemanager.entry.FunctionActivity"),
+            ),
+        ),
+        MakerScreens(
+            setOf("letv", "lemobile", "leeco"),
+            listOf(Component("com.letv.android.letvsafe", "com.letv.android.letvsafe.AutobootManageActivity")),
+        ),
+    )
+
+/**
+ * The maker's screens for `manufacturer` (Build.MANUFACTURER), matched by any of its words in
+ * lower case: makers write "Xiaomi", "HUAWEI" or "INFINIX MOBILITY LIMITED".
+ */
+fun makerScreensOf(manufacturer: String?, table: List<MakerScreens> = MAKER_SCREENS): List<Component> {
+    val words = manufacturer.orEmpty().lowercase().split(Regex("[^a-z0-9]+")).filter { it.isNotEmpty() }.toSet()
+    return table.filter { entry -> entry.makers.any { it in words } }.flatMap { it.screens }
+}
+
+/** In the order to try: the maker's screens, the battery optimisation list, the app's own page. */
+fun backgroundSettingsChoices(manufacturer: String?, packageName: String): List<SettingsChoice> =
+    makerScreensOf(manufacturer).map {
+        SettingsChoice(SettingsPage.MAKER, IntentSpec(component = it, flags = setOf(IntentFlag.NEW_TASK)))
+    } +
+        SettingsChoice(
+            SettingsPage.BATTERY,
+            IntentSpec(Actions.IGNORE_BATTERY_OPTIMIZATION_SETTINGS, flags = setOf(IntentFlag.NEW_TASK)),
+        ) +
+        SettingsChoice(SettingsPage.APP, appDetailsIntent(packageName))
+
+/**
+ * The first choice that `start` managed to open (it checks that the screen exists first and
+ * answers false when it is missing or refuses to start), or null for none.
+ */
+fun firstOpened(choices: List<SettingsChoice>, start: (IntentSpec) -> Boolean): SettingsChoice? =
+    choices.firstOrNull { start(it.intent) }

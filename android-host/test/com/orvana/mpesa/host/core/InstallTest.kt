@@ -1,0 +1,64 @@
+package com.orvana.mpesa.host.core
+
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertNull
+import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.MethodSource
+import org.junit.jupiter.params.provider.ValueSource
+
+class InstallTest {
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("cases")
+    fun `hands the installer only a file inside the update folder, by content URI`(name: String, case: Map<String, Any?>) {
+        val inside = installPathOf(case["dir"] as String, case["path"] as String)
+        val error = case["error"] as String?
+        if (error != null) {
+            assertTrue(inside is InstallPath.Refused && error in inside.reason, "$inside")
+            return
+        }
+        val intent = installerIntent("com.orvana.mpesa", inside as InstallPath.Inside)
+        assertEquals(
+            IntentSpec(
+                Actions.VIEW,
+                data = case["uri"] as String,
+                type = APK_MIME_TYPE,
+                flags = setOf(IntentFlag.NEW_TASK, IntentFlag.GRANT_READ_URI),
+            ),
+            intent,
+        )
+    }
+
+    @Test
+    fun `the provider serves the segments a URI of ours carries`() {
+        assertEquals(listOf("update-13.apk"), servedSegmentsOf(listOf("update-13.apk")))
+        assertEquals(listOf("a", "b.apk"), servedSegmentsOf(listOf("a", "b.apk")))
+    }
+
+    @ParameterizedTest
+    @ValueSource(strings = ["", ".", "..", "a/b"])
+    fun `the provider serves nothing for a segment that could leave the folder`(segment: String) {
+        assertNull(servedSegmentsOf(listOf(segment)))
+        assertNull(servedSegmentsOf(listOf("ok", segment)))
+    }
+
+    @Test
+    fun `the provider serves nothing for the folder itself`() {
+        assertNull(servedSegmentsOf(emptyList()))
+    }
+
+    @Test
+    fun `a refused update folder is named`() {
+        assertTrue((installPathOf("files/updates", "/files/updates/a.apk") as InstallPath.Refused).reason.contains("update folder"))
+    }
+
+    @Test
+    fun `segments are encoded as Uri appendPath does`() {
+        assertEquals("a%20b%2Fc%3F%23~-_.%C3%A9", encodeSegment("a b/c?#~-_.é"))
+    }
+
+    companion object {
+        @JvmStatic fun cases() = namedCases("host-values.json", "install")
+    }
+}

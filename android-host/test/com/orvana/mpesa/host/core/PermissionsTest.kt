@@ -1,0 +1,26 @@
+package com.orvana.mpesa.host.core
+
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.CsvSource
+
+class PermissionsTest {
+    private val r = "android.permission.RECEIVE_SMS"
+    private val s = "android.permission.READ_SMS"
+
+    @ParameterizedTest(name = "answered [{0}] granted [{1}]: {2}")
+    @CsvSource(
+        "'RECEIVE,READ', 'true,true', true",
+        "'READ,RECEIVE', 'true,true', true",
+        "'RECEIVE,READ', 'true,false', false",
+        "'RECEIVE,READ', 'false,true', false",
+        "'READ', 'false', false",
+        "'READ', 'true', ",
+        "'', '', ",
+    )
+    fun `reads the system's answer`(answered: String, granted: String, answer: Boolean?) {
+        val names = answered.split(',').filter { it.isNotEmpty() }.map { if (it == "READ") s else r }
+        val grants = granted.split(',').filter { it.isNotEmpty() }.map { it.toBoolean() }
+        assertEquals(answer, permissionAnswerOf(SMS_PERMISSIONS, names, grants))
+    }
+}
