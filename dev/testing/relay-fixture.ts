@@ -4,8 +4,10 @@ import { pair } from '../../src/sync/pairing';
 import { Store } from '../../src/sync/store';
 import { AdminClient } from '../service/admin-client';
 import { startService, type ServiceHandle } from '../service/server';
+import { FIXED_NOW } from './fixed-now';
 
-export const FIXED_NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
+export { FIXED_NOW } from './fixed-now';
+export { faultsTaken } from './service-admin';
 
 export interface RelayFixture {
   service: ServiceHandle;
@@ -50,9 +52,4 @@ const fixtures: ServiceHandle[] = [];
 /** Stops every service the fixtures started; call from afterEach. */
 export async function closeFixtures(): Promise<void> {
   await Promise.all(fixtures.splice(0).map((s) => s.close()));
-}
-
-/** Resolves once every queued fault has been taken by a request that reached the service. */
-export async function faultsTaken(admin: AdminClient): Promise<void> {
-  while ((await admin.faults()).length > 0) await new Promise((r) => setTimeout(r, 5));
 }

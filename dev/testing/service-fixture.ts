@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { AdminClient } from '../service/admin-client';
 import { type ServiceHandle, type ServiceOptions, startService } from '../service/server';
 import type { QueuedMessage } from '../service/wire';
+import { FIXED_NOW } from './fixed-now';
 
 export interface Fixture {
   readonly service: ServiceHandle;
@@ -71,7 +72,7 @@ export async function pairDevice(service: ServiceHandle, name?: string): Promise
 }
 
 export function sms(body: string, sender = 'MPESA'): QueuedMessage {
-  return { sender, body, received_at: '2024-03-05T11:07:09.125Z' };
+  return { sender, body, received_at: new Date(FIXED_NOW).toISOString() };
 }
 
 export function sendMessages(

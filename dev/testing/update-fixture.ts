@@ -7,8 +7,10 @@ import { installPlatform, platform } from '../../src/platform/context';
 import { SimClock } from '../../src/platform/sim/clock';
 import { SimPhone } from '../../src/platform/sim/node/phone';
 import type { HostValue } from '../../src/platform/types';
+import { FIXED_NOW } from './fixed-now';
 
-export const NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
+export { FIXED_NOW as NOW } from './fixed-now';
+export { faultsTaken } from './service-admin';
 export const HOUR = 60 * 60 * 1000;
 
 export interface UpdateFixture {
@@ -39,7 +41,7 @@ export async function updateFixture(
     },
   });
   open.push(service);
-  const clock = SimClock.stopped(NOW);
+  const clock = SimClock.stopped(FIXED_NOW);
   const phone = await SimPhone.create({ baseUrl: service.url, clock });
   for (const [k, v] of Object.entries(opts.prefs ?? {})) await phone.prefsBackend.write(k, v);
   const urls: string[] = [];
@@ -71,11 +73,6 @@ export async function updateFixture(
 /** Stops every service the fixtures started; call from afterEach. */
 export async function closeUpdateFixtures(): Promise<void> {
   await Promise.all(open.splice(0).map((s) => s.close()));
-}
-
-/** Resolves once every queued fault was taken by a request that reached the service. */
-export async function faultsTaken(admin: ServiceState): Promise<void> {
-  while (admin.faultList().length > 0) await new Promise((r) => setTimeout(r, 5));
 }
 
 /** A manifest body written exactly as given, for the next manifest request. */

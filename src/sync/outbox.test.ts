@@ -1,10 +1,9 @@
+import { FIXED_NOW as NOW } from '../../dev/testing/fixed-now';
 import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import { isMpesa, sentKey } from './filter';
 import { forward, forwardRaw, type SmsRecord } from './outbox';
 import { Store } from './store';
-
-const NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
 
 /** A paired phone whose service cannot be reached, so what is queued stays queued. */
 async function pairedOffline(): Promise<{ phone: SimPhone; store: Store }> {

@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { FIXED_NOW as NOW } from '../../dev/testing/fixed-now';
 import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import { LogEntry } from './log-entry';
 import { Store } from './store';
 import { parseIso } from './time';
 
-const NOW = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
 const EIGHT_DAYS = 691_200_000;
 
 async function freshStore(): Promise<{ phone: SimPhone; store: Store }> {

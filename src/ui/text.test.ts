@@ -1,8 +1,8 @@
+import { FIXED_NOW as NOW_MS } from '../../dev/testing/fixed-now';
 import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import { ago, kiswahili, kiswahiliTexts, tr } from './text';
 
-const NOW_MS = Date.UTC(2024, 2, 5, 11, 7, 9, 125);
 const SECOND = 1_000_000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
