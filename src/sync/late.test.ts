@@ -137,11 +137,13 @@ describe('late payments', () => {
     expect(lateToTell(store, FIXED_NOW + LATE_WINDOW_MS)).toBe(1);
   });
 
-  it('a stored list that does not read reads as none, and the next late payment replaces it', async () => {
-    const { phone, store } = await listening();
+  it('damaged values read as none, and are written afresh', async () => {
+    const { phone, store } = await relayFixture();
+    await store.prefs.set(LATE_KEYS.listeningSince, 'damaged');
+    await noteListening(store);
     await store.prefs.set(LATE_KEYS.payments, '{"not":"a list"');
     expect(latePayments(store, FIXED_NOW).count).toBe(0);
-    await missed(phone, 'QKBROKEN01');
+    await missed(phone, 'QKBROKEN01', 0);
     await catchUp(3);
     expect(latePayments(store, FIXED_NOW).count).toBe(1);
   });

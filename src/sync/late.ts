@@ -53,10 +53,8 @@ const isEntry = (v: unknown): v is LateEntry =>
  * empty (and is replaced at the next write) instead of stopping the dashboard.
  */
 function readEntries(store: Store): LateEntry[] {
-  let text: string | undefined;
   try {
-    text = store.prefs.getString(LATE_KEYS.payments);
-    const v: unknown = JSON.parse(text ?? '[]');
+    const v: unknown = JSON.parse(store.prefs.getString(LATE_KEYS.payments) ?? '[]');
     return Array.isArray(v) ? v.filter(isEntry) : [];
   } catch {
     return [];
@@ -76,7 +74,8 @@ function intOrUndefined(store: Store, key: string): number | undefined {
 
 /** Records when background listening starts for this pairing; the first time only. */
 export async function noteListening(store: Store): Promise<void> {
-  if (store.prefs.has(LATE_KEYS.listeningSince)) return;
+  // A damaged value is written afresh rather than silencing the count for good.
+  if (intOrUndefined(store, LATE_KEYS.listeningSince) !== undefined) return;
   await store.prefs.set(LATE_KEYS.listeningSince, nowMs(platform().clock));
 }
 
