@@ -30,7 +30,12 @@ const ROUTES: Record<string, Partial<Record<'GET' | 'POST' | 'DELETE', Handler>>
     },
   },
   '/admin/revoke': {
-    POST: (state, body) => ({ revoked: state.revoke(optionalString(body, 'name')) }),
+    POST: (state, body) => ({
+      revoked: state.revoke({
+        device: optionalString(body, 'device'),
+        name: optionalString(body, 'name'),
+      }),
+    }),
   },
   '/admin/sales': {
     GET: (state) => state.saleList(),

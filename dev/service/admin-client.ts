@@ -7,6 +7,7 @@ import type {
   FaultRequest,
   FaultView,
   ReceivedEntry,
+  RevokeRequest,
   SaleView,
   StateView,
 } from './wire';
@@ -42,10 +43,12 @@ export class AdminClient {
     return (await this.call<{ code: string }>('POST', '/admin/code', { code })).code;
   }
 
-  /** Revokes every device's token, or those of the devices called `name`; returns how many. */
-  async revoke(name?: string): Promise<number> {
-    const body = name === undefined ? {} : { name };
-    return (await this.call<{ revoked: number }>('POST', '/admin/revoke', body)).revoked;
+  /**
+   * Revokes the token of the device `which.device` (its id), of the devices called
+   * `which.name`, or, given neither, of every device; returns how many were live.
+   */
+  async revoke(which: RevokeRequest = {}): Promise<number> {
+    return (await this.call<{ revoked: number }>('POST', '/admin/revoke', which)).revoked;
   }
 
   /** A sale waiting for a payment of `amount` shillings. */

@@ -20,7 +20,8 @@ import { writeHugeReply } from './huge-reply';
 import { writePackage } from './package-stream';
 import { pause } from './pause';
 import { handleSmsApi } from './sms-api';
-import { ServiceState } from './state';
+import { ServiceState, type StateSnapshot } from './state';
+import { StateFile, StateFileError } from './state-file';
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -35,6 +36,13 @@ export interface ServiceOptions {
   random?: () => number;
   /** Receives one line per API or download request and per new pairing code. */
   log?: (line: string) => void;
+  /** Receives what the person running the service must know (the state file); default `log`. */
+  notice?: (line: string) => void;
+  /**
+   * Keeps the service's state (pairings, tokens, received messages, sales, published builds)
+   * in this file across restarts. Without it the state lives in memory only.
+   */
+  stateFile?: string;
   /** Answers requests outside the service's own paths (the simulator's pages); false: 404. */
   fallback?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 }
@@ -51,12 +59,18 @@ export interface ServiceHandle {
 export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => {});
+  const kept = options.stateFile === undefined ? undefined : new StateFile(options.stateFile);
+  const keeper = kept && keepState(kept, options.notice ?? log);
   const state = new ServiceState({
     business: options.business,
     code: options.code,
     random: options.random,
     onCodeChange: (code) => log(`new pairing code ${code}`),
+    onChange: keeper && (() => keeper.changed(state)),
+    restore: keeper?.restored,
   });
+  // A fresh state is kept from the start, so that its pairing code survives a restart too.
+  if (keeper && !keeper.restored) keeper.changed(state);
   const closing = new AbortController();
   const sockets = new Set<Socket>();
   let url = '';
@@ -153,6 +167,47 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;
+      keeper?.flush(state);
+    },
+  };
+}
+
+interface Keeper {
+  readonly restored: StateSnapshot | undefined;
+  /** Writes soon: the changes of one request (or one tick) make one write. */
+  changed(state: ServiceState): void;
+  /** Writes now what is not yet written. */
+  flush(state: ServiceState): void;
+}
+
+function keepState(file: StateFile, log: (line: string) => void): Keeper {
+  let restored: StateSnapshot | undefined;
+  try {
+    restored = file.read();
+  } catch (error) {
+    if (!(error instanceof StateFileError)) throw error;
+    log(`${error.message}; it is kept as ${file.setAside()} and the service starts afresh`);
+  }
+  log(`${restored ? 'The state of the last run comes from' : 'The state is kept in'} ${file.file}`);
+  let pending: NodeJS.Immediate | undefined;
+  const write = (state: ServiceState): void => {
+    if (pending !== undefined) clearImmediate(pending);
+    pending = undefined;
+    file.write(state.snapshot());
+  };
+  return {
+    restored,
+    changed: (state) => {
+      pending ??= setImmediate(() => {
+        try {
+          write(state);
+        } catch (error) {
+          log(`could not keep the state in ${file.file}: ${String(error)}`);
+        }
+      });
+    },
+    flush: (state) => {
+      if (pending !== undefined) write(state);
     },
   };
 }

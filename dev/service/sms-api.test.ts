@@ -1,7 +1,7 @@
 import type { AdminClient } from './admin-client';
 import { mpesaSms } from './mpesa';
 import { INVALID_DATA, UNAUTHENTICATED, WRONG_CODE } from './sms-api';
-import { DEFAULT_BUSINESS } from './state';
+import { DEFAULT_BUSINESS, deviceId } from './state';
 import {
   pairDevice,
   pairRequest,
@@ -34,7 +34,13 @@ describe('pairing', () => {
     expect(state.code).toMatch(/^\d{6}$/);
     expect(state.code).not.toBe('123456');
     expect(state.devices).toEqual([
-      { name: 'Samsung SM-A145F', paired_at: expect.any(String), last_seen: null, revoked: false },
+      {
+        id: expect.stringMatching(/^[0-9a-f]{12}$/),
+        name: 'Samsung SM-A145F',
+        paired_at: expect.any(String),
+        last_seen: null,
+        revoked: false,
+      },
     ]);
     expect(JSON.stringify(state)).not.toContain(reply.data.token);
 
@@ -88,7 +94,11 @@ describe('tokens', () => {
     ['an unknown token', () => 'Bearer not-a-token', () => {}],
     ['another scheme', (token) => `Basic ${token}`, () => {}],
     ['every token revoked', (token) => `Bearer ${token}`, (admin) => admin.revoke()],
-    ['its device revoked', (token) => `Bearer ${token}`, (admin) => admin.revoke('Phone A')],
+    [
+      'its device revoked',
+      (token) => `Bearer ${token}`,
+      (admin) => admin.revoke({ name: 'Phone A' }),
+    ],
   ])('answers 401 on ping and messages with %s', async (_, authorization, before) => {
     const token = await pairDevice(fx.service, 'Phone A');
     await before(fx.admin);
@@ -108,11 +118,29 @@ describe('tokens', () => {
     expect(await fx.admin.received()).toEqual([]);
   });
 
+  it('revokes by device id only that device, of several of the same name', async () => {
+    const first = await pairDevice(fx.service, 'samsung SM-A145F');
+    const second = await pairDevice(fx.service, 'samsung SM-A145F');
+    const ping = (token: string) =>
+      postJson(`${fx.service.url}/api/v1/sms/ping`, undefined, { token });
+
+    expect(await fx.admin.revoke({ device: deviceId(second) })).toBe(1);
+    expect(await fx.admin.revoke({ device: deviceId(second) })).toBe(0);
+    expect(await fx.admin.revoke({ device: 'no-such-id' })).toBe(0);
+
+    expect((await ping(first)).status).toBe(200);
+    expect((await ping(second)).status).toBe(401);
+    expect((await fx.admin.state()).devices.map((d) => [d.id, d.revoked])).toEqual([
+      [deviceId(first), false],
+      [deviceId(second), true],
+    ]);
+  });
+
   it('revokes by name only the devices of that name', async () => {
     const kept = await pairDevice(fx.service, 'Phone B');
     await pairDevice(fx.service, 'Phone A');
 
-    expect(await fx.admin.revoke('Phone A')).toBe(1);
+    expect(await fx.admin.revoke({ name: 'Phone A' })).toBe(1);
 
     const response = await postJson(`${fx.service.url}/api/v1/sms/ping`, undefined, {
       token: kept,

@@ -1,6 +1,6 @@
 // Everything the stand-in service remembers, and the rules that change it. No I/O here.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { InputError } from './json-input';
 import { parseMpesa, plainAmount, toCents } from './mpesa';
@@ -33,9 +33,34 @@ export interface ServiceStateOptions {
   now?: () => Date;
   /** Called with every new pairing code. */
   onCodeChange?: (code: string) => void;
+  /** Called after every change of what `snapshot()` holds (not of faults). */
+  onChange?: () => void;
+  /** What an earlier run kept; its pairing code wins over `code`. */
+  restore?: StateSnapshot;
+}
+
+/** What a service keeps across restarts, in JSON form: faults are left out on purpose. */
+export interface StateSnapshot {
+  version: 1;
+  code: string;
+  devices: {
+    name: string;
+    token: string;
+    paired_at: string;
+    last_seen: string | null;
+    revoked: boolean;
+  }[];
+  sales: { label: string; cents: number; created_at: string; receipt: string | null }[];
+  sale_number: number;
+  received: ReceivedEntry[];
+  receipts: [string, string | null][];
+  builds: PublishedBuild[];
+  current_build: number | null;
 }
 
 export interface Device {
+  /** Names the device to an admin without giving its token away: see `deviceId`. */
+  readonly id: string;
   readonly name: string;
   readonly token: string;
   readonly pairedAt: Date;
@@ -66,6 +91,14 @@ const CODE_SHAPE = /^\d{6}$/;
 const MPESA_SENDERS = new Set(['MPESA', 'M-PESA']);
 const FIRST_SALE_NUMBER = 1001;
 
+/**
+ * A device's id: the first 12 hex digits of its token's SHA-256, so that the phone itself (which
+ * knows only its token) can tell which paired device it is.
+ */
+export function deviceId(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 12);
+}
+
 const IGNORED: Verdict = { receipt: null, amount: null, status: 'ignored', matched: null };
 
 export class ServiceState {
@@ -73,6 +106,7 @@ export class ServiceState {
   private readonly random: () => number;
   private readonly now: () => Date;
   private readonly onCodeChange: (code: string) => void;
+  private readonly changed: () => void;
   private currentCode: string;
   private devices: Device[] = [];
   private sales: Sale[] = [];
@@ -89,7 +123,9 @@ export class ServiceState {
     this.random = options.random ?? Math.random;
     this.now = options.now ?? (() => new Date());
     this.onCodeChange = options.onCodeChange ?? (() => {});
+    this.changed = options.onChange ?? (() => {});
     this.currentCode = options.code === undefined ? this.freshCode() : checkedCode(options.code);
+    if (options.restore) this.restore(options.restore);
   }
 
   // ---- pairing and tokens ----
@@ -111,7 +147,8 @@ export class ServiceState {
   pair(code: string, name: string): PairOutcome {
     if (code !== this.currentCode) return { paired: false };
     const token = randomBytes(24).toString('base64url');
-    this.devices.push({ name, token, pairedAt: this.now(), lastSeen: null, revoked: false });
+    const id = deviceId(token);
+    this.devices.push({ id, name, token, pairedAt: this.now(), lastSeen: null, revoked: false });
     this.newCode();
     return { paired: true, token, business: this.business };
   }
@@ -121,13 +158,23 @@ export class ServiceState {
     const device = this.devices.find((d) => d.token === token && !d.revoked);
     if (!device) return null;
     device.lastSeen = this.now();
+    this.changed();
     return device;
   }
 
-  /** Revokes the tokens of every device, or of those called `name`; returns how many. */
-  revoke(name?: string): number {
-    const hit = this.devices.filter((d) => !d.revoked && (name === undefined || d.name === name));
+  /**
+   * Revokes tokens: of the device with id `which.device`, of the devices called `which.name`,
+   * or of every device when neither is given. Returns how many were live.
+   */
+  revoke(which: { device?: string; name?: string } = {}): number {
+    const hit = this.devices.filter(
+      (d) =>
+        !d.revoked &&
+        (which.device === undefined || d.id === which.device) &&
+        (which.name === undefined || d.name === which.name),
+    );
     for (const device of hit) device.revoked = true;
+    if (hit.length > 0) this.changed();
     return hit.length;
   }
 
@@ -142,12 +189,13 @@ export class ServiceState {
     };
     this.saleNumber += 1;
     this.sales.push(sale);
+    this.changed();
     return saleView(sale);
   }
 
   /** Judges and records each message, in order. */
   receive(device: Device, messages: readonly QueuedMessage[]): Verdict[] {
-    return messages.map((message) => {
+    const verdicts = messages.map((message) => {
       const verdict = this.judge(message);
       this.received.push({
         at: this.now().toISOString(),
@@ -157,6 +205,8 @@ export class ServiceState {
       });
       return verdict;
     });
+    this.changed();
+    return verdicts;
   }
 
   private judge(message: QueuedMessage): Verdict {
@@ -192,12 +242,14 @@ export class ServiceState {
     };
     this.builds.set(build.build, build);
     this.currentBuild = build.build;
+    this.changed();
     return { ...build, current: true };
   }
 
   clearBuilds(): void {
     this.builds.clear();
     this.currentBuild = null;
+    this.changed();
   }
 
   /** Any build published since the last clear, so older links keep working. */
@@ -258,6 +310,7 @@ export class ServiceState {
 
   deviceList(): DeviceView[] {
     return this.devices.map((d) => ({
+      id: d.id,
       name: d.name,
       paired_at: d.pairedAt.toISOString(),
       last_seen: d.lastSeen?.toISOString() ?? null,
@@ -305,6 +358,54 @@ export class ServiceState {
     this.newCode();
   }
 
+  snapshot(): StateSnapshot {
+    return {
+      version: 1,
+      code: this.currentCode,
+      devices: this.devices.map((d) => ({
+        name: d.name,
+        token: d.token,
+        paired_at: d.pairedAt.toISOString(),
+        last_seen: d.lastSeen?.toISOString() ?? null,
+        revoked: d.revoked,
+      })),
+      sales: this.sales.map((s) => ({
+        label: s.label,
+        cents: s.cents,
+        created_at: s.createdAt.toISOString(),
+        receipt: s.receipt,
+      })),
+      sale_number: this.saleNumber,
+      received: this.receivedList(),
+      receipts: [...this.receipts],
+      builds: [...this.builds.values()].map((b) => ({ ...b })),
+      current_build: this.currentBuild,
+    };
+  }
+
+  private restore(s: StateSnapshot): void {
+    this.currentCode = checkedCode(s.code);
+    this.devices = s.devices.map((d) => ({
+      id: deviceId(d.token),
+      name: d.name,
+      token: d.token,
+      pairedAt: new Date(d.paired_at),
+      lastSeen: d.last_seen === null ? null : new Date(d.last_seen),
+      revoked: d.revoked,
+    }));
+    this.sales = s.sales.map((x) => ({
+      label: x.label,
+      cents: x.cents,
+      createdAt: new Date(x.created_at),
+      receipt: x.receipt,
+    }));
+    this.saleNumber = s.sale_number;
+    this.received = s.received.map((entry) => structuredClone(entry));
+    this.receipts = new Map(s.receipts);
+    this.builds = new Map(s.builds.map((b) => [b.build, { ...b }]));
+    this.currentBuild = s.current_build;
+  }
+
   private freshCode(): string {
     for (;;) {
       const code = String(Math.floor(this.random() * 1_000_000) % 1_000_000).padStart(6, '0');
@@ -315,6 +416,7 @@ export class ServiceState {
   private useCode(code: string): string {
     this.currentCode = code;
     this.onCodeChange(code);
+    this.changed();
     return code;
   }
 }

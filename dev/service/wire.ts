@@ -135,6 +135,8 @@ export type FaultView = FaultAction & {
 // ---- Admin views ----
 
 export interface DeviceView {
+  /** The first 12 hex digits of the SHA-256 of the device's token. */
+  id: string;
   name: string;
   paired_at: string;
   last_seen: string | null;
@@ -156,6 +158,12 @@ export interface ReceivedEntry {
   device: string;
   message: QueuedMessage;
   verdict: Verdict;
+}
+
+/** Which tokens to revoke: one device's, those of a name, or (neither) every one. */
+export interface RevokeRequest {
+  device?: string;
+  name?: string;
 }
 
 export interface StateView {

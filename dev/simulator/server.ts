@@ -41,6 +41,9 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<b
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const urlPath = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
   if (urlPath === '/') return sendFile(res, path.join(__dirname, 'page.html'));
+  if (urlPath === '/favicon.svg' || urlPath === '/favicon.ico') {
+    return sendFile(res, path.join(__dirname, 'favicon.svg'));
+  }
   if (urlPath === '/phone.html') return sendFile(res, path.join(WEB_BUILD, 'index.html'));
   if (urlPath.startsWith('/sim/')) {
     const file = inside(SIM_BUILD, urlPath.slice('/sim'.length));
@@ -54,11 +57,20 @@ export interface SimulatorOptions {
   port?: number;
   rebuild?: boolean;
   log?: (line: string) => void;
+  notice?: (line: string) => void;
+  /** Where the stand-in service keeps its state across restarts; in memory without it. */
+  stateFile?: string;
 }
 
 /** The stand-in service and, on the same origin, the phone simulator's pages. */
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<ServiceHandle> {
   await ensureWebBuild(opts.rebuild);
   await buildSimulator();
-  return startService({ port: opts.port ?? 0, log: opts.log, fallback: serveStatic });
+  return startService({
+    port: opts.port ?? 0,
+    log: opts.log,
+    notice: opts.notice,
+    stateFile: opts.stateFile,
+    fallback: serveStatic,
+  });
 }
