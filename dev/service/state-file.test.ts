@@ -6,7 +6,7 @@ import { AdminClient } from './admin-client';
 import { mpesaSms } from './mpesa';
 import { type ServiceHandle, startService } from './server';
 import { readSnapshot } from './state-file';
-import { pairDevice, postJson, rawGet, sendMessages, sms } from './test-fixture';
+import { pairDevice, postJson, rawGet, sendMessages, sms } from '../testing/service-fixture';
 import type { MessagesReply } from './wire';
 
 let dir: string;

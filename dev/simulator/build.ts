@@ -1,16 +1,41 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build } from 'esbuild';
+
+import { FileLocks } from '../../src/platform/sim/node/file-locks';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const WEB_BUILD = path.join(ROOT, 'dist');
 export const SIM_BUILD = path.join(ROOT, '.sim-build');
 
-/** The app's web build (the phone's screen), made by Expo once and on request. */
-export async function ensureWebBuild(force = false): Promise<void> {
-  if (!force && existsSync(path.join(WEB_BUILD, 'index.html'))) return;
+// Several test files start a simulator at once, each in its own process: one builds while
+// the others wait, and a build made after a process started is fresh enough for it.
+const buildLocks = new FileLocks(path.join(ROOT, '.tmp', 'locks'), 10_000);
+const processStartMs = Date.now() - process.uptime() * 1000;
+
+async function builtAtMs(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's web build (the phone's screen), made by Expo when there is none, and on request
+ * unless another process made it since this one started.
+ */
+export function ensureWebBuild(force = false): Promise<void> {
+  return buildLocks.withLock('web-build', async () => {
+    const built = await builtAtMs(path.join(WEB_BUILD, 'index.html'));
+    if (built !== undefined && (!force || built >= processStartMs)) return;
+    await exportWeb();
+  });
+}
+
+async function exportWeb(): Promise<void> {
   console.log('Building the app for the web (expo export)…');
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -28,7 +53,14 @@ export async function ensureWebBuild(force = false): Promise<void> {
 }
 
 /** The simulator's own page and the phone's background worker, bundled for the browser. */
-export async function buildSimulator(): Promise<void> {
+export function buildSimulator(): Promise<void> {
+  return buildLocks.withLock('sim-build', async () => {
+    const built = await builtAtMs(path.join(SIM_BUILD, 'page.js'));
+    if (built === undefined || built < processStartMs) await bundleSimulator();
+  });
+}
+
+async function bundleSimulator(): Promise<void> {
   await build({
     entryPoints: {
       page: path.join(__dirname, 'page.ts'),

@@ -7,10 +7,13 @@ import type { SmsRoute } from '../../src/platform/sim';
 import type { LifecycleState, SmsMessage } from '../../src/platform/types';
 import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';
-import type { FaultRequest, StateView } from '../service/wire';
+import type { DeviceView, FaultRequest, StateView } from '../service/wire';
+import { readShillings } from './amount';
+import { deviceIdOf, pullScreenDown } from './phone-screen';
 
 const TASK = 'orvana-mpesa-check';
 const PERIODIC_CHECK_MS = 5_000;
+const HOUR_MS = 60 * 60 * 1000;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const el = document.getElementById(id);
@@ -18,10 +21,25 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
   return el as T;
 };
 
-function log(line: string): void {
-  const box = $('log');
-  const time = new Date().toLocaleTimeString();
-  box.textContent = `${time}  ${line}\n` + (box.textContent ?? '');
+/** Shillings typed into `id`, or undefined with the reason shown under the field. */
+function shillings(id: string): number | undefined {
+  const field = $<HTMLInputElement>(id);
+  const error = $(`${id}-error`);
+  const reading = readShillings(field.value);
+  field.setAttribute('aria-invalid', String(!reading.ok));
+  error.textContent = reading.ok ? '' : reading.problem;
+  error.classList.toggle('hidden', reading.ok);
+  return reading.ok ? reading.shillings : undefined;
+}
+
+/** "3 h 20 min ahead" of real time, or nothing at real time. */
+function ahead(offsetMs: number): string {
+  const minutes = Math.round(offsetMs / 60_000);
+  if (minutes === 0) return '';
+  const h = Math.floor(Math.abs(minutes) / 60);
+  const m = Math.abs(minutes) % 60;
+  const span = [h > 0 ? `${h} h` : '', m > 0 ? `${m} min` : ''].filter(Boolean).join(' ');
+  return ` (${span} ${minutes > 0 ? 'ahead' : 'behind'})`;
 }
 
 function describe(route: SmsRoute): string {
@@ -45,6 +63,8 @@ function describe(route: SmsRoute): string {
 
 class Simulator {
   private appOpen = true;
+  /** This phone's device id at the service, for the token it holds; undefined unpaired. */
+  private me: { token: string; id: string } | undefined;
   private screenOn = true;
   private pending = new Map<number, (route: SmsRoute | undefined) => void>();
   private nextId = 1;
@@ -61,6 +81,12 @@ class Simulator {
     return $<HTMLIFrameElement>('app');
   }
 
+  private log(line: string): void {
+    const box = $('log');
+    const time = new Date(this.phone.clock.nowMs()).toLocaleTimeString();
+    box.textContent = `${time}  ${line}\n` + (box.textContent ?? '');
+  }
+
   private post(m: ToApp): void {
     this.frame.contentWindow?.postMessage(m, location.origin);
   }
@@ -72,14 +98,15 @@ class Simulator {
       if (m.type === 'sms-route') {
         this.pending.get(m.id)?.(m.route);
         this.pending.delete(m.id);
-      } else log('the app opened (a fresh foreground context)');
+      } else this.log('the app opened (a fresh foreground context)');
     });
     this.wire();
     await this.showDevice();
+    await this.tick();
     this.openApp();
     setInterval(() => void this.tick(), 1000);
     this.phone.onScheduledRun = (outcome) =>
-      log(`periodic task ran in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
+      this.log(`periodic task ran in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
     // The scheduler's own turns; it also runs what fell due offline once the network is back.
     setInterval(() => void this.phone.runScheduled(), PERIODIC_CHECK_MS);
   }
@@ -98,7 +125,7 @@ class Simulator {
     this.pending.clear();
     $('closed').classList.remove('hidden');
     $('toggle-app').textContent = 'Open app';
-    log('the app was closed');
+    this.log('the app was closed');
   }
 
   private lifecycle(state: LifecycleState): void {
@@ -107,7 +134,7 @@ class Simulator {
 
   /** Stores the SMS, then hands it to the app in front, or to the background handler. */
   async deliver(address: string, body: string): Promise<void> {
-    const message: SmsMessage = { address, body, date: Date.now() };
+    const message: SmsMessage = { address, body, date: this.phone.clock.nowMs() };
     await this.phone.receive({ address, body, date: message.date ?? null });
     let route: SmsRoute | undefined;
     if (this.appOpen) {
@@ -118,7 +145,7 @@ class Simulator {
       });
     }
     route ??= await this.phone.handToBackground(message);
-    log(`SMS from ${address} went ${describe(route)}`);
+    this.log(`SMS from ${address} went ${describe(route)}`);
   }
 
   private async showDevice(): Promise<void> {
@@ -136,11 +163,17 @@ class Simulator {
   }
 
   private async tick(): Promise<void> {
-    $('clock').textContent = new Date().toLocaleTimeString([], {
-      hour: '2-digit',
-      minute: '2-digit',
-    });
+    const now = new Date(this.phone.clock.nowMs());
+    $('clock').textContent = now.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
     const s = await this.phone.device();
+    $('phone-time').textContent =
+      now.toLocaleString([], {
+        weekday: 'short',
+        day: 'numeric',
+        month: 'short',
+        hour: '2-digit',
+        minute: '2-digit',
+      }) + ahead(s.clockOffsetMs);
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     const task = s.tasks.find((t) => t.uniqueName === TASK);
@@ -151,17 +184,17 @@ class Simulator {
     if (s.installSettingsOpened > this.seenSettings) {
       this.seenSettings = s.installSettingsOpened;
       $('settings-prompt').classList.remove('hidden');
-      log('the app opened the setting that allows it to install apps');
+      this.log('the app opened the setting that allows it to install apps');
     }
     for (const page of s.settingsOpened.slice(this.seenPages))
-      log(`the app opened the settings page ${page}`);
+      this.log(`the app opened the settings page ${page}`);
     this.seenPages = s.settingsOpened.length;
     if (s.installRequests.length > this.seenInstalls) {
       const file = s.installRequests[s.installRequests.length - 1]!;
       this.seenInstalls = s.installRequests.length;
       $('installer-what').textContent = file;
       $('installer-prompt').classList.remove('hidden');
-      log(`the system installer was asked to install ${file}`);
+      this.log(`the system installer was asked to install ${file}`);
     }
     await this.showService();
   }
@@ -174,9 +207,7 @@ class Simulator {
       return;
     }
     $('code').textContent = state.code;
-    $('devices').textContent = state.devices.length
-      ? state.devices.map((d) => `${d.name}${d.revoked ? ' (revoked)' : ''}`).join(', ')
-      : 'No paired phone yet.';
+    await this.showDevices(state.devices);
     $('sales').textContent = state.sales.length
       ? state.sales.map((s) => `${s.label}: KSh ${s.amount}`).join(' · ')
       : 'No sale is waiting.';
@@ -204,29 +235,68 @@ class Simulator {
     }
   }
 
+  /** Which of the paired devices is this phone: the one holding the token the phone keeps. */
+  private async myId(): Promise<string | undefined> {
+    const token = await this.phone.secret('token');
+    if (token === undefined) return (this.me = undefined);
+    if (this.me?.token !== token) this.me = { token, id: await deviceIdOf(token) };
+    return this.me.id;
+  }
+
+  private async showDevices(devices: readonly DeviceView[]): Promise<void> {
+    const mine = await this.myId();
+    const list = $('devices');
+    list.innerHTML = '';
+    for (const d of devices) {
+      const li = document.createElement('li');
+      const at = (iso: string): string =>
+        new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+      li.textContent =
+        `${d.name} · paired ${at(d.paired_at)}` +
+        (d.last_seen ? ` · last seen ${at(d.last_seen)}` : '') +
+        (d.revoked ? ' · revoked' : '') +
+        (d.id === mine ? ' · this phone' : '');
+      if (d.id === mine) li.className = 'me';
+      list.appendChild(li);
+    }
+    if (devices.length === 0) list.textContent = 'No paired phone yet.';
+    const live = devices.filter((d) => !d.revoked);
+    $<HTMLButtonElement>('revoke').disabled = !live.some((d) => d.id === mine);
+    $<HTMLButtonElement>('revoke-all').disabled = live.length === 0;
+  }
+
+  private async moveClock(ms: number): Promise<void> {
+    await this.phone.moveClock(ms);
+    await this.tick();
+    this.log(`the phone's clock moved to ${new Date(this.phone.clock.nowMs()).toLocaleString()}`);
+  }
+
   private wire(): void {
     const on = (id: string, fn: () => unknown): void =>
       $(id).addEventListener(
         'click',
-        () => void Promise.resolve(fn()).catch((e: unknown) => log(`failed: ${String(e)}`)),
+        () => void Promise.resolve(fn()).catch((e: unknown) => this.log(`failed: ${String(e)}`)),
       );
     const change = (id: string, fn: (el: HTMLInputElement) => unknown): void => {
       const el = $<HTMLInputElement>(id);
       el.addEventListener(
         'change',
-        () => void Promise.resolve(fn(el)).catch((e: unknown) => log(`failed: ${String(e)}`)),
+        () => void Promise.resolve(fn(el)).catch((e: unknown) => this.log(`failed: ${String(e)}`)),
       );
     };
 
-    on('send-payment', () =>
-      this.deliver(
+    on('send-payment', () => {
+      const amount = shillings('amount');
+      if (amount === undefined) return;
+      return this.deliver(
         'MPESA',
         mpesaSms({
-          amount: Number($<HTMLInputElement>('amount').value) || 0,
+          amount,
           payer: $<HTMLInputElement>('payer').value || undefined,
+          at: new Date(this.phone.clock.nowMs()),
         }),
-      ),
-    );
+      );
+    });
     on('send-other', () =>
       this.deliver(
         $<HTMLInputElement>('other-sender').value,
@@ -235,12 +305,12 @@ class Simulator {
     );
     change('online', async (el) => {
       await this.phone.setSettings({ online: el.checked });
-      log(el.checked ? 'the phone is back online' : 'the phone went offline');
+      this.log(el.checked ? 'the phone is back online' : 'the phone went offline');
     });
     $('language').addEventListener('change', () => {
       const locale = $<HTMLSelectElement>('language').value;
       void this.phone.setSettings({ locale }).then(() => {
-        log(`the phone's language is now ${locale}`);
+        this.log(`the phone's language is now ${locale}`);
         // Android restarts the activity on a language change; the app redraws as it resumes.
         this.lifecycle('resumed');
       });
@@ -267,11 +337,33 @@ class Simulator {
       $('off').classList.toggle('hidden', this.screenOn);
       $('toggle-screen').textContent = this.screenOn ? 'Screen off' : 'Screen on';
       this.lifecycle(this.screenOn ? 'resumed' : 'paused');
-      log(this.screenOn ? 'the screen is on' : 'the screen is off');
+      this.log(this.screenOn ? 'the screen is on' : 'the screen is off');
+    });
+    on('pull-down', async () => {
+      const pulled = this.appOpen && this.screenOn && (await pullScreenDown(this.frame));
+      this.log(
+        pulled
+          ? "the app's screen was pulled down"
+          : 'nothing to pull down: the screen shows no app',
+      );
+    });
+    on('clock-hour', () => this.moveClock(HOUR_MS));
+    on('clock-six', () => this.moveClock(6 * HOUR_MS));
+    on('clock-midnight', () => {
+      const midnight = new Date(this.phone.clock.nowMs());
+      midnight.setHours(24, 0, 0, 0);
+      return this.moveClock(midnight.getTime() - this.phone.clock.nowMs());
+    });
+    on('clock-real', async () => {
+      await this.phone.realTime();
+      await this.tick();
+      this.log("the phone's clock is at the real time again");
     });
     on('run-task', async () => {
       const outcome = await this.phone.runTask(TASK);
-      log(`periodic task ran now in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
+      this.log(
+        `periodic task ran now in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`,
+      );
     });
     on('settings-allow', async () => {
       await this.phone.updateDevice((s) => void (s.installsAllowed = true));
@@ -289,7 +381,7 @@ class Simulator {
       $('installer-prompt').classList.add('hidden');
       if (Number.isInteger(build))
         await this.phone.updateDevice((s) => void (s.installedBuild = build));
-      log(`build ${build} was installed; the app restarts`);
+      this.log(`build ${build} was installed; the app restarts`);
       this.closeApp();
       this.openApp();
     });
@@ -299,8 +391,27 @@ class Simulator {
     });
 
     on('new-code', () => this.admin.newCode());
-    on('revoke', () => this.admin.revoke());
-    on('add-sale', () => this.admin.addSale(Number($<HTMLInputElement>('sale-amount').value) || 0));
+    on('revoke', async () => {
+      const device = await this.myId();
+      if (device === undefined) return;
+      const n = await this.admin.revoke({ device });
+      this.log(n > 0 ? "the service revoked this phone's token" : 'this phone had no live token');
+    });
+    on('revoke-all', async () => {
+      const n = await this.admin.revoke();
+      this.log(`the service revoked every phone's token (${n})`);
+    });
+    on('reset', async () => {
+      if (!confirm('Reset the service? It forgets every pairing, sale, message and update.'))
+        return;
+      const code = await this.admin.reset();
+      this.log(`the service was reset; the new pairing code is ${code}`);
+      await this.showService();
+    });
+    on('add-sale', () => {
+      const amount = shillings('sale-amount');
+      return amount === undefined ? undefined : this.admin.addSale(amount);
+    });
     on('publish', async () => {
       const build = Number($<HTMLInputElement>('build').value);
       await this.admin.publishBuild({
@@ -309,7 +420,7 @@ class Simulator {
         size: Math.max(1, Number($<HTMLInputElement>('size').value) || 1) * 1024,
         chunkDelayMs: $<HTMLInputElement>('slow').checked ? 200 : 0,
       });
-      log(`the service now offers build ${build}`);
+      this.log(`the service now offers build ${build}`);
     });
     on('add-fault', () => {
       const kind = $<HTMLSelectElement>('fault-kind').value;

@@ -1,9 +1,10 @@
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Store } from '../sync';
 import { colors } from './colors';
+import { RefreshControl } from './components/RefreshControl';
 import { Checklist } from './home/Checklist';
 import { FigurePanels } from './home/FigurePanels';
 import { LateNotice } from './home/LateNotice';

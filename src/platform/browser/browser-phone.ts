@@ -6,15 +6,12 @@ import { WebLocks } from './web-locks';
 
 const SETTINGS_CHANNEL = 'orvana-phone-settings';
 
-interface SettingsMessage {
-  online: boolean;
-  locale: string;
-}
+type Settings = Pick<DeviceState, 'online' | 'locale' | 'clockOffsetMs'>;
 
 /**
  * The simulated phone in a browser: all state in IndexedDB, shared by the phone's screen
  * (an iframe), its background Web Workers and the simulator page, with Web Locks between
- * them. Network and language changes reach every open context at once.
+ * them. Network, language and clock changes reach every open context at once.
  */
 export class BrowserPhone extends PhoneCore {
   private readonly settings = new BroadcastChannel(SETTINGS_CHANNEL);
@@ -35,20 +32,39 @@ export class BrowserPhone extends PhoneCore {
     });
     phone.backgroundRunner = runner;
     phone.apply(await phone.device());
-    phone.settings.onmessage = (e: MessageEvent<SettingsMessage>) => phone.apply(e.data);
+    phone.settings.onmessage = (e: MessageEvent<Settings>) => phone.apply(e.data);
     return phone;
   }
 
-  private apply(s: Pick<DeviceState, 'online' | 'locale'>): void {
+  private apply(s: Settings): void {
     this.network.online = s.online;
     this.locale = s.locale;
+    this.clock.set(Date.now() + s.clockOffsetMs);
   }
 
   /** Takes the phone on or off line, and switches its language, in every context. */
-  async setSettings(change: Partial<SettingsMessage>): Promise<void> {
-    await this.updateDevice((s) => Object.assign(s, change));
+  setSettings(change: Partial<Pick<Settings, 'online' | 'locale'>>): Promise<void> {
+    return this.changeSettings((s) => Object.assign(s, change));
+  }
+
+  /** Moves the phone's clock `ms` forward (back when negative), in every context. */
+  moveClock(ms: number): Promise<void> {
+    return this.changeSettings((s) => void (s.clockOffsetMs += ms));
+  }
+
+  /** Sets the phone's clock to the real time again, in every context. */
+  realTime(): Promise<void> {
+    return this.changeSettings((s) => void (s.clockOffsetMs = 0));
+  }
+
+  private async changeSettings(change: (s: DeviceState) => void): Promise<void> {
+    await this.updateDevice(change);
     const s = await this.device();
-    const message: SettingsMessage = { online: s.online, locale: s.locale };
+    const message: Settings = {
+      online: s.online,
+      locale: s.locale,
+      clockOffsetMs: s.clockOffsetMs,
+    };
     this.apply(message);
     this.settings.postMessage(message);
   }

@@ -35,6 +35,8 @@ export interface DeviceState {
   /** The phone's network and language, for runtimes whose contexts learn them from here. */
   online: boolean;
   locale: string;
+  /** How far the phone's clock is ahead of real time (ms), for the same runtimes. */
+  clockOffsetMs: number;
 }
 
 export const initialDeviceState = (): DeviceState => ({
@@ -52,6 +54,7 @@ export const initialDeviceState = (): DeviceState => ({
   settingsOpened: [],
   online: true,
   locale: 'en-US',
+  clockOffsetMs: 0,
 });
 
 export interface DeviceStateStore {
