@@ -212,7 +212,9 @@ class Simulator {
       ? state.sales.map((s) => `${s.label}: KSh ${s.amount}`).join(' · ')
       : 'No sale is waiting.';
     $('faults').textContent = (await this.admin.faults())
-      .map((f) => `${f.kind} ×${f.remaining}`)
+      .map(
+        (f) => `${f.kind} ×${f.remaining}${f.bodyContains ? ` holding "${f.bodyContains}"` : ''}`,
+      )
       .join(' · ');
     const rows = [...state.received].reverse().slice(0, 30);
     $('received').innerHTML = '';
@@ -426,8 +428,10 @@ class Simulator {
       const kind = $<HTMLSelectElement>('fault-kind').value;
       const count = Number($<HTMLInputElement>('fault-count').value) || 1;
       const status = Number($<HTMLInputElement>('fault-status').value) || 500;
-      const path = '/api/';
-      const fault: FaultRequest =
+      const text = $<HTMLInputElement>('fault-text').value.trim();
+      // With a text (a receipt, say), only requests that carry it: one refused message.
+      const path = text === '' ? '/api/' : '/api/v1/sms/messages';
+      const action: FaultRequest =
         kind === 'status'
           ? { kind: 'status', status, count, path }
           : kind === 'html'
@@ -439,7 +443,7 @@ class Simulator {
                 : kind === 'drop'
                   ? { kind: 'drop', count, path }
                   : { kind: 'drop-after-processing', count, path };
-      return this.admin.fault(fault);
+      return this.admin.fault(text === '' ? action : { ...action, bodyContains: text });
     });
     on('clear-faults', () => this.admin.clearFaults());
   }

@@ -93,10 +93,14 @@ describe('catchUp', () => {
     expect((await admin.received()).map((r) => [r.verdict.receipt, r.verdict.status])).toEqual([
       ['QKGOOD0001', 'new'],
       ['QKREFUSED1', 'new'],
-      ['QKREFUSED1', 'duplicate'],
       ['QKGOOD0001', 'duplicate'],
+      ['QKREFUSED1', 'duplicate'],
     ]);
     expect(refusedMessages(store)).toEqual([]);
+    expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
+      ['QKREFUSED1', 'new'],
+      ['QKGOOD0001', 'new'],
+    ]);
   });
 
   it('does not queue again a message waiting in the outbox', async () => {

@@ -34,7 +34,9 @@ export async function catchUp(days: number, { all = false }: CatchUpOptions = {}
       selectionArgs: ['MPESA', String(cutoff)],
       sortOrder: 'date ASC',
     })) ?? [];
-  if (all) await offerRefusedAgain(await Store.open());
   await forwardFound(rows.map(toMessage), { skipSent: !all });
+  // After the inbox's copies, so that a refused message the inbox still holds is logged
+  // once, from its first verdict.
+  if (all) await offerRefusedAgain(await Store.open());
   await flush();
 }
