@@ -1,8 +1,11 @@
-import { mkdir, mkdtemp, utimes } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Worker } from 'node:worker_threads';
+
 import { FileLocks } from './file-locks';
+import { startWorker } from './runners';
 
 const tempDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'orvana-locks-'));
 
@@ -43,4 +46,67 @@ describe('FileLocks', () => {
     ).rejects.toThrow('boom');
     await expect(locks.withLock('log', async () => 'next')).resolves.toBe('next');
   });
+
+  it('lets exactly one context take over a stale lock, however many find it stale at once', async () => {
+    // Bounded: a fixed number of trials, each four worker threads at one stale lock.
+    const TRIALS = 50;
+    const counters = new SharedArrayBuffer(8);
+    const workers = Array.from({ length: 4 }, () =>
+      startWorker(path.resolve(__dirname, '../../../../dev/testing/lock-contender.ts'), {
+        counters,
+      }),
+    );
+    const answer = (w: Worker): Promise<unknown> => new Promise((r) => w.once('message', r));
+    try {
+      await Promise.all(workers.map(answer));
+      const lost: number[] = [];
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const dir = await tempDir();
+        await leaveStaleLock(dir, 'queue');
+        const file = path.join(dir, 'queue.txt');
+        await writeFile(file, '');
+        const answers = workers.map(answer);
+        workers.forEach((w, i) => w.postMessage({ dir, file, line: `context ${i}` }));
+        expect(await Promise.all(answers)).toEqual(workers.map(() => 'done'));
+        const lines = (await readFile(file, 'utf8')).split('\n').filter(Boolean);
+        if (lines.length !== workers.length) lost.push(trial);
+      }
+      expect({ overlaps: new Int32Array(counters)[1], lost }).toEqual({ overlaps: 0, lost: [] });
+    } finally {
+      await Promise.all(workers.map((w) => w.terminate()));
+    }
+  });
+
+  it('leaves nothing behind, and clears what contexts that died left on the way', async () => {
+    const dir = await tempDir();
+    await leaveStaleLock(dir, 'log');
+    const old = new Date(Date.now() - 60_000);
+    // Killed while making a lock, and while releasing one.
+    await mkdir(path.join(dir, 'queue.lock.new-dead'));
+    await writeFile(path.join(dir, 'queue.lock.new-dead', 'owner-dead'), '');
+    await writeFile(path.join(dir, 'sent.lock.gone-dead'), '');
+    for (const entry of ['queue.lock.new-dead/owner-dead', 'queue.lock.new-dead']) {
+      await utimes(path.join(dir, entry), old, old);
+    }
+    // Another context, alive, about to take the lock "sent".
+    await mkdir(path.join(dir, 'sent.lock.new-alive'));
+    await writeFile(path.join(dir, 'sent.lock.new-alive', 'owner-alive'), '');
+
+    const locks = new FileLocks(dir);
+    await Promise.all([1, 2, 3].map(() => locks.withLock('log', async () => undefined)));
+    await new FileLocks(dir).withLock('queue', async () => undefined);
+
+    expect((await readdir(dir)).sort()).toEqual(['sent.lock.new-alive']);
+  });
 });
+
+/** A lock as a context killed while holding it leaves it, its last sign of life long ago. */
+async function leaveStaleLock(dir: string, name: string): Promise<void> {
+  const lockDir = path.join(dir, `${name}.lock`);
+  await mkdir(lockDir);
+  const owner = path.join(lockDir, 'owner-dead');
+  await writeFile(owner, '');
+  const old = new Date(Date.now() - 60_000);
+  await utimes(owner, old, old);
+  await utimes(lockDir, old, old);
+}

@@ -1,17 +1,60 @@
-import { mkdir, rename, rm, stat, utimes } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rename, rm, rmdir, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { LocalLocks } from '../../mutex';
 import type { Locks } from '../../types';
 
 const POLL_MS = 3;
+// Names of the short-lived entries beside the locks: a lock being made ("new"), an owner
+// moved out by a takeover ("dead") or by its release ("gone").
+const TEMPORARY = /\.lock\.(new|dead|gone)-[^/]*$/;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+const code = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).code;
+
+/** Runs `op`: true when it succeeded, false when it failed with one of `codes`. */
+async function succeeds(codes: readonly string[], op: Promise<unknown>): Promise<boolean> {
+  try {
+    await op;
+    return true;
+  } catch (e) {
+    if (codes.includes(code(e) ?? '')) return false;
+    throw e;
+  }
+}
+
+/** The entries of `dir`, none when it is gone. */
+async function entriesOf(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch (e) {
+    if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return [];
+    throw e;
+  }
+}
+
+/** When `file` was last touched, undefined when it is gone. */
+async function touchedAt(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch (e) {
+    if (code(e) === 'ENOENT') return undefined;
+    throw e;
+  }
+}
+
 /**
- * Locks shared by every process and thread that uses the same phone folder: a lock is a
- * directory, made atomically by mkdir. Its holder touches it while it holds it, so a lock
- * left by a context that died (killed mid-flush) is taken over once it has gone stale.
+ * Locks shared by every process and thread that uses the same phone folder. A lock is a
+ * directory holding one entry, "owner-<id>", that names its holder; its holder touches that
+ * entry while it holds the lock, so a lock left by a context that died (killed mid-flush)
+ * is taken over once its owner has gone stale. Every step is one atomic rename:
+ * - taking a free lock renames a prepared directory (with its owner inside) onto the lock's
+ *   name, which succeeds only while no lock is there or the one there is empty;
+ * - breaking a stale lock renames that owner out, which only one context can do, and only
+ *   while that owner is still the one found stale; the empty lock is then free for all;
+ * - releasing renames one's own owner out, so a lock taken over meanwhile is left alone.
  * Waiters of one context queue in memory first; the folder only arbitrates between contexts.
  */
 export class FileLocks implements Locks {
@@ -26,46 +69,98 @@ export class FileLocks implements Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     return this.local.withLock(name, async () => {
       const lockDir = path.join(this.dir, `${encodeURIComponent(name)}.lock`);
-      await this.acquire(lockDir);
+      const owner = await this.acquire(lockDir);
       const heartbeat = setInterval(() => {
         const now = new Date();
-        utimes(lockDir, now, now).catch(() => undefined);
+        utimes(owner, now, now).catch(() => undefined);
       }, this.staleMs / 4);
       heartbeat.unref?.();
       try {
         return await fn();
       } finally {
         clearInterval(heartbeat);
-        await rm(lockDir, { recursive: true, force: true });
+        await this.release(lockDir, owner);
       }
     });
   }
 
-  private async acquire(lockDir: string): Promise<void> {
-    this.ready ??= mkdir(this.dir, { recursive: true });
+  /** Takes the lock and gives the path of its owner entry. */
+  private async acquire(lockDir: string): Promise<string> {
+    // The first lock of a context also clears what contexts that died left on the way.
+    this.ready ??= mkdir(this.dir, { recursive: true }).then(() => this.clearTemporaries());
     await this.ready;
+    const id = `${process.pid}-${randomBytes(6).toString('hex')}`;
+    const prepared = `${lockDir}.new-${id}`;
+    const preparedOwner = path.join(prepared, `owner-${id}`);
+    let fresh = false;
     for (;;) {
+      if (!fresh) {
+        await mkdir(prepared);
+        await writeFile(preparedOwner, '');
+      } else {
+        // Fresh at the moment it becomes the lock's owner, however long it waited.
+        const now = new Date();
+        await utimes(preparedOwner, now, now);
+      }
+      fresh = true;
       try {
-        await mkdir(lockDir);
-        return;
+        await rename(prepared, lockDir);
+        return path.join(lockDir, `owner-${id}`);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        // Cleared as stale by another context while this one waited: prepare it again.
+        if (code(e) === 'ENOENT') fresh = false;
+        else if (code(e) !== 'ENOTEMPTY' && code(e) !== 'EEXIST') throw e;
       }
       await this.breakIfStale(lockDir);
       await sleep(POLL_MS);
     }
   }
 
+  private async release(lockDir: string, owner: string): Promise<void> {
+    const gone = `${lockDir}.gone-${randomBytes(6).toString('hex')}`;
+    // Gone already: the lock was taken over as stale, and is someone else's now.
+    if (!(await succeeds(['ENOENT'], rename(owner, gone)))) return;
+    // Emptied, the lock is free; a context that took it meanwhile has filled it again.
+    await succeeds(['ENOENT', 'ENOTEMPTY', 'EEXIST'], rmdir(lockDir));
+    await rm(gone, { force: true });
+  }
+
   private async breakIfStale(lockDir: string): Promise<void> {
-    try {
-      const { mtimeMs } = await stat(lockDir);
-      if (Date.now() - mtimeMs <= this.staleMs) return;
-      // Rename first: of several contexts that judge it stale, only one moves it away.
-      const grave = `${lockDir}.stale-${process.pid}-${Math.random().toString(36).slice(2)}`;
-      await rename(lockDir, grave);
-      await rm(grave, { recursive: true, force: true });
-    } catch {
-      // Released or taken over meanwhile: try again.
+    for (const entry of await entriesOf(lockDir)) {
+      if (!entry.startsWith('owner-')) continue;
+      const owner = path.join(lockDir, entry);
+      const touched = await touchedAt(owner);
+      if (touched === undefined || Date.now() - touched <= this.staleMs) continue;
+      const dead = `${lockDir}.dead-${randomBytes(6).toString('hex')}`;
+      // Fails for all but one of the contexts that found this owner stale.
+      if (await succeeds(['ENOENT'], rename(owner, dead))) {
+        await rm(dead, { force: true });
+        await this.clearTemporaries();
+      }
     }
+  }
+
+  /** Removes what contexts that died between two steps left beside the locks. */
+  private async clearTemporaries(): Promise<void> {
+    for (const entry of await entriesOf(this.dir)) {
+      if (!TEMPORARY.test(entry)) continue;
+      const full = path.join(this.dir, entry);
+      if (/\.lock\.new-[^.]*$/.test(entry) && !(await this.isStale(full))) continue;
+      // Renamed first, so a waiting context's rename either wins or finds it gone.
+      const grave = `${full}.cleared-${randomBytes(6).toString('hex')}`;
+      if (await succeeds(['ENOENT'], rename(full, grave))) {
+        await rm(grave, { recursive: true, force: true });
+      }
+    }
+  }
+
+  /** A lock being made whose owner has not been touched for too long. */
+  private async isStale(prepared: string): Promise<boolean> {
+    const stamps = [prepared, ...(await entriesOf(prepared)).map((e) => path.join(prepared, e))];
+    for (const file of stamps) {
+      const touched = await touchedAt(file);
+      if (touched !== undefined && Date.now() - touched <= this.staleMs) return false;
+    }
+    return true;
   }
 }
