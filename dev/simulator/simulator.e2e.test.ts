@@ -177,3 +177,86 @@ describe('the phone simulator', () => {
     await page.close();
   }, 120_000);
 });
+
+describe('the dashboard tells the truth while it sits open', () => {
+  /** A phone whose pages run on a clock the test moves (timers and Date, frames included). */
+  async function phoneOnTestClock(): Promise<Phone> {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(`${sim.url}/`);
+    return { page, app: page.frameLocator('#app') };
+  }
+
+  /** Until the service has heard from the phone paired last (its first sync has pinged). */
+  async function seenByService(): Promise<void> {
+    const until = Date.now() + WAIT;
+    while (sim.state.deviceList().at(-1)?.last_seen == null) {
+      if (Date.now() > until) throw new Error('the phone never reached the service');
+      await new Promise<void>((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** The app's screen as a frame to evaluate in. */
+  function appFrame(page: Page) {
+    const frame = page.frames().find((f) => f.url().endsWith('/phone.html'));
+    if (!frame) throw new Error('the app is not open');
+    return frame;
+  }
+
+  it('sends what waited as soon as the phone is back online, with no other step', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await visible(app.getByText('Working'));
+    await page.uncheck('#online');
+    await deliverPayment(page, 321);
+    await visible(app.getByText('1 waiting to send'));
+    await page.check('#online');
+    await app.getByText('1 waiting to send').waitFor({ state: 'detached', timeout: WAIT });
+    expect(receivedAmounts()).toContain('321.00');
+    await visible(app.getByText('KSh 321.00'));
+    await page.close();
+  }, 120_000);
+
+  it('never shows "Needs attention" while the first checks are still out', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    // Every status the app's screen ever puts up, however briefly, from its first drawing.
+    await page.context().addInitScript(() => {
+      const titles = ['Checking this phone…', 'Needs attention', 'Working'];
+      const seen: string[] = [];
+      Object.assign(window, { statusesSeen: seen });
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        for (const t of titles) if (text.includes(t) && !seen.includes(t)) seen.push(t);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await pairPhone(phone);
+    await visible(app.getByText('Working'));
+    // Closed and opened again, as the shopkeeper does every morning.
+    await page.click('#toggle-app');
+    await page.click('#launch');
+    await visible(app.getByText('Working'));
+    const seen = await appFrame(page).evaluate(
+      () => (window as unknown as { statusesSeen: string[] }).statusesSeen,
+    );
+    expect(seen).toContain('Working');
+    expect(seen).not.toContain('Needs attention');
+    await page.close();
+  }, 120_000);
+
+  it('a phone revoked while the app is open shows disconnected within a minute', async () => {
+    const phone = await phoneOnTestClock();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await visible(app.getByText('Working'));
+    await seenByService();
+    sim.state.revoke();
+    await page.clock.fastForward(30_000);
+    await visible(app.getByText('Working'));
+    await page.clock.fastForward(30_000);
+    await visible(app.getByText('This phone was disconnected'));
+    await page.close();
+  }, 120_000);
+});
