@@ -76,6 +76,38 @@ describe('a background SMS', () => {
   });
 });
 
+describe('a burst of SMS with the app closed', () => {
+  it('runs one background context at a time, as the phone queues them, and every payment goes', async () => {
+    const { service, admin } = await relayFixture({ paired: false });
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
+    const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
+    phone.openApp();
+    await pair(await admin.code(), 'Disk phone');
+    await armed(phone);
+    // Counts the contexts alive at once: each run the runner is handed is a worker thread.
+    const runner = phone.backgroundRunner!;
+    let alive = 0;
+    let most = 0;
+    phone.backgroundRunner = {
+      run: async (job) => {
+        most = Math.max(most, ++alive);
+        try {
+          return await runner.run(job);
+        } finally {
+          alive -= 1;
+        }
+      },
+    };
+    const receipts = Array.from({ length: 8 }, (_, i) => `QKBURST00${i}`);
+
+    const routes = await Promise.all(receipts.map((r) => phone.deliverSms(payment(r))));
+
+    expect(routes).toEqual(receipts.map(() => ({ to: 'background', outcome: { ok: true } })));
+    expect(most).toBe(1);
+    expect((await admin.received()).map((r) => r.verdict.receipt).sort()).toEqual(receipts);
+  }, 30_000);
+});
+
 describe('the periodic check', () => {
   it('on an unpaired phone reads the inbox, queues nothing, does not ping, and succeeds', async () => {
     const { phone, requests } = await relayFixture({ paired: false });

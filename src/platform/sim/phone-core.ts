@@ -21,7 +21,8 @@ import type { SimClock } from './clock';
 import type { DeviceState, DeviceStateStore } from './device-state';
 import { SimHostChannels } from './host';
 import type { SimInbox, StoredSms } from './inbox';
-import type { BackgroundOutcome, BackgroundRunner } from './jobs';
+import { LocalLocks } from '../mutex';
+import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { SimNetwork } from './network';
 import { SimSecretStore } from './secrets';
 import { manufacturerArg, openedPageName, simBackgroundPage } from './settings-host';
@@ -77,6 +78,7 @@ export class PhoneCore {
   deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
   /** Runs background jobs in fresh contexts; a phone without one runs no tasks itself. */
   backgroundRunner: BackgroundRunner | undefined;
+  private readonly backgroundTurns = new LocalLocks();
   /** Told of each periodic run that the scheduler starts on its own. */
   onScheduledRun: ((outcome: BackgroundOutcome) => void) | undefined;
 
@@ -263,7 +265,7 @@ export class PhoneCore {
     if (stopsAppInBackground) return { to: 'inbox-only-app-stopped' };
     return {
       to: 'background',
-      outcome: await this.runner().run({ kind: 'sms', handler, message }),
+      outcome: await this.runInBackground({ kind: 'sms', handler, message }),
     };
   }
 
@@ -303,16 +305,22 @@ export class PhoneCore {
   async runTask(uniqueName: string): Promise<BackgroundOutcome> {
     const task = (await this.device()).tasks.find((t) => t.uniqueName === uniqueName);
     if (!task) return { ok: false, error: `no task "${uniqueName}" is registered` };
-    return this.runner().run({
+    return this.runInBackground({
       kind: 'task',
       dispatcher: task.dispatcher,
       taskName: task.taskName,
     });
   }
 
-  private runner(): BackgroundRunner {
-    if (!this.backgroundRunner) throw new Error('this phone cannot start background contexts');
-    return this.backgroundRunner;
+  /**
+   * Runs a job in a fresh background context once the ones before it have ended. The phone
+   * runs its background work in one app process, never a new one per SMS: a burst of a
+   * hundred SMS with the app closed queues here instead of starting a hundred contexts.
+   */
+  private runInBackground(job: BackgroundJob): Promise<BackgroundOutcome> {
+    const runner = this.backgroundRunner;
+    if (!runner) throw new Error('this phone cannot start background contexts');
+    return this.backgroundTurns.withLock('background', () => runner.run(job));
   }
 
   /** Whether the open app has installed its handler for incoming SMS. */
