@@ -9,11 +9,18 @@ import type { ServiceHandle } from '../dev/service/server';
 
 type Lang = 'en' | 'sw';
 
-async function phonePage(browser: Browser, url: string, lang: Lang): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 1000 },
-    deviceScaleFactor: 2,
-  });
+interface Size {
+  width: number;
+  height: number;
+}
+
+async function phonePage(
+  browser: Browser,
+  url: string,
+  lang: Lang,
+  viewport: Size = { width: 1440, height: 1000 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(`${url}/`);
   if (lang === 'sw') {
@@ -90,21 +97,46 @@ export async function simulatorShots(
     }
     sim.state.clearBuilds();
 
-    // The simulator as a newcomer sees it after pairing and a few payments.
-    const page = await phonePage(browser, sim.url, 'en');
-    const app = page.frameLocator('#app');
-    await app.getByLabel('Pairing code').fill(sim.state.code);
-    await app.getByText('Recent payments').waitFor();
-    sim.state.addSale(1250, 'Sale #1042');
-    for (const amount of [480, 1250]) {
-      await page.fill('#amount', String(amount));
-      await page.click('#send-payment');
-      await app.getByText(`KSh ${amount}.00`).waitFor();
+    // The simulator as a newcomer sees it after pairing and a few payments: for the README,
+    // and in the smaller windows it must fit.
+    const sizes: [Size, string][] = [
+      [{ width: 1440, height: 1000 }, readme],
+      [{ width: 1280, height: 720 }, path.join(out, 'simulator-1280x720.png')],
+      [{ width: 1024, height: 768 }, path.join(out, 'simulator-1024x768.png')],
+    ];
+    for (const [viewport, file] of sizes) {
+      const page = await newcomer(browser, sim, viewport);
+      await page.screenshot({ path: file });
+      console.log(path.relative(process.cwd(), file));
+      if (file === readme) {
+        // Half-way through a pull-down on the dashboard, the indicator following the mouse.
+        const box = (await page.locator('#app').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 120);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+        await page.waitForTimeout(300);
+        const pulling = path.join(out, 'pull-down-en.png');
+        await page.locator('#screen').screenshot({ path: pulling });
+        console.log(path.relative(process.cwd(), pulling));
+        await page.mouse.up();
+      }
+      await page.context().close();
     }
-    await page.waitForTimeout(1200);
-    await settle(page);
-    await page.screenshot({ path: readme, fullPage: true });
-    console.log(path.relative(process.cwd(), readme));
-    await page.context().close();
   }
+}
+
+async function newcomer(browser: Browser, sim: ServiceHandle, viewport: Size): Promise<Page> {
+  const page = await phonePage(browser, sim.url, 'en', viewport);
+  const app = page.frameLocator('#app');
+  await app.getByLabel('Pairing code').fill(sim.state.code);
+  await app.getByText('Recent payments').waitFor();
+  sim.state.addSale(1250, 'Sale #1042');
+  for (const amount of [480, 1250]) {
+    await page.fill('#amount', String(amount));
+    await page.click('#send-payment');
+    await app.getByText(`KSh ${amount}.00`).waitFor();
+  }
+  await page.waitForTimeout(1200);
+  await settle(page);
+  return page;
 }

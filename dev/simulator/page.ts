@@ -14,6 +14,7 @@ import { deviceIdOf, pullScreenDown } from './phone-screen';
 const TASK = 'orvana-mpesa-check';
 const PERIODIC_CHECK_MS = 5_000;
 const HOUR_MS = 60 * 60 * 1000;
+const MAX_DEVICES_SHOWN = 6;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const el = document.getElementById(id);
@@ -249,7 +250,9 @@ class Simulator {
     const mine = await this.myId();
     const list = $('devices');
     list.innerHTML = '';
-    for (const d of devices) {
+    // Newest first: this phone's latest pairing leads, old ones kept across restarts trail.
+    const shown = [...devices].reverse().slice(0, MAX_DEVICES_SHOWN);
+    for (const d of shown) {
       const li = document.createElement('li');
       const at = (iso: string): string =>
         new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
@@ -259,6 +262,11 @@ class Simulator {
         (d.revoked ? ' · revoked' : '') +
         (d.id === mine ? ' · this phone' : '');
       if (d.id === mine) li.className = 'me';
+      list.appendChild(li);
+    }
+    if (devices.length > shown.length) {
+      const li = document.createElement('li');
+      li.textContent = `and ${devices.length - shown.length} earlier pairings`;
       list.appendChild(li);
     }
     if (devices.length === 0) list.textContent = 'No paired phone yet.';
