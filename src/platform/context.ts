@@ -4,9 +4,6 @@ import { PlatformNotReadyError } from './errors';
 import { Prefs } from './prefs';
 import type { Platform } from './types';
 
-/** Preference keys kept in secret storage rather than the plain preferences. */
-export const SECRET_KEYS: readonly string[] = ['token'];
-
 let current: Platform | undefined;
 let prefsHandle: Promise<Prefs> | undefined;
 
@@ -25,7 +22,7 @@ export function platform(): Platform {
 export function contextPrefs(): Promise<Prefs> {
   if (!prefsHandle) {
     const p = platform();
-    const loading = Prefs.load(p.prefsBackend, p.secrets, SECRET_KEYS);
+    const loading = Prefs.load(p.prefsBackend, p.secrets);
     // A failed load is not cached, so the next open tries again.
     loading.catch(() => {
       if (prefsHandle === loading) prefsHandle = undefined;

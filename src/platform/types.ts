@@ -1,17 +1,42 @@
 // The facilities the app needs from the phone, each exactly as small as the app uses it.
 // `sim/` implements them for Node and the browser, `native/` for the phone.
+import type { MemberEdit, MemberText } from './member-text';
 
 /** A value the preferences store can hold: text, integer or boolean. */
 export type PrefValue = string | number | boolean;
 
+/**
+ * A value as a backend holds it: a text may be held as its JSON members, which lets a
+ * change of a few members be persisted as those few (member-text.ts).
+ */
+export type HeldValue = PrefValue | MemberText;
+
+/** One key's part of a commit. */
+export type PrefChange =
+  | { key: string; value: PrefValue }
+  | { key: string; removed: true }
+  /**
+   * `to` is the new value. It is `from` with `edits` applied: a backend that holds `from`
+   * may persist the edits alone; any other stores `to` whole.
+   */
+  | { key: string; to: MemberText; from: MemberText; edits: readonly MemberEdit[] };
+
 /** The persistent key-value store that every execution context of one phone shares. */
 export interface PrefsBackend {
-  /** Every key as persisted now. */
+  /** Every key as persisted now, texts as plain text. */
   readAll(): Promise<Map<string, PrefValue>>;
   /** One key as persisted now, or undefined when absent. */
   read(key: string): Promise<PrefValue | undefined>;
+  /** Like readAll, but a text may come as the backend holds it. */
+  readAllHeld(): Promise<Map<string, HeldValue>>;
+  readHeld(key: string): Promise<HeldValue | undefined>;
   write(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Persists every change or none, as one durable write: after a crash at any moment the
+   * keys read as before the commit or as after it, never a mix.
+   */
+  commit(changes: readonly PrefChange[]): Promise<void>;
 }
 
 /** Storage for secrets (the Android Keystore on the phone). Text values only. */

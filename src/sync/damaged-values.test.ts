@@ -75,8 +75,10 @@ describe('a damaged preferences folder', () => {
   it('with the outbox file cut short still opens, and what it holds goes', async () => {
     const first = await diskPhone();
     first.phone.network.online = false;
-    await forwardRaw([0, 1, 2].map((i) => ({ address: 'MPESA', body: body(i), date: FIXED_NOW })));
-    const file = path.join(first.prefsDir, 'k_queue.pref');
+    // One write each: the preferences are a journal, and the last line is the one cut.
+    for (const i of [0, 1, 2])
+      await forwardRaw([{ address: 'MPESA', body: body(i), date: FIXED_NOW }]);
+    const file = path.join(first.prefsDir, 'journal-0.log');
     const whole = await readFile(file);
     await writeFile(file, whole.subarray(0, whole.length - 80));
     first.phone.network.online = true;

@@ -8,7 +8,6 @@ import { LogEntry } from './log-entry';
 import { encodeJson, member, optionalText, readJsonObject } from './reply';
 import { type Attempt, isRefusal, sendIsolatingRefused, setAside } from './refused';
 import { Store } from './store';
-import { nowMs } from '../shared/generic';
 
 export const BATCH_SIZE = 50;
 
@@ -56,11 +55,15 @@ async function send(
   }
 }
 
-/** Sends one batch; an accepted one is logged, marked sent and leaves the outbox. */
+/**
+ * Sends one batch; an accepted one is logged, marked sent and leaves the outbox in one
+ * write, which also stamps the sync when it leaves the outbox empty (`stamped`).
+ */
 async function attempt(
   store: Store,
   token: string,
   batch: readonly JsonObject[],
+  stamped: (yes: boolean) => void,
 ): Promise<Attempt> {
   const res = await send(token, batch);
   if (!res) return 'stopped';
@@ -70,33 +73,67 @@ async function attempt(
   }
   if (res.status !== 200) return isRefusal(res.status) ? 'refused' : 'stopped';
   const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
-  await store.addLog(entries);
-  await store.markSent(batch.map((m) => (typeof m.body === 'string' ? m.body : '')));
-  await store.removeFromQueue(batch);
+  stamped(await store.recordAccepted(batch, entries));
   return 'accepted';
 }
+
+/** Flush requests of one context: the one running, and the one that will run after it. */
+interface Flushes {
+  running?: Promise<boolean>;
+  next?: Promise<boolean>;
+}
+
+const flushesOf = new WeakMap<Store['prefs'], Flushes>();
 
 /**
  * Delivers the outbox in batches; true when it is empty at the end. One flush at a time
  * runs on a phone, so two never send and remove the same head batch. Messages the
- * service refuses are set aside so that the ones behind them still go.
+ * service refuses are set aside so that the ones behind them still go. Within a context, a
+ * flush asked for while one runs joins the one that starts after it: that one begins after
+ * the request, so it sends whatever the request's caller has queued.
  */
 export async function flush(given?: Store): Promise<boolean> {
   const store = given ?? (await Store.open());
   if (store.token === undefined) return false;
+  let f = flushesOf.get(store.prefs);
+  if (!f) flushesOf.set(store.prefs, (f = {}));
+  const flushes = f;
+  const start = (): Promise<boolean> => {
+    const run = flushOnce(store).finally(() => {
+      if (flushes.running === run) flushes.running = undefined;
+    });
+    flushes.running = run;
+    return run;
+  };
+  if (!flushes.running) return start();
+  flushes.next ??= flushes.running
+    .catch(() => undefined)
+    .then(() => {
+      flushes.next = undefined;
+      return start();
+    });
+  return flushes.next;
+}
+
+function flushOnce(store: Store): Promise<boolean> {
   return platform().locks.withLock('flush', async () => {
     const token = store.token;
     if (token === undefined) return false;
-    await store.prefs.reloadKey('queue');
+    await store.reloadQueue();
+    let synced = false;
+    const stamped = (yes: boolean): void => void (synced = yes);
     for (let queue = store.queue; queue.length > 0; queue = store.queue) {
       const sent = await sendIsolatingRefused(
         queue.slice(0, BATCH_SIZE),
-        (part) => attempt(store, token, part),
-        (message) => setAside(store, message),
+        (part) => attempt(store, token, part, stamped),
+        async (message) => {
+          synced = false;
+          await setAside(store, message);
+        },
       );
       if (!sent) return false;
     }
-    await store.prefs.set('last_sync', nowMs(platform().clock));
+    if (!synced) await store.markSynced();
     return true;
   });
 }

@@ -45,30 +45,35 @@ interface Queued {
   unseen: FoundMessage[];
 }
 
+/**
+ * Queues what `records` select. The sent map is read only when it is needed: to skip what
+ * was sent, or to tell which of the queued ones the relay had never seen (`countUnseen`).
+ */
 async function queue(
   store: Store,
   records: readonly SmsRecord[],
   skipSent: boolean,
+  countUnseen: boolean,
 ): Promise<Queued> {
   const now = nowMs(platform().clock);
-  if (skipSent) await store.prefs.reloadKey('refused');
+  if (skipSent || countUnseen) await store.prefs.reloadKey('refused');
   const unseen: FoundMessage[] = [];
   const added = await store.appendToQueue((queued, sent) => {
-    // What the service refused waits for "Send again", not for every catch-up.
-    const held = [...queued, ...refusedMessages(store)];
-    const known = new Set(sent.keys());
-    for (const q of held) known.add(sentKey(typeof q.body === 'string' ? q.body : ''));
     const picked = records.filter(
       (r): r is SmsRecord & { body: string } =>
-        isMpesa(r.address) &&
-        typeof r.body === 'string' &&
-        r.body !== '' &&
-        !(skipSent && known.has(sentKey(r.body))),
+        isMpesa(r.address) && typeof r.body === 'string' && r.body !== '',
     );
-    for (const r of picked)
-      if (!known.has(sentKey(r.body))) unseen.push({ body: r.body, date: r.date });
-    return picked.map((r) => toQueued(r, now));
-  });
+    if (!skipSent && !countUnseen) return picked.map((r) => toQueued(r, now));
+    // What the service refused waits for "Send again", not for every catch-up.
+    const held = new Set<string>();
+    for (const q of [...queued, ...refusedMessages(store)])
+      held.add(sentKey(typeof q.body === 'string' ? q.body : ''));
+    const known = (key: string): boolean => sent.has(key) || held.has(key);
+    const chosen = skipSent ? picked.filter((r) => !known(sentKey(r.body))) : picked;
+    for (const r of chosen)
+      if (!known(sentKey(r.body))) unseen.push({ body: r.body, date: r.date });
+    return chosen.map((r) => toQueued(r, now));
+  }, skipSent || countUnseen);
   return { added, unseen };
 }
 
@@ -79,7 +84,7 @@ export async function forwardRaw(
 ): Promise<void> {
   const store = await Store.open();
   if (store.token === undefined) return;
-  const { added } = await queue(store, records, skipSent);
+  const { added } = await queue(store, records, skipSent, false);
   await caughtLive(
     store,
     records.flatMap((r) => (isMpesa(r.address) && r.body ? [r.body] : [])),
@@ -98,7 +103,7 @@ export async function forwardFound(
   const store = await Store.open();
   if (store.token === undefined) return;
   const added = await queueCountingLate(store, async () => {
-    const { added, unseen } = await queue(store, messages.map(toRecord), skipSent);
+    const { added, unseen } = await queue(store, messages.map(toRecord), skipSent, true);
     return { result: added, found: unseen };
   });
   if (added > 0) await flush(store);

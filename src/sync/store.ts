@@ -1,90 +1,86 @@
 import { contextPrefs, platform } from '../platform/context';
 import { StoredValueError } from '../platform/errors';
 import type { Prefs } from '../platform/prefs';
-import { type Decoder, keepIfDamaged, readOrSalvage, salvageObjects } from './damaged-values';
-import { sentKey } from './filter';
-import { isObject, type JsonObject } from './json';
+import type { PrefChange } from '../platform/types';
+import type { JsonObject } from './json';
 import { LATE_KEYS } from './late';
-import { LogEntry } from './log-entry';
+import type { LogEntry } from './log-entry';
+import { appendEdit, logEdit, removalEdit, sentEdit } from './store-edits';
+import { KEYS, SECRET_KEYS } from './store-keys';
+import { readLog, readQueue, readSent } from './stored-values';
 import { nowMs } from '../shared/generic';
 
-const SENT_LIFETIME_MS = 691_200_000; // 8 days: longer than the widest catch-up window
-const LOG_LIMIT = 100;
+/** Picks the messages to append, seeing the outbox and (when asked for) the sent map as stored now. */
+export type AppendSelect = (
+  queue: readonly JsonObject[],
+  sent: ReadonlyMap<string, number>,
+) => JsonObject[];
 
-function parseStored(key: string, text: string | undefined, absent: string): unknown {
-  try {
-    return JSON.parse(text ?? absent);
-  } catch {
-    throw new StoredValueError(key, 'JSON');
-  }
+interface Append {
+  select: AppendSelect;
+  withSent: boolean;
+  done(added: number): void;
+  fail(e: unknown): void;
 }
-
-function decodeQueue(text: string | undefined): JsonObject[] {
-  const v = parseStored('queue', text, '[]');
-  if (!Array.isArray(v) || !v.every(isObject))
-    throw new StoredValueError('queue', 'a list of objects');
-  return v;
-}
-
-const SENT_MEMBER = /\s*("(?:[^"\\]|\\.)*")\s*:\s*(-?\d+)\s*(,|\})/y;
 
 /**
- * The sent map in stored order. Read member by member because a JS object would move
- * keys that look like integers (a body of digits) to the front.
+ * Appends of one context that arrive while an append is being written wait for it, then
+ * go to disk together in one write: a burst of SMS costs a few writes, not one each.
  */
-function decodeSent(text: string | undefined): Map<string, number> {
-  const fail = (): never => {
-    throw new StoredValueError('sent', 'an object of integers');
-  };
-  const src = (text ?? '{}').trim();
-  const out = new Map<string, number>();
-  if (!src.startsWith('{')) fail();
-  if (/^\{\s*\}$/.test(src)) return out;
-  SENT_MEMBER.lastIndex = 1;
-  for (;;) {
-    const m = SENT_MEMBER.exec(src);
-    if (!m) fail();
-    let key: string;
-    try {
-      key = JSON.parse(m![1]!) as string;
-    } catch {
-      return fail();
-    }
-    const t = Number(m![2]);
-    if (!Number.isSafeInteger(t)) fail();
-    out.set(key, t);
-    if (m![3] === '}') break;
+class AppendGroups {
+  private readonly waiting: Append[] = [];
+  private writing = false;
+
+  constructor(private readonly prefs: Prefs) {}
+
+  add(select: AppendSelect, withSent: boolean): Promise<number> {
+    const added = new Promise<number>((done, fail) =>
+      this.waiting.push({ select, withSent, done, fail }),
+    );
+    if (!this.writing) void this.drain();
+    return added;
   }
-  if (SENT_MEMBER.lastIndex !== src.length) fail();
-  return out;
-}
 
-function encodeSent(sent: ReadonlyMap<string, number>): string {
-  return '{' + [...sent].map(([k, t]) => `${JSON.stringify(k)}:${t}`).join(',') + '}';
-}
-
-function decodeLog(text: string | undefined, nowMicros: number): LogEntry[] {
-  const v = parseStored('log', text, '[]');
-  if (!Array.isArray(v)) throw new StoredValueError('log', 'a list');
-  return v.map((e) => LogEntry.fromJson(e, nowMicros));
-}
-
-/** The entries of a damaged log that still read. */
-function salvageLog(text: string, nowMicros: number): LogEntry[] {
-  return salvageObjects(text).flatMap((e) => {
+  private async drain(): Promise<void> {
+    this.writing = true;
     try {
-      return [LogEntry.fromJson(e, nowMicros)];
-    } catch {
-      return [];
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0);
+        try {
+          const counts = await this.write(group);
+          group.forEach((a, i) => a.done(counts[i]!));
+        } catch (e) {
+          for (const a of group) a.fail(e);
+        }
+      }
+    } finally {
+      this.writing = false;
     }
-  });
+  }
+
+  private write(group: readonly Append[]): Promise<number[]> {
+    const { prefs } = this;
+    return platform().locks.withLock(KEYS.queue.name, async () => {
+      await prefs.reloadKey(KEYS.queue.name);
+      const withSent = group.some((a) => a.withSent);
+      if (withSent) await prefs.reloadKey(KEYS.sent.name);
+      const sent: ReadonlyMap<string, number> = withSent
+        ? readSent(prefs).decoded.value.map
+        : new Map();
+      const queue = readQueue(prefs).decoded.value;
+      const fresh: JsonObject[] = [];
+      const counts = group.map((a) => {
+        const picked = a.select(fresh.length > 0 ? [...queue, ...fresh] : queue, sent);
+        fresh.push(...picked);
+        return picked.length;
+      });
+      if (fresh.length > 0) await prefs.commit(appendEdit(prefs, fresh, nowMs(platform().clock)));
+      return counts;
+    });
+  }
 }
 
-const DECODERS: Readonly<Record<'queue' | 'sent' | 'log', Decoder<unknown>>> = {
-  queue: decodeQueue,
-  sent: decodeSent,
-  log: (text) => decodeLog(text, 0),
-};
+const appendGroups = new WeakMap<Prefs, AppendGroups>();
 
 /** A stored status of the wrong type reads as absent. */
 function orAbsent<T>(read: () => T | undefined): T | undefined {
@@ -96,159 +92,164 @@ function orAbsent<T>(read: () => T | undefined): T | undefined {
   }
 }
 
-/** Identity of a queued message for removal: its stored JSON. */
-const identity = (m: JsonObject): string => JSON.stringify(m);
-
 /**
- * The phone's persistent state over the context's preferences handle. Getters decode the
- * in-memory copy afresh; every change of "queue", "sent" and "log" re-reads the persisted
- * value under a lock shared by all contexts, so concurrent writers never lose each other's
- * changes.
+ * The phone's persistent state over the context's preferences handle. Getters read the
+ * in-memory copy, decoding a value again only when its stored text changed; every change of
+ * "queue", "sent" and "log" re-reads the persisted value under a lock shared by all
+ * contexts, so concurrent writers never lose each other's changes.
  */
 export class Store {
   private constructor(readonly prefs: Prefs) {}
 
   static async open(): Promise<Store> {
-    return new Store(await contextPrefs());
+    const prefs = await contextPrefs();
+    await prefs.keepSecret(SECRET_KEYS);
+    return new Store(prefs);
   }
 
   get token(): string | undefined {
-    return this.prefs.getString('token');
+    return this.prefs.get(KEYS.token);
   }
 
   get business(): string {
-    return orAbsent(() => this.prefs.getString('business')) ?? '';
+    return orAbsent(() => this.prefs.get(KEYS.business)) ?? '';
   }
 
   /** Epoch microseconds of the last flush that ended with an empty outbox. */
   get lastSync(): number | undefined {
-    const ms = orAbsent(() => this.prefs.getInt('last_sync'));
+    const ms = orAbsent(() => this.prefs.get(KEYS.lastSync));
     return ms === undefined ? undefined : ms * 1000;
   }
 
   get disconnected(): boolean {
-    return orAbsent(() => this.prefs.getBool('disconnected')) ?? false;
+    return orAbsent(() => this.prefs.get(KEYS.disconnected)) ?? false;
   }
 
   /** A damaged outbox reads as the messages that can still be read from it. */
   get queue(): JsonObject[] {
-    return readOrSalvage(this.prefs, 'queue', decodeQueue, salvageObjects);
+    return [...readQueue(this.prefs).decoded.value];
+  }
+
+  /** How many messages wait, without a copy of them. */
+  get queueLength(): number {
+    return readQueue(this.prefs).decoded.value.length;
   }
 
   /** A damaged sent map reads as empty: the service marks what comes again "duplicate". */
   get sent(): Map<string, number> {
-    return readOrSalvage(this.prefs, 'sent', decodeSent, () => new Map());
+    return new Map(readSent(this.prefs).decoded.value.map);
   }
 
   get log(): LogEntry[] {
-    const now = platform().clock.nowMicros();
-    return readOrSalvage(
-      this.prefs,
-      'log',
-      (text) => decodeLog(text, now),
-      (text) => salvageLog(text, now),
-    );
+    return [...readLog(this.prefs, platform().clock.nowMicros()).decoded.value];
   }
 
   async setQueue(queue: readonly JsonObject[]): Promise<void> {
-    await this.prefs.set('queue', JSON.stringify(queue));
+    await this.prefs.set(KEYS.queue.name, JSON.stringify(queue));
   }
 
-  /** Re-reads `key` under its lock, then stores what `change` makes of it. */
-  private update(key: 'queue' | 'sent' | 'log', change: () => string): Promise<void> {
-    return platform().locks.withLock(key, async () => {
-      await this.prefs.reloadKey(key);
-      await keepIfDamaged(this.prefs, key, DECODERS[key], nowMs(platform().clock));
-      await this.prefs.set(key, change());
-    });
+  /** Reads the outbox again from the persistent store. */
+  reloadQueue(): Promise<void> {
+    return this.prefs.reloadKey(KEYS.queue.name);
+  }
+
+  /** Re-reads each of `keys` under its lock, then commits what `change` makes of them. */
+  private update(
+    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log'][],
+    change: () => PrefChange[],
+  ): Promise<void> {
+    const { locks } = platform();
+    const under = (i: number): Promise<void> => {
+      const key = keys[i];
+      if (!key) return this.prefs.commit(change());
+      return locks.withLock(key.name, async () => {
+        await this.prefs.reloadKey(key.name);
+        await under(i + 1);
+      });
+    };
+    return under(0);
   }
 
   /**
    * Appends what `select` picks to the outbox as stored now. `select` sees the current
-   * outbox and sent map, so de-duplication uses what other contexts have written.
+   * outbox, and the sent map when `withSent`, so de-duplication uses what other contexts
+   * have written.
    */
-  async appendToQueue(
-    select: (queue: readonly JsonObject[], sent: ReadonlyMap<string, number>) => JsonObject[],
-  ): Promise<number> {
-    let added = 0;
-    await platform().locks.withLock('queue', async () => {
-      await this.prefs.reloadKey('queue');
-      await this.prefs.reloadKey('sent');
-      await keepIfDamaged(this.prefs, 'queue', decodeQueue, nowMs(platform().clock));
-      const queue = this.queue;
-      const fresh = select(queue, this.sent);
-      added = fresh.length;
-      if (added > 0) await this.setQueue([...queue, ...fresh]);
-    });
-    return added;
+  appendToQueue(select: AppendSelect, withSent = false): Promise<number> {
+    let groups = appendGroups.get(this.prefs);
+    if (!groups) appendGroups.set(this.prefs, (groups = new AppendGroups(this.prefs)));
+    return groups.add(select, withSent);
   }
 
   /** Removes exactly these messages (one stored copy each) from the outbox as stored now. */
   removeFromQueue(batch: readonly JsonObject[]): Promise<void> {
-    return this.update('queue', () => {
-      const remaining = this.queue;
-      for (const m of batch) {
-        const id = identity(m);
-        const i = remaining.findIndex((q) => identity(q) === id);
-        if (i >= 0) remaining.splice(i, 1);
-      }
-      return JSON.stringify(remaining);
-    });
+    const now = nowMs(platform().clock);
+    return this.update([KEYS.queue], () => removalEdit(this.prefs, batch, now).changes);
   }
 
   async markSent(bodies: Iterable<string>): Promise<void> {
     const list = [...bodies];
     const now = nowMs(platform().clock);
-    const cutoff = now - SENT_LIFETIME_MS;
-    await this.update('sent', () => {
-      const copy = new Map([...this.sent].filter(([, t]) => t >= cutoff));
-      for (const body of list) copy.set(sentKey(body), now);
-      return encodeSent(copy);
-    });
+    await this.update([KEYS.sent], () => sentEdit(this.prefs, list, now));
   }
 
   async addLog(entries: Iterable<LogEntry>): Promise<void> {
     const incoming = [...entries];
-    await this.update('log', () => {
-      const current = this.log;
-      const index = new Map<string, LogEntry>();
-      for (const e of current) index.set(e.receipt, e);
-      const fresh: LogEntry[] = [];
-      for (const e of incoming) {
-        const old = index.get(e.receipt);
-        if (!old) fresh.push(e);
-        else if (old.matched === '' && e.matched !== '') {
-          index.set(
-            e.receipt,
-            new LogEntry(old.receipt, old.amount, old.status, e.matched, old.at),
-          );
-        }
-      }
-      const merged = [...fresh, ...current.map((c) => index.get(c.receipt)!)];
-      return JSON.stringify(merged.slice(0, LOG_LIMIT).map((e) => e.toJson()));
+    const now = platform().clock.nowMicros();
+    await this.update([KEYS.log], () => logEdit(this.prefs, incoming, now));
+  }
+
+  /**
+   * An accepted batch, as one write: its verdicts merged into the log, its bodies marked
+   * sent, the batch removed from the outbox and, when that leaves the outbox empty, the
+   * sync stamped. A crash leaves all of it or none. True when the sync was stamped.
+   */
+  async recordAccepted(
+    batch: readonly JsonObject[],
+    entries: readonly LogEntry[],
+  ): Promise<boolean> {
+    const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
+    const { clock } = platform();
+    let synced = false;
+    await this.update([KEYS.log, KEYS.sent, KEYS.queue], () => {
+      const removal = removalEdit(this.prefs, batch, nowMs(clock));
+      const changes = [
+        ...logEdit(this.prefs, entries, clock.nowMicros()),
+        ...sentEdit(this.prefs, bodies, nowMs(clock)),
+        ...removal.changes,
+      ];
+      synced = removal.left === 0;
+      if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
+      return changes;
     });
+    return synced;
+  }
+
+  /** A flush found or left the outbox empty. */
+  async markSynced(): Promise<void> {
+    await this.prefs.put(KEYS.lastSync, nowMs(platform().clock));
   }
 
   /** The service refused the token. */
   async markDisconnected(): Promise<void> {
-    await this.prefs.set('disconnected', true);
+    await this.prefs.put(KEYS.disconnected, true);
   }
 
   async paired(token: string, business: string): Promise<void> {
-    await this.prefs.set('token', token);
-    await this.prefs.set('business', business);
-    await this.prefs.set('disconnected', false);
+    await this.prefs.put(KEYS.token, token);
+    await this.prefs.put(KEYS.business, business);
+    await this.prefs.put(KEYS.disconnected, false);
   }
 
   async forget(): Promise<void> {
     const { locks } = platform();
-    await this.prefs.remove('token');
-    await this.prefs.remove('business');
-    await locks.withLock('queue', () => this.prefs.remove('queue'));
-    await locks.withLock('log', () => this.prefs.remove('log'));
-    await locks.withLock('refused', () => this.prefs.remove('refused'));
-    await this.prefs.remove('last_sync');
-    await this.prefs.remove('disconnected');
+    await this.prefs.remove(KEYS.token.name);
+    await this.prefs.remove(KEYS.business.name);
+    await locks.withLock(KEYS.queue.name, () => this.prefs.remove(KEYS.queue.name));
+    await locks.withLock(KEYS.log.name, () => this.prefs.remove(KEYS.log.name));
+    await locks.withLock(KEYS.refused.name, () => this.prefs.remove(KEYS.refused.name));
+    await this.prefs.remove(KEYS.lastSync.name);
+    await this.prefs.remove(KEYS.disconnected.name);
     // What this pairing learnt of late payments goes with it.
     for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);
   }

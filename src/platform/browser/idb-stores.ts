@@ -1,3 +1,4 @@
+import { plainValue, utf8Length, valueAfter } from '../held-values';
 import {
   initialDeviceState,
   type DeviceState,
@@ -5,9 +6,10 @@ import {
   type InboxStorage,
   type StoredSms,
 } from '../sim';
-import type { Files, PrefsBackend, PrefValue, WritableFile } from '../types';
+import type { Files, HeldValue, PrefChange, PrefsBackend, PrefValue, WritableFile } from '../types';
 import { request, transact, type StoreName } from './idb';
 
+/** Preferences in one IndexedDB object store; a commit is one transaction. */
 export class IdbPrefsBackend implements PrefsBackend {
   bytesWritten = 0;
 
@@ -28,13 +30,41 @@ export class IdbPrefsBackend implements PrefsBackend {
       PrefValue | undefined;
   }
 
-  async write(key: string, value: PrefValue): Promise<void> {
-    await transact(this.db, this.store, 'readwrite', (s) => s.put(value, key));
-    this.bytesWritten += new TextEncoder().encode(JSON.stringify(value)).byteLength;
+  readAllHeld(): Promise<Map<string, HeldValue>> {
+    return this.readAll();
   }
 
-  async remove(key: string): Promise<void> {
-    await transact(this.db, this.store, 'readwrite', (s) => s.delete(key));
+  readHeld(key: string): Promise<HeldValue | undefined> {
+    return this.read(key);
+  }
+
+  write(key: string, value: PrefValue): Promise<void> {
+    return this.commit([{ key, value }]);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.commit([{ key, removed: true }]);
+  }
+
+  async commit(changes: readonly PrefChange[]): Promise<void> {
+    let bytes = 0;
+    await new Promise<void>((resolve, reject) => {
+      const tx = this.db.transaction(this.store, 'readwrite');
+      const s = tx.objectStore(this.store);
+      for (const c of changes) {
+        const v = valueAfter(c);
+        if (v === undefined) s.delete(c.key);
+        else {
+          const plain = plainValue(v);
+          bytes += utf8Length(JSON.stringify(plain));
+          s.put(plain, c.key);
+        }
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    this.bytesWritten += bytes;
   }
 }
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PrefsBackend, PrefValue } from '../types';
+import { plainValue, valueAfter } from '../held-values';
+import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../types';
 import { decodePref, encodePref, prefKeyOf, storageKeyOf } from './pref-encoding';
 
 /**
@@ -24,11 +25,36 @@ export class AsyncStoragePrefsBackend implements PrefsBackend {
     return stored === null ? undefined : decodePref(stored);
   }
 
+  readAllHeld(): Promise<Map<string, HeldValue>> {
+    return this.readAll();
+  }
+
+  readHeld(key: string): Promise<HeldValue | undefined> {
+    return this.read(key);
+  }
+
   write(key: string, value: PrefValue): Promise<void> {
     return AsyncStorage.setItem(storageKeyOf(key), encodePref(value));
   }
 
   remove(key: string): Promise<void> {
     return AsyncStorage.removeItem(storageKeyOf(key));
+  }
+
+  /**
+   * multiSet is one SQLite transaction on Android. Removals go in a second call after it,
+   * so a crash between the two leaves the sets done and the removals not, as the writes
+   * one by one in that order would.
+   */
+  async commit(changes: readonly PrefChange[]): Promise<void> {
+    const sets: [string, string][] = [];
+    const removals: string[] = [];
+    for (const c of changes) {
+      const v = valueAfter(c);
+      if (v === undefined) removals.push(storageKeyOf(c.key));
+      else sets.push([storageKeyOf(c.key), encodePref(plainValue(v))]);
+    }
+    if (sets.length > 0) await AsyncStorage.multiSet(sets);
+    if (removals.length > 0) await AsyncStorage.multiRemove(removals);
   }
 }

@@ -1,29 +1,51 @@
-import type { PrefsBackend, PrefValue } from '../types';
+import { applyChanges, plainValue, plainValues, utf8Length } from '../held-values';
+import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../types';
 
 /** Preferences kept in this process's memory; shared by every context given the same object. */
 export class MemoryPrefsBackend implements PrefsBackend {
-  private readonly values = new Map<string, PrefValue>();
-  /** Bytes of encoded values written, for benchmarks. */
+  private readonly values = new Map<string, HeldValue>();
+  /** Bytes of encoded values written (of the changed members only for an edit), for benchmarks. */
   bytesWritten = 0;
   /** Reads of the persisted values, for tests that check a context opened nothing. */
   reads = 0;
+  /** Commits and single writes, each one durable write on a real store. */
+  durableWrites = 0;
 
   async readAll(): Promise<Map<string, PrefValue>> {
+    return plainValues(await this.readAllHeld());
+  }
+
+  async read(key: string): Promise<PrefValue | undefined> {
+    const v = await this.readHeld(key);
+    return v === undefined ? undefined : plainValue(v);
+  }
+
+  async readAllHeld(): Promise<Map<string, HeldValue>> {
     this.reads += 1;
     return new Map(this.values);
   }
 
-  async read(key: string): Promise<PrefValue | undefined> {
+  async readHeld(key: string): Promise<HeldValue | undefined> {
     this.reads += 1;
     return this.values.get(key);
   }
 
-  async write(key: string, value: PrefValue): Promise<void> {
-    this.bytesWritten += new TextEncoder().encode(JSON.stringify(value)).byteLength;
-    this.values.set(key, value);
+  write(key: string, value: PrefValue): Promise<void> {
+    return this.commit([{ key, value }]);
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+  remove(key: string): Promise<void> {
+    return this.commit([{ key, removed: true }]);
+  }
+
+  async commit(changes: readonly PrefChange[]): Promise<void> {
+    for (const c of changes) {
+      if ('value' in c) this.bytesWritten += utf8Length(JSON.stringify(c.value));
+      else if ('to' in c)
+        for (const [, , insert] of c.edits)
+          for (const m of insert) this.bytesWritten += utf8Length(m) + 1;
+    }
+    this.durableWrites += 1;
+    applyChanges(this.values, changes);
   }
 }

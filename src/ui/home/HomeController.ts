@@ -282,7 +282,7 @@ export class HomeController {
       ...this.fields,
       now,
       log: store.log,
-      waiting: store.queue.length,
+      waiting: store.queueLength,
       refused: refusedMessages(store).length,
       disconnected: store.disconnected,
       business: store.business,

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MemberText, type MemberEdit } from '../../member-text';
+import type { PrefChange } from '../../types';
 import { DiskPrefsBackend } from './disk-prefs';
 
 const tempDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'orvana-prefs-'));
@@ -91,5 +93,140 @@ describe('DiskPrefsBackend', () => {
     const bytes = await Promise.all(aside.map((f) => readFile(path.join(dir, f), 'utf8')));
     expect(bytes.sort()).toEqual(['', '{"t":"i","v":"soon"}']);
     expect(files).toContain('k_%.pref');
+  });
+});
+/** A change of `key` from `from` by `edits`, as the store makes it. */
+function edit(key: string, from: MemberText, edits: MemberEdit[]): PrefChange {
+  return { key, from, edits, to: from.edited(edits) };
+}
+
+async function killedWhileWriting(dir: string, loop: string): Promise<void> {
+  const script = `
+    const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
+    const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
+    (async () => {
+      for (let i = 0; ; i++) {
+        ${loop}
+        if (i === 3) process.stdout.write('writing\\n');
+      }
+    })();`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: path.resolve(__dirname, '../../../..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  await new Promise((r) => setTimeout(r, Math.random() * 100));
+  child.kill('SIGKILL');
+  await new Promise((r) => child.once('exit', r));
+}
+
+describe('DiskPrefsBackend commits', () => {
+  it('commits several keys at once: a writer killed mid-commit leaves all of a commit or none', async () => {
+    const dir = await tempDir();
+    await killedWhileWriting(
+      dir,
+      `const pad = 'x'.repeat(100000 + (i % 5) * 1000);
+        await prefs.commit([
+          { key: 'log', value: i + pad },
+          { key: 'sent', value: i + pad },
+          { key: 'last_sync', value: i },
+        ]);`,
+    );
+    const values = await new DiskPrefsBackend(dir).readAll();
+    const i = values.get('last_sync') as number;
+    expect(i).toBeGreaterThanOrEqual(3);
+    const pad = 'x'.repeat(100000 + (i % 5) * 1000);
+    expect([values.get('log'), values.get('sent')]).toEqual([i + pad, i + pad]);
+  }, 20_000);
+
+  it('reads a commit cut short by a crash as not made, and writes the next one after what came before', async () => {
+    const dir = await tempDir();
+    const a = new DiskPrefsBackend(dir);
+    await a.commit([
+      { key: 'queue', value: '[1]' },
+      { key: 'log', value: '[]' },
+    ]);
+    await appendFile(path.join(dir, 'journal-0.log'), '[["s","queue","[1,2]"],["s","lo');
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map([
+        ['queue', '[1]'],
+        ['log', '[]'],
+      ]),
+    );
+    await new DiskPrefsBackend(dir).commit([{ key: 'log', value: '[3]' }]);
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map([
+        ['queue', '[1]'],
+        ['log', '[3]'],
+      ]),
+    );
+  });
+
+  it('persists an edit as the changed members only, and another process reads the whole value', async () => {
+    const dir = await tempDir();
+    const writer = new DiskPrefsBackend(dir);
+    const big = MemberText.of(
+      '[',
+      Array.from({ length: 5000 }, (_, i) => `{"n":${i}}`),
+    );
+    await writer.write('queue', big.text);
+    const reader = new DiskPrefsBackend(dir);
+    expect(await reader.read('queue')).toBe(big.text);
+    const from = (await writer.readHeld('queue')) as string;
+    const written = writer.bytesWritten;
+    const change = edit('queue', MemberText.split(from)!, [
+      [0, 2, []],
+      [5000, 5000, ['{"n":"new"}']],
+    ]);
+    await writer.commit([change]);
+    expect(writer.bytesWritten - written).toBeLessThan(100);
+    const expected = (change as { to: MemberText }).to.text;
+    expect(await reader.read('queue')).toBe(expected);
+    expect(await new DiskPrefsBackend(dir).read('queue')).toBe(expected);
+  });
+
+  it('stores an edit whole when it is made from a value the disk no longer holds', async () => {
+    const dir = await tempDir();
+    const a = new DiskPrefsBackend(dir);
+    await a.write('queue', '[1,2]');
+    await new DiskPrefsBackend(dir).write('queue', '[7]');
+    await a.commit([edit('queue', MemberText.split('[1,2]')!, [[0, 1, []]])]);
+    expect(await new DiskPrefsBackend(dir).read('queue')).toBe('[2]');
+  });
+
+  it('folds a long journal into a snapshot that every process then reads', async () => {
+    const dir = await tempDir();
+    const writer = new DiskPrefsBackend(dir);
+    const follower = new DiskPrefsBackend(dir);
+    await writer.write('sent', '{}');
+    expect(await follower.read('sent')).toBe('{}');
+    let text = MemberText.split('{}')!;
+    for (let i = 0; i < 40; i++) {
+      const change = edit('sent', text, [
+        [text.count, text.count, [`"${'k'.repeat(40000)}${i}":${i}`]],
+      ]);
+      text = (change as { to: MemberText }).to;
+      await writer.commit([change]);
+    }
+    const files = await readdir(dir);
+    expect(files).toContain('snapshot.json');
+    expect(files).not.toContain('journal-0.log');
+    expect(await follower.read('sent')).toBe(text.text);
+    expect(await new DiskPrefsBackend(dir).read('sent')).toBe(text.text);
+  });
+
+  it('reads a phone kept in the layout of one file per key, and folds it in', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir, 'k_queue.pref'), '{"t":"s","v":"[1]"}');
+    await writeFile(path.join(dir, 'k_last_sync.pref'), '{"t":"i","v":5}');
+    const prefs = new DiskPrefsBackend(dir);
+    await prefs.write('disconnected', true);
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map<string, unknown>([
+        ['queue', '[1]'],
+        ['last_sync', 5],
+        ['disconnected', true],
+      ]),
+    );
   });
 });

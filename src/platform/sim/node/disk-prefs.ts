@@ -1,35 +1,40 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { PrefsBackend, PrefValue } from '../../types';
+import { applyChanges, holds, plainValue, plainValues } from '../../held-values';
+import { MemberText, type MemberEdit } from '../../member-text';
+import { LocalLocks } from '../../mutex';
+import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../../types';
+import { FileLocks } from './file-locks';
 
-type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean };
+/** One key's change as a journal line holds it: set, remove, or member edits. */
+type Op = ['s', string, PrefValue] | ['r', string] | ['e', string, number, MemberEdit[]];
 
-// Key files are named k_<escaped key>.pref, so no key can name a temporary or outside file.
-const PREFIX = 'k_';
-const SUFFIX = '.pref';
-
-function encode(value: PrefValue): string {
-  const stored: Stored =
-    typeof value === 'string'
-      ? { t: 's', v: value }
-      : typeof value === 'boolean'
-        ? { t: 'b', v: value }
-        : { t: 'i', v: value };
-  return JSON.stringify(stored);
+interface Snapshot {
+  gen: number;
+  values: [string, PrefValue][];
 }
 
+const SNAPSHOT = 'snapshot.json';
+const journalFile = (gen: number): string => `journal-${gen}.log`;
+/** The journal is folded into a new snapshot once it outgrows the snapshot and this. */
+const COMPACT_MIN_BYTES = 1 << 20;
+
+// The layout before the journal: one file per key, k_<escaped key>.pref. A phone kept that
+// way is read once and folded into the first snapshot.
+const LEGACY_PREFIX = 'k_';
+const LEGACY_SUFFIX = '.pref';
 const TEXT_START = '{"t":"s","v":"';
 
 /**
  * The value of a key file; for a text value cut short (a disk that filled up, a copy that
  * broke off), the text that is left. Undefined when nothing can be read.
  */
-function decode(text: string): PrefValue | undefined {
-  let s: Partial<Stored>;
+function legacyDecode(text: string): PrefValue | undefined {
+  let s: { t?: unknown; v?: unknown } | null;
   try {
-    s = JSON.parse(text) as Partial<Stored>;
+    s = JSON.parse(text) as { t?: unknown; v?: unknown } | null;
   } catch {
     return textLeft(text);
   }
@@ -54,30 +59,65 @@ function textLeft(text: string): string | undefined {
   return undefined;
 }
 
-/** The key a file name stands for; undefined for a name no key makes. */
-function keyOf(name: string): string | undefined {
-  if (!name.startsWith(PREFIX) || !name.endsWith(SUFFIX)) return undefined;
+/** The key a legacy file name stands for; undefined for a name no key makes. */
+function legacyKeyOf(name: string): string | undefined {
+  if (!name.startsWith(LEGACY_PREFIX) || !name.endsWith(LEGACY_SUFFIX)) return undefined;
   try {
-    return decodeURIComponent(name.slice(PREFIX.length, -SUFFIX.length));
+    const key = decodeURIComponent(name.slice(LEGACY_PREFIX.length, -LEGACY_SUFFIX.length));
+    return LEGACY_PREFIX + encodeURIComponent(key) + LEGACY_SUFFIX === name ? key : undefined;
   } catch {
     return undefined;
   }
 }
 
+/** A snapshot file's content; undefined when it is not one (damaged on disk). */
+function readSnapshot(text: string): Snapshot | undefined {
+  try {
+    const s = JSON.parse(text) as Partial<Snapshot> | null;
+    if (s && Number.isSafeInteger(s.gen) && Array.isArray(s.values)) return s as Snapshot;
+  } catch {
+    // Damaged: kept aside by the caller.
+  }
+  return undefined;
+}
+
+const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
 /**
- * Preferences on disk, one file per key in a folder. A value is written to a temporary
- * file, flushed, then renamed over the old one, so an interrupted write leaves either the
- * old value or the new one, never half of either. Any number of processes may share it.
+ * Preferences on disk as a snapshot and an append-only journal: each commit is one line
+ * appended and flushed, so a commit costs what it changes, and a line cut short by a crash
+ * is no commit at all. Now and then the journal is folded into a new snapshot (written to a
+ * temporary file, flushed and renamed over the old one). Any number of processes may share
+ * the folder: commits and folds take a lock in it, readers follow the journal from where
+ * they last read it.
  */
 export class DiskPrefsBackend implements PrefsBackend {
-  /** Bytes of encoded values written, for benchmarks. */
+  /** Bytes written to disk (journal lines and snapshots), for benchmarks. */
   bytesWritten = 0;
+  /** Bytes read from disk, for benchmarks. */
+  bytesRead = 0;
+  /** Flushes to disk (fsync), for benchmarks. */
+  fsyncs = 0;
+
+  private readonly locks: FileLocks;
+  /** Serialises this object's own following of the files. */
+  private readonly mirrorLock = new LocalLocks();
+  private values = new Map<string, HeldValue>();
+  private gen = 0;
+  /** Which snapshot file `values` started from; undefined before the first read. */
+  private snapshotStamp: string | undefined;
+  private snapshotBytes = 0;
+  /** Bytes of the current journal already applied to `values`. */
+  private journalPos = 0;
+  private hasLegacy = false;
   private ready: Promise<unknown> | undefined;
 
-  constructor(readonly dir: string) {}
+  constructor(readonly dir: string) {
+    this.locks = new FileLocks(dir);
+  }
 
-  private file(key: string): string {
-    return path.join(this.dir, PREFIX + encodeURIComponent(key) + SUFFIX);
+  private file(name: string): string {
+    return path.join(this.dir, name);
   }
 
   private ensureDir(): Promise<unknown> {
@@ -86,64 +126,238 @@ export class DiskPrefsBackend implements PrefsBackend {
   }
 
   async readAll(): Promise<Map<string, PrefValue>> {
+    return plainValues(await this.readAllHeld());
+  }
+
+  async read(key: string): Promise<PrefValue | undefined> {
+    const v = await this.readHeld(key);
+    return v === undefined ? undefined : plainValue(v);
+  }
+
+  readAllHeld(): Promise<Map<string, HeldValue>> {
+    return this.mirrorLock.withLock('mirror', async () => {
+      await this.follow();
+      return new Map(this.values);
+    });
+  }
+
+  readHeld(key: string): Promise<HeldValue | undefined> {
+    return this.mirrorLock.withLock('mirror', async () => {
+      await this.follow();
+      return this.values.get(key);
+    });
+  }
+
+  write(key: string, value: PrefValue): Promise<void> {
+    return this.commit([{ key, value }]);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.commit([{ key, removed: true }]);
+  }
+
+  commit(changes: readonly PrefChange[]): Promise<void> {
+    return this.locks.withLock('journal', () =>
+      this.mirrorLock.withLock('mirror', async () => {
+        await this.follow();
+        const ops = changes.map((c) => this.opOf(c));
+        await this.append(Buffer.from(JSON.stringify(ops) + '\n', 'utf8'));
+        applyChanges(this.values, changes);
+        if (this.journalPos > Math.max(COMPACT_MIN_BYTES, this.snapshotBytes)) await this.fold();
+      }),
+    );
+  }
+
+  private opOf(c: PrefChange): Op {
+    if ('removed' in c) return ['r', c.key];
+    if ('value' in c) return ['s', c.key, c.value];
+    // Edits apply to what this journal holds; anything else is stored whole.
+    if (holds(this.values.get(c.key), c.from)) return ['e', c.key, c.from.count, [...c.edits]];
+    return ['s', c.key, c.to.text];
+  }
+
+  /** Brings `values` up to what the files hold now. */
+  private async follow(): Promise<void> {
     await this.ensureDir();
-    const out = new Map<string, PrefValue>();
-    for (const name of await readdir(this.dir)) {
-      const key = keyOf(name);
-      if (key === undefined || path.basename(this.file(key)) !== name) continue;
-      const v = await this.read(key);
-      if (v !== undefined) out.set(key, v);
+    for (;;) {
+      const stamp = await this.stampOfSnapshot();
+      if (stamp !== this.snapshotStamp) await this.loadSnapshot(stamp);
+      await this.readJournal();
+      // A fold between the two looks means the journal read may be gone: start again.
+      if ((await this.stampOfSnapshot()) === this.snapshotStamp) return;
     }
-    return out;
+  }
+
+  private async stampOfSnapshot(): Promise<string> {
+    try {
+      const s = await stat(this.file(SNAPSHOT));
+      return `${s.ino}:${s.mtimeMs}:${s.size}`;
+    } catch (e) {
+      if (isMissing(e)) return 'none';
+      throw e;
+    }
+  }
+
+  private async loadSnapshot(stamp: string): Promise<void> {
+    this.values = new Map();
+    this.gen = 0;
+    this.journalPos = 0;
+    this.snapshotBytes = 0;
+    if (stamp === 'none') {
+      await this.loadLegacy();
+    } else {
+      let text: string;
+      try {
+        text = await readFile(this.file(SNAPSHOT), 'utf8');
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+        text = '{"gen":0,"values":[]}';
+      }
+      this.bytesRead += Buffer.byteLength(text);
+      this.snapshotBytes = Buffer.byteLength(text);
+      const snap = readSnapshot(text);
+      if (!snap) await this.keepAside(SNAPSHOT, Buffer.from(text, 'utf8'));
+      this.gen = snap?.gen ?? 0;
+      for (const [k, v] of snap?.values ?? []) this.values.set(k, v);
+    }
+    this.snapshotStamp = stamp;
+  }
+
+  private async loadLegacy(): Promise<void> {
+    this.hasLegacy = false;
+    for (const name of await readdir(this.dir)) {
+      const key = legacyKeyOf(name);
+      if (key === undefined) continue;
+      this.hasLegacy = true;
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(this.file(name));
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'EISDIR') continue;
+        throw e;
+      }
+      this.bytesRead += bytes.length;
+      const v = legacyDecode(bytes.toString('utf8'));
+      if (v === undefined) await this.keepAside(name, bytes);
+      else this.values.set(key, v);
+    }
   }
 
   /**
    * A file that holds no value reads as absent, so that it does not stop every open. Its
-   * bytes are first copied under a name no key makes (once per content), since the next
-   * write of the key replaces them. Copied rather than moved: a writer may be replacing
-   * the file with a sound value at this very moment.
+   * bytes are first copied under a name no key makes (once per content).
    */
-  async read(key: string): Promise<PrefValue | undefined> {
-    const file = this.file(key);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(file);
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'EISDIR') return undefined;
-      throw e;
-    }
-    const value = decode(bytes.toString('utf8'));
-    if (value === undefined) await this.keepAside(file, bytes);
-    return value;
-  }
-
-  private async keepAside(file: string, bytes: Buffer): Promise<void> {
+  private async keepAside(name: string, bytes: Buffer): Promise<void> {
     const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
-    const aside = path.join(this.dir, `damaged-${digest}-${path.basename(file)}`);
     try {
-      await writeFile(aside, bytes, { flag: 'wx' });
+      await writeFile(this.file(`damaged-${digest}-${name}`), bytes, { flag: 'wx' });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
   }
 
-  async write(key: string, value: PrefValue): Promise<void> {
-    await this.ensureDir();
-    const data = encode(value);
-    const tmp = path.join(this.dir, `.${randomBytes(6).toString('hex')}.tmp`);
-    const fh = await open(tmp, 'w');
+  private async readJournal(): Promise<void> {
+    let fh;
     try {
-      await fh.writeFile(data, 'utf8');
+      fh = await open(this.file(journalFile(this.gen)), 'r');
+    } catch (e) {
+      if (isMissing(e)) return;
+      throw e;
+    }
+    try {
+      const { size } = await fh.stat();
+      if (size <= this.journalPos) return;
+      const buf = Buffer.alloc(size - this.journalPos);
+      const { bytesRead } = await fh.read(buf, 0, buf.length, this.journalPos);
+      this.bytesRead += bytesRead;
+      // Only whole lines: the last one may still be being written, or cut short by a crash.
+      const end = buf.subarray(0, bytesRead).lastIndexOf(0x0a);
+      if (end < 0) return;
+      for (const line of buf.toString('utf8', 0, end).split('\n')) this.applyLine(line);
+      this.journalPos += end + 1;
+    } finally {
+      await fh.close();
+    }
+  }
+
+  /**
+   * A line that does not read, or an edit of a value the journal does not hold, can only
+   * come of damage on disk: it is passed over rather than stopping every open.
+   */
+  private applyLine(line: string): void {
+    let ops: Op[];
+    try {
+      ops = JSON.parse(line) as Op[];
+    } catch {
+      return;
+    }
+    if (!Array.isArray(ops)) return;
+    for (const op of ops) {
+      if (op[0] === 's') this.values.set(op[1], op[2]);
+      else if (op[0] === 'r') this.values.delete(op[1]);
+      else if (op[0] === 'e') {
+        const held = this.values.get(op[1]);
+        const base =
+          held instanceof MemberText
+            ? held
+            : typeof held === 'string'
+              ? MemberText.split(held)
+              : undefined;
+        if (!base || base.count !== op[2]) continue;
+        try {
+          this.values.set(op[1], base.edited(op[3]));
+        } catch {
+          // Edits out of range: passed over like a line that does not read.
+        }
+      }
+    }
+  }
+
+  /** Appends one line and flushes it; a cut-short line left by a crash goes first. */
+  private async append(line: Buffer): Promise<void> {
+    const fh = await open(this.file(journalFile(this.gen)), 'a');
+    try {
+      const { size } = await fh.stat();
+      if (size > this.journalPos) await fh.truncate(this.journalPos);
+      await fh.writeFile(line);
       await fh.sync();
     } finally {
       await fh.close();
     }
-    await rename(tmp, this.file(key));
-    this.bytesWritten += Buffer.byteLength(data);
+    this.fsyncs += 1;
+    this.bytesWritten += line.length;
+    this.journalPos += line.length;
   }
 
-  async remove(key: string): Promise<void> {
-    await rm(this.file(key), { force: true });
+  /** Writes everything as a new snapshot and starts an empty journal. */
+  private async fold(): Promise<void> {
+    const snap: Snapshot = { gen: this.gen + 1, values: [...plainValues(this.values)] };
+    const data = Buffer.from(JSON.stringify(snap), 'utf8');
+    const tmp = this.file(`.${randomBytes(6).toString('hex')}.tmp`);
+    const fh = await open(tmp, 'w');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, this.file(SNAPSHOT));
+    this.fsyncs += 1;
+    this.bytesWritten += data.length;
+    const old = this.gen;
+    this.gen = snap.gen;
+    this.journalPos = 0;
+    this.snapshotBytes = data.length;
+    this.snapshotStamp = await this.stampOfSnapshot();
+    await rm(this.file(journalFile(old)), { force: true });
+    // Left by an earlier fold that was cut short, or by the layout before the journal.
+    for (const name of await readdir(this.dir)) {
+      const stale =
+        (name.startsWith('journal-') && name !== journalFile(this.gen)) ||
+        (this.hasLegacy && legacyKeyOf(name) !== undefined);
+      if (stale) await rm(this.file(name), { force: true });
+    }
+    this.hasLegacy = false;
   }
 }

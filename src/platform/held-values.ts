@@ -1,0 +1,37 @@
+// What every preferences backend does alike with held values and commits.
+import { MemberText } from './member-text';
+import type { HeldValue, PrefChange, PrefValue } from './types';
+
+export function plainValue(v: HeldValue): PrefValue {
+  return v instanceof MemberText ? v.text : v;
+}
+
+export function plainValues(held: ReadonlyMap<string, HeldValue>): Map<string, PrefValue> {
+  return new Map([...held].map(([k, v]) => [k, plainValue(v)]));
+}
+
+/** Whether `held` is the value `from` (the same object, or the same text). */
+export function holds(held: HeldValue | undefined, from: MemberText): boolean {
+  if (held === from) return true;
+  if (held instanceof MemberText) return held.text === from.text;
+  return held === from.text;
+}
+
+/** The value a change leaves, or undefined for a removal. */
+export function valueAfter(change: PrefChange): HeldValue | undefined {
+  if ('removed' in change) return undefined;
+  if ('to' in change) return change.to;
+  return change.value;
+}
+
+/** Applies a commit to an in-memory map of held values. */
+export function applyChanges(values: Map<string, HeldValue>, changes: readonly PrefChange[]): void {
+  for (const c of changes) {
+    const v = valueAfter(c);
+    if (v === undefined) values.delete(c.key);
+    else values.set(c.key, v);
+  }
+}
+
+const utf8 = new TextEncoder();
+export const utf8Length = (text: string): number => utf8.encode(text).byteLength;

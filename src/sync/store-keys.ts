@@ -1,0 +1,22 @@
+// The device store's preference keys, each with the type its value is stored as.
+import { prefKey } from '../platform/prefs';
+
+export const KEYS = {
+  /** The pairing token; its presence means paired. */
+  token: prefKey('token', 'text'),
+  business: prefKey('business', 'text'),
+  /** The outbox: a JSON array of queued messages, oldest first. */
+  queue: prefKey('queue', 'text'),
+  /** The sent map: a JSON object of `sentKey` to the epoch ms of its acceptance. */
+  sent: prefKey('sent', 'text'),
+  /** The recent-payments log: a JSON array of at most 100 entries, newest first. */
+  log: prefKey('log', 'text'),
+  /** Epoch ms of the last flush that found or left the outbox empty. */
+  lastSync: prefKey('last_sync', 'integer'),
+  disconnected: prefKey('disconnected', 'boolean'),
+  /** Messages the service refused: a JSON array, oldest first (refused.ts). */
+  refused: prefKey('refused', 'text'),
+} as const;
+
+/** Kept in secret storage (the Android Keystore on the phone), never in the preferences. */
+export const SECRET_KEYS: readonly string[] = [KEYS.token.name];
