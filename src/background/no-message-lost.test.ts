@@ -2,7 +2,7 @@
 // state and preferences copy) forward hundreds of payments at once while the service
 // misbehaves, one context is killed mid-flush, the service refuses one payment outright
 // and the stored values are damaged. Nothing may be lost.
-import { readFile, rm, mkdtemp, stat, truncate, writeFile } from 'node:fs/promises';
+import { rm, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -184,15 +184,17 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   };
 
   const damageStore = async (): Promise<void> => {
-    // Alone on the phone, so no writer replaces the damage at once.
+    // Alone on the phone, so no writer replaces the damage at once. The preferences are a
+    // journal on disk: the damaged values go in as a line of it, as any write would.
     await Promise.all(work);
-    const prefsDir = path.join(dir!, 'prefs');
-    const log = path.join(prefsDir, 'k_log.pref');
-    const entries = (JSON.parse(await readFile(log, 'utf8')) as { v: string }).v;
-    await writeFile(log, JSON.stringify({ t: 's', v: `[{"receipt":5},${entries.slice(1)}` }));
-    const queue = path.join(prefsDir, 'k_queue.pref');
-    await truncate(queue, Math.floor((await stat(queue)).size / 2));
-    await writeFile(path.join(prefsDir, 'k_%zz.pref'), 'stray');
+    const prefs = phone.prefsBackend;
+    const entries = String(await prefs.read('log'));
+    const queue = String(await prefs.read('queue'));
+    await prefs.commit([
+      { key: 'log', value: `[{"receipt":5},${entries.slice(1)}` },
+      { key: 'queue', value: queue.slice(0, Math.floor(queue.length / 2)) },
+    ]);
+    await writeFile(path.join(dir!, 'prefs', 'k_%zz.pref'), 'stray');
   };
 
   for (let i = 0; i < PAYMENTS; i++) {
