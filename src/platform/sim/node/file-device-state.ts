@@ -1,9 +1,12 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { type DeviceState, type DeviceStateStore, initialDeviceState } from '../device-state';
+import { clearAbandoned, writeDurably } from './durable-file';
 
 export class FileDeviceState implements DeviceStateStore {
+  private ready: Promise<unknown> | undefined;
+
   constructor(private readonly file: string) {}
 
   async read(): Promise<DeviceState> {
@@ -19,9 +22,11 @@ export class FileDeviceState implements DeviceStateStore {
   }
 
   async write(state: DeviceState): Promise<void> {
-    await mkdir(path.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    await writeFile(tmp, JSON.stringify(state));
-    await rename(tmp, this.file);
+    // The first write of a context also clears what writers killed mid-write left.
+    this.ready ??= mkdir(path.dirname(this.file), { recursive: true }).then(() =>
+      clearAbandoned(this.file),
+    );
+    await this.ready;
+    await writeDurably(this.file, JSON.stringify(state));
   }
 }
