@@ -97,6 +97,8 @@ module.exports = defineConfig([
       'coverage/*',
       '.sim-build/*',
       'android-host/.build/*',
+      'android/*',
+      'ios/*',
       'src/ui/icons.generated.ts',
     ],
   },

@@ -23,7 +23,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,dev,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,dev,bench,plugins}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {

@@ -1,5 +1,5 @@
 // The phone's runtime: the native facilities, with the service's base URL from the build's
-// settings (app.json, expo.extra.serviceUrl).
+// settings (expo.extra.serviceUrl, which app.config.ts takes from ORVANA_SERVICE_URL).
 import Constants from 'expo-constants';
 
 import { SMS_LISTENING } from '../background/registrations';

@@ -1,0 +1,222 @@
+// Generates the Android project as `npx expo prebuild -p android` does, in a copy of the
+// repository with SDK 56's project template, and checks what the host plugin put in it.
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { PERMISSIONS, PROVIDER, RECEIVER, SERVICE } from '../../plugins/orvana-host/manifest';
+import { versionCodeOf } from '../../plugins/orvana-host/release-settings';
+
+jest.setTimeout(120_000);
+
+const ROOT = join(__dirname, '..', '..');
+const HOST = join(ROOT, 'android-host');
+const URL = 'https://till.example.com';
+
+type Element = { $?: Record<string, string>; [child: string]: unknown };
+
+let work: string;
+let template: string;
+
+/** The tracked files of the repository, with node_modules linked, as a clean clone has them. */
+function copyOfRepository(into: string): string {
+  const dir = join(into, 'app');
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((f) => f !== '' && !f.startsWith('android-host/.build/'));
+  for (const f of files) {
+    mkdirSync(dirname(join(dir, f)), { recursive: true });
+    try {
+      cpSync(join(ROOT, f), join(dir, f));
+    } catch {
+      // A file deleted but not yet committed.
+    }
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function expo(args: string[], env: Record<string, string | undefined>) {
+  const rest: NodeJS.ProcessEnv = { ...process.env };
+  delete rest.ORVANA_SERVICE_URL;
+  return spawnSync(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
+    cwd: join(work, 'app'),
+    env: { ...rest, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    encoding: 'utf8',
+  });
+}
+
+const prebuild = (url: string | undefined) =>
+  expo(['prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template], {
+    ORVANA_SERVICE_URL: url,
+  });
+
+const kotlinFiles = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.kt'));
+
+const named = (list: unknown, name: string): Element | undefined =>
+  ((list as Element[] | undefined) ?? []).find((e) => e.$?.['android:name'] === name);
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'orvana-prebuild-'));
+  copyOfRepository(work);
+  // The template of SDK 56, packed from the copy that npm ci installed: no network.
+  const packed = execFileSync(
+    'npm',
+    [
+      'pack',
+      join(ROOT, 'node_modules', 'expo-template-bare-minimum'),
+      '--pack-destination',
+      work,
+      '--loglevel=error',
+    ],
+    { cwd: work, encoding: 'utf8' },
+  );
+  template = join(work, packed.trim().split('\n').pop() ?? '');
+});
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe('generating the Android project', () => {
+  it.each([
+    ['without the service URL', undefined, 'ORVANA_SERVICE_URL is not set'],
+    ['with a plain http:// URL', 'http://till.example.com', 'must start with https://'],
+  ])('stops %s, saying what to set', (_, url, reason) => {
+    const run = prebuild(url);
+    expect(run.status).not.toBe(0);
+    expect(run.stdout + run.stderr).toContain(reason);
+    expect(run.stdout + run.stderr).toContain('ORVANA_SERVICE_URL=https://');
+  });
+
+  describe('with an HTTPS service URL', () => {
+    let android: string;
+    let manifest: AndroidConfig.Manifest.AndroidManifest;
+
+    beforeAll(async () => {
+      const run = prebuild(URL);
+      if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+      android = join(work, 'app', 'android');
+      manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+    });
+
+    it('asks for the six permissions and drops those the app does not use', () => {
+      const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
+        name: p.$['android:name'],
+        removed: (p.$ as Record<string, string>)['tools:node'] === 'remove',
+      }));
+      for (const name of PERMISSIONS) expect(permissions).toContainEqual({ name, removed: false });
+      expect(permissions).toContainEqual({
+        name: 'android.permission.SYSTEM_ALERT_WINDOW',
+        removed: true,
+      });
+    });
+
+    it('declares the SMS receiver, guarded by BROADCAST_SMS', () => {
+      const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Element;
+      const receiver = named(app.receiver, RECEIVER);
+      expect(receiver?.$).toMatchObject({
+        'android:exported': 'true',
+        'android:permission': 'android.permission.BROADCAST_SMS',
+      });
+      const filter = (receiver?.['intent-filter'] as Element[])[0];
+      expect(named(filter?.action, 'android.provider.Telephony.SMS_RECEIVED')).toBeDefined();
+    });
+
+    it('declares the headless service unexported and the installer provider with grants only', () => {
+      const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Element;
+      expect(named(app.service, SERVICE)?.$).toMatchObject({ 'android:exported': 'false' });
+      expect(named(app.provider, PROVIDER)?.$).toMatchObject({
+        'android:authorities': '${applicationId}.orvana.install',
+        'android:exported': 'false',
+        'android:grantUriPermissions': 'true',
+      });
+      expect(app.$).toMatchObject({ 'android:allowBackup': 'false' });
+    });
+
+    it('makes the makers\u2019 screens and the settings pages visible to the host', () => {
+      const queries = JSON.parse(readFileSync(join(HOST, 'queries.json'), 'utf8')) as {
+        packages: string[];
+        actions: string[];
+      };
+      const all = (manifest.manifest as unknown as { queries: Element[] }).queries;
+      const packages = all.flatMap((q) =>
+        ((q.package as Element[]) ?? []).map((p) => p.$?.['android:name']),
+      );
+      const actions = all.flatMap((q) =>
+        ((q.intent as Element[]) ?? []).flatMap((i) =>
+          ((i.action as Element[]) ?? []).map((a) => a.$?.['android:name']),
+        ),
+      );
+      expect(packages).toEqual(expect.arrayContaining(queries.packages));
+      expect(actions).toEqual(expect.arrayContaining(queries.actions));
+    });
+
+    it('copies the host sources, the core and the adapters, unchanged', () => {
+      const java = join(android, 'app', 'src', 'main', 'java');
+      for (const folder of ['core', 'adapters']) {
+        const files = kotlinFiles(join(HOST, folder));
+        expect(files.length).toBeGreaterThan(0);
+        for (const f of files) {
+          expect(readFileSync(join(java, f), 'utf8')).toBe(
+            readFileSync(join(HOST, folder, f), 'utf8'),
+          );
+        }
+      }
+      expect(kotlinFiles(java).map((f) => relative('com/orvana/mpesa', f))).toEqual(
+        expect.arrayContaining([
+          'MainApplication.kt',
+          'host/SmsReceiver.kt',
+          'host/core/SmsRouting.kt',
+        ]),
+      );
+    });
+
+    it('registers the host package in MainApplication', () => {
+      const main = readFileSync(
+        join(android, 'app', 'src', 'main', 'java', 'com', 'orvana', 'mpesa', 'MainApplication.kt'),
+        'utf8',
+      );
+      expect(main).toContain('import com.orvana.mpesa.host.OrvanaHostPackage\n');
+      expect(main).toMatch(
+        /PackageList\(this\)\.packages\.apply \{\n\s+add\(OrvanaHostPackage\(\)\)/,
+      );
+    });
+
+    it('numbers the build by its version and signs releases only with the key from settings', () => {
+      const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+      const { version } = (
+        JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as { expo: { version: string } }
+      ).expo;
+      expect(gradle).toContain(`versionCode ${versionCodeOf(version)}\n`);
+      expect(gradle).toContain('signingConfig signingConfigs.orvanaRelease');
+      expect(gradle).toContain("System.getenv('ORVANA_SERVICE_URL')");
+    });
+
+    it('puts the service URL and the versionCode into the app config that the build embeds', () => {
+      const run = expo(['config', '--type', 'public', '--json'], { ORVANA_SERVICE_URL: URL });
+      expect(run.status).toBe(0);
+      const config = JSON.parse(run.stdout) as {
+        extra: { serviceUrl: string };
+        android: { versionCode: number };
+      };
+      expect(config.extra.serviceUrl).toBe(URL);
+      expect(config.android.versionCode).toBeGreaterThan(0);
+    });
+  });
+});

@@ -1,0 +1,66 @@
+// The Expo config plugin of the app's own Android host code (android-host/): permissions,
+// components, package visibility, the Kotlin sources, the package registration and the
+// release build's signing; the service URL is checked before anything is generated.
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  type ConfigPlugin,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withMainApplication,
+} from 'expo/config-plugins';
+
+import { addReleaseSettings } from './app-build-gradle';
+import { addHostComponents, type HostQueries } from './manifest';
+import { MainApplicationError, registerHostPackage } from './main-application';
+import { releaseServiceUrl } from './release-settings';
+
+const HOST_SOURCES = join(__dirname, '..', '..', 'android-host');
+/** The host's Kotlin, by package folder: the pure core and the adapters. */
+const SOURCE_FOLDERS = ['core', 'adapters'];
+
+export interface OrvanaHostOptions {
+  /** ORVANA_SERVICE_URL as the build sees it. */
+  serviceUrl: string | undefined;
+}
+
+const readQueries = (): HostQueries =>
+  JSON.parse(readFileSync(join(HOST_SOURCES, 'queries.json'), 'utf8')) as HostQueries;
+
+export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (config, { serviceUrl }) => {
+  config = withAndroidManifest(config, (c) => {
+    // Mods run only when the Android project is generated: the simulator, the tests and the
+    // web build never need the setting.
+    releaseServiceUrl(serviceUrl);
+    c.modResults = addHostComponents(c.modResults, readQueries());
+    return c;
+  });
+  config = withAppBuildGradle(config, (c) => {
+    if (c.modResults.language !== 'groovy') {
+      throw new Error(`app/build.gradle is ${c.modResults.language}, not Groovy`);
+    }
+    c.modResults.contents = addReleaseSettings(c.modResults.contents);
+    return c;
+  });
+  config = withMainApplication(config, (c) => {
+    if (c.modResults.language !== 'kt') {
+      throw new MainApplicationError(`MainApplication is ${c.modResults.language}, not Kotlin`);
+    }
+    c.modResults.contents = registerHostPackage(c.modResults.contents);
+    return c;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (c) => {
+      const javaRoot = join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'java');
+      for (const folder of SOURCE_FOLDERS) {
+        const from = join(HOST_SOURCES, folder);
+        if (!existsSync(from)) throw new Error(`The host sources ${from} are missing`);
+        cpSync(from, javaRoot, { recursive: true });
+      }
+      return Promise.resolve(c);
+    },
+  ]);
+};

@@ -1,0 +1,86 @@
+// The app's own components and permissions in AndroidManifest.xml.
+import { AndroidConfig } from 'expo/config-plugins';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Element = { $: Record<string, string>; [child: string]: unknown };
+
+const HOST = 'com.orvana.mpesa.host';
+
+export const PERMISSIONS = [
+  'android.permission.RECEIVE_SMS',
+  'android.permission.READ_SMS',
+  'android.permission.INTERNET',
+  'android.permission.WAKE_LOCK',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+] as const;
+
+export const RECEIVER = `${HOST}.SmsReceiver`;
+export const SERVICE = `${HOST}.BackgroundSmsService`;
+export const PROVIDER = `${HOST}.InstallProvider`;
+/** As installAuthorityOf in the host's core; the placeholder follows the build's applicationId. */
+export const PROVIDER_AUTHORITY = '${applicationId}.orvana.install';
+export const SMS_RECEIVED = 'android.provider.Telephony.SMS_RECEIVED';
+
+/** What the host looks up before it opens a screen (android-host/queries.json). */
+export interface HostQueries {
+  packages: string[];
+  actions: string[];
+}
+
+function put(list: Element[] | undefined, element: Element): Element[] {
+  const name = element.$['android:name'];
+  return [...(list ?? []).filter((e) => e.$?.['android:name'] !== name), element];
+}
+
+/** Adds the permissions, the receiver, the service, the provider and the queries; idempotent. */
+export function addHostComponents(manifest: Manifest, queries: HostQueries): Manifest {
+  const root = manifest.manifest as unknown as Record<string, unknown>;
+  let permissions = root['uses-permission'] as Element[] | undefined;
+  for (const name of PERMISSIONS) {
+    if (!permissions?.some((p) => p.$['android:name'] === name)) {
+      permissions = [...(permissions ?? []), { $: { 'android:name': name } }];
+    }
+  }
+  root['uses-permission'] = permissions;
+
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Record<
+    string,
+    unknown
+  >;
+  // Declared here, not registered at run time, so the system starts the app for an SMS even
+  // when nothing of it runs; only the system may send the broadcast.
+  app.receiver = put(app.receiver as Element[] | undefined, {
+    $: {
+      'android:name': RECEIVER,
+      'android:exported': 'true',
+      'android:permission': 'android.permission.BROADCAST_SMS',
+    },
+    'intent-filter': [{ action: [{ $: { 'android:name': SMS_RECEIVED } }] }],
+  });
+  app.service = put(app.service as Element[] | undefined, {
+    $: { 'android:name': SERVICE, 'android:exported': 'false' },
+  });
+  app.provider = put(app.provider as Element[] | undefined, {
+    $: {
+      'android:name': PROVIDER,
+      'android:authorities': PROVIDER_AUTHORITY,
+      'android:exported': 'false',
+      'android:grantUriPermissions': 'true',
+    },
+  });
+
+  // Package visibility: without these, resolveActivity answers null for the makers' screens.
+  const isOurs = (q: Record<string, unknown>) =>
+    ((q.package as Element[] | undefined) ?? []).some((p) =>
+      queries.packages.includes(p.$['android:name'] ?? ''),
+    );
+  root.queries = [
+    ...((root.queries as Record<string, unknown>[] | undefined) ?? []).filter((q) => !isOurs(q)),
+    {
+      package: queries.packages.map((name) => ({ $: { 'android:name': name } })),
+      intent: queries.actions.map((name) => ({ action: [{ $: { 'android:name': name } }] })),
+    },
+  ];
+  return manifest;
+}
