@@ -6,6 +6,7 @@ import path from 'node:path';
 import { mpesaSms } from '../dev/service/mpesa';
 import { APP_ENTRIES } from '../dev/testing/app-entries';
 import { startService } from '../dev/service/server';
+import { SMS_CHANNEL } from '../src/host/channels';
 import { smsChannelHandler } from '../src/host/sms-channel';
 import { backgroundCheck } from '../src/background/entries';
 import { SMS_LISTENING } from '../src/background/registrations';
@@ -24,7 +25,7 @@ export async function backgroundBenchmarks(): Promise<void> {
   await app.scheduler.initialize(backgroundCheck);
   app.sms.listen(SMS_LISTENING);
   app.host.setHandler(
-    'orvana/sms',
+    SMS_CHANNEL,
     smsChannelHandler(async (record) => {
       if (isMpesa(record.address)) await forwardRaw([record]);
     }),

@@ -11,7 +11,6 @@ import type { DeviceView, FaultRequest, StateView } from '../service/wire';
 import { readShillings } from './amount';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
 
-const TASK = 'orvana-mpesa-check';
 const PERIODIC_CHECK_MS = 5_000;
 const HOUR_MS = 60 * 60 * 1000;
 const MAX_DEVICES_SHOWN = 6;
@@ -177,7 +176,8 @@ class Simulator {
       }) + ahead(s.clockOffsetMs);
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
-    const task = s.tasks.find((t) => t.uniqueName === TASK);
+    // The app registers one periodic task.
+    const task = s.tasks[0];
     $('registrations').textContent =
       `Periodic task: ${task ? `registered every ${task.frequencySeconds} s` : 'not registered'} · ` +
       `background SMS handler: ${s.backgroundSmsHandler ?? 'none'}`;
@@ -370,7 +370,10 @@ class Simulator {
       this.log("the phone's clock is at the real time again");
     });
     on('run-task', async () => {
-      const outcome = await this.phone.runTask(TASK);
+      const task = (await this.phone.device()).tasks[0];
+      const outcome = task
+        ? await this.phone.runTask(task.uniqueName)
+        : { ok: false, error: 'no task is registered' };
       this.log(
         `periodic task ran now in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`,
       );

@@ -2,9 +2,11 @@
 import type { PeriodicTaskRegistration, SmsListening } from '../platform/types';
 import { onBackgroundSms } from './entries';
 
+const PERIODIC_TASK = 'orvana-mpesa-check';
+
 export const PERIODIC_CHECK: PeriodicTaskRegistration = {
-  uniqueName: 'orvana-mpesa-check',
-  taskName: 'orvana-mpesa-check',
+  uniqueName: PERIODIC_TASK,
+  taskName: PERIODIC_TASK,
   frequencySeconds: 900,
   existingWorkPolicy: 'keep',
   constraints: { networkType: 'connected' },

@@ -1,6 +1,4 @@
-export const SMS_CHANNEL = 'orvana/sms';
-export const UPDATE_CHANNEL = 'orvana/update';
-export const SETTINGS_CHANNEL = 'orvana/settings';
+export { SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../platform/channel-names';
 
 /** A host call whose argument breaks the channel's rules; the host gets an error reply. */
 export class HostArgumentError extends Error {

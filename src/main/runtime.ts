@@ -2,7 +2,7 @@
 // settings (expo.extra.serviceUrl, which app.config.ts takes from ORVANA_SERVICE_URL).
 import Constants from 'expo-constants';
 
-import { SMS_LISTENING } from '../background/registrations';
+import { PERIODIC_CHECK, SMS_LISTENING } from '../background/registrations';
 import { installNativeRuntime } from '../platform/native';
 
 const extra = Constants.expoConfig?.extra as { serviceUrl?: unknown } | undefined;
@@ -10,4 +10,5 @@ const extra = Constants.expoConfig?.extra as { serviceUrl?: unknown } | undefine
 installNativeRuntime({
   baseUrl: typeof extra?.serviceUrl === 'string' ? extra.serviceUrl : '',
   onBackgroundSms: SMS_LISTENING.onBackground,
+  periodicTask: PERIODIC_CHECK.taskName,
 });

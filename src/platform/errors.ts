@@ -12,11 +12,13 @@ export class HttpTimeoutError extends Error {
 /** The connection failed or broke before a complete reply. */
 export class NetworkError extends Error {
   override readonly name = 'NetworkError';
+  /** `options.cause`: what the HTTP client threw, kept for whoever looks deeper. */
   constructor(
     readonly url: string,
     detail: string,
+    options?: ErrorOptions,
   ) {
-    super(`Network error talking to ${url}: ${detail}`);
+    super(`Network error talking to ${url}: ${detail}`, options);
   }
 }
 

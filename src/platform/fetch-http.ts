@@ -92,7 +92,7 @@ export class FetchHttp implements Http {
       abort.abort();
       if (e instanceof ReplyRefusedError) throw e;
       if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs);
-      throw new NetworkError(req.url, e instanceof Error ? e.message : String(e));
+      throw new NetworkError(req.url, e instanceof Error ? e.message : String(e), { cause: e });
     } finally {
       cancel();
     }
@@ -122,6 +122,7 @@ export class FetchHttp implements Http {
       throw new NetworkError(
         url,
         stalled ? 'no answer' : e instanceof Error ? e.message : String(e),
+        { cause: e },
       );
     }
     const headers = headerMap(res);
@@ -135,7 +136,9 @@ export class FetchHttp implements Http {
           yield value;
         }
       } catch (e) {
-        throw new NetworkError(url, stalled ? `no data for ${idleTimeoutMs / 1000} s` : String(e));
+        throw new NetworkError(url, stalled ? `no data for ${idleTimeoutMs / 1000} s` : String(e), {
+          cause: e,
+        });
       } finally {
         cancelIdle();
       }

@@ -3,7 +3,7 @@
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import type { FaultRequest } from '../../dev/service/wire';
 import { serviceForEachTest } from '../../dev/testing/service-fixture';
-import { RedirectRefusedError, ReplyTooLargeError } from './errors';
+import { NetworkError, RedirectRefusedError, ReplyTooLargeError } from './errors';
 import { FetchHttp } from './fetch-http';
 import { MAX_REPLY_BYTES } from './http-rules';
 import { SimClock } from './sim/clock';
@@ -125,5 +125,23 @@ describe.each(IMPLEMENTATIONS)('HTTP over %s', (_, make) => {
       expect(received).toBe(size);
       expect(largest).toBeLessThan(size);
     });
+  });
+});
+
+describe.each(IMPLEMENTATIONS)('a network error over %s', (_, make) => {
+  // Port 9 (discard) on loopback: nothing listens, the connection is refused at once.
+  const nowhere = 'http://127.0.0.1:9/api/v1/sms/ping';
+
+  it.each([
+    ['request', (http: Http) => http.request({ ...messagesRequest(), url: nowhere })],
+    ['stream', (http: Http) => http.stream(nowhere, { idleTimeoutMs: 30_000 })],
+  ])('keeps what the client threw as its cause (%s)', async (_case, call) => {
+    const error: unknown = await call(httpOf(make)).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(NetworkError);
+    // The client's errors come from Node's realm, not the test's: no instanceof here.
+    expect((error as NetworkError).cause).toHaveProperty('message', expect.any(String));
   });
 });

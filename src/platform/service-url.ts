@@ -21,13 +21,18 @@ function shown(address: string): string {
   return address.replace(/^([^:/?#]*:\/\/)[^/?#]*@/, '$1…@');
 }
 
+declare const checked: unique symbol;
+
+/** A base URL that `checkServiceUrl` accepted: the platform's, checked once when it is built. */
+export type ServiceUrl = string & { readonly [checked]: true };
+
 /**
  * Checks the base URL setting and returns it without a trailing slash. The token and the
  * payments travel under it, so it must be HTTPS; plain HTTP only reaches a loopback address.
  * It names where the service is and nothing else: paths are appended to it, so a query or
  * fragment would swallow them, and credentials in it would show in every error text.
  */
-export function checkServiceUrl(base: string): string {
+export function checkServiceUrl(base: string): ServiceUrl {
   let url: URL;
   try {
     url = new URL(base);
@@ -49,5 +54,5 @@ export function checkServiceUrl(base: string): string {
       `The service address "${base}" must start with https:// (plain http:// is allowed only for a loopback address).`,
     );
   }
-  return url.href.replace(/\/+$/, '');
+  return url.href.replace(/\/+$/, '') as ServiceUrl;
 }

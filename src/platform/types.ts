@@ -1,6 +1,7 @@
 // The facilities the app needs from the phone, each exactly as small as the app uses it.
 // `sim/` implements them for Node and the browser, `native/` for the phone.
 import type { MemberEdit, MemberText } from './member-text';
+import type { ServiceUrl } from './service-url';
 
 /** A value the preferences store can hold: text, integer or boolean. */
 export type PrefValue = string | number | boolean;
@@ -224,8 +225,8 @@ export interface Device {
 
 /** Everything one execution context of the app is given. */
 export interface Platform {
-  /** The service's base URL: the app's one setting. */
-  readonly baseUrl: string;
+  /** The service's base URL: the app's one setting, checked when the platform is built. */
+  readonly baseUrl: ServiceUrl;
   readonly prefsBackend: PrefsBackend;
   readonly secrets: SecretStore;
   readonly http: Http;

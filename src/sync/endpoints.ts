@@ -1,4 +1,4 @@
-import { checkServiceUrl } from '../platform/service-url';
+import type { ServiceUrl } from '../platform/service-url';
 
 export const PAIR_PATH = '/api/v1/sms/pair';
 export const PING_PATH = '/api/v1/sms/ping';
@@ -8,8 +8,8 @@ export const PAIR_TIMEOUT_MS = 20_000;
 export const PING_TIMEOUT_MS = 20_000;
 export const MESSAGES_TIMEOUT_MS = 30_000;
 
-export function endpoint(baseUrl: string, path: string): string {
-  return checkServiceUrl(baseUrl) + path;
+export function endpoint(baseUrl: ServiceUrl, path: string): string {
+  return baseUrl + path;
 }
 
 export const bearer = (token: string): readonly [string, string] => [

@@ -3,12 +3,11 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_TITLE } from './app-title';
 import { UpdateGate } from './UpdateGate';
 import { Root } from './Root';
 import { orvanaTheme } from './theme';
 import { paperSettings } from './themed';
-
-export const APP_TITLE = 'Orvana M-Pesa';
 
 /** The application: its theme, its one page, and the update gate around everything. */
 export function App({ baseUrl }: { baseUrl: string }) {

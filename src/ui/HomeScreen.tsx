@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Store } from '../sync';
+import { APP_TITLE } from './app-title';
 import { colors } from './colors';
 import { RefreshControl } from './components/RefreshControl';
 import { Checklist } from './home/Checklist';
@@ -15,9 +16,6 @@ import { StatusCard } from './home/StatusCard';
 import { tr } from './text';
 import { MainButton, Page, TopBar } from './themed';
 import { useHome } from './useHome';
-
-/** The title when the store holds no business name; a name, so not translated. */
-const APP_TITLE = 'Orvana M-Pesa';
 
 export interface HomeScreenProps {
   store: Store;

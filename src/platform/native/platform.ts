@@ -1,4 +1,4 @@
-import { checkServiceUrl } from '../service-url';
+import type { ServiceUrl } from '../service-url';
 import type { Platform } from '../types';
 import { phoneBattery } from './battery';
 import { realClock } from './clock';
@@ -20,9 +20,9 @@ import { phoneInbox, phoneSms } from './sms';
  * listening) is one per JavaScript runtime, shared by every platform made here, because
  * the phone's execution contexts all run in that one runtime.
  */
-export function createNativePlatform(baseUrl: string): Platform {
+export function createNativePlatform(baseUrl: ServiceUrl, periodicTask: string): Platform {
   return {
-    baseUrl: checkServiceUrl(baseUrl),
+    baseUrl,
     prefsBackend: new AsyncStoragePrefsBackend(),
     secrets: new KeystoreSecretStore(),
     http: createHttp(realClock),
@@ -36,7 +36,7 @@ export function createNativePlatform(baseUrl: string): Platform {
     lifecycle: phoneLifecycle,
     network: phoneNetwork,
     battery: phoneBattery,
-    scheduler: phoneScheduler,
+    scheduler: phoneScheduler(periodicTask),
     sms: phoneSms,
   };
 }

@@ -10,6 +10,8 @@ export interface NativeRuntimeOptions {
   baseUrl: string;
   /** The background SMS handler that the dashboard gives `listen` (SMS_LISTENING's). */
   onBackgroundSms: (message: SmsMessage) => Promise<void>;
+  /** The name of the one periodic task the app registers (PERIODIC_CHECK's). */
+  periodicTask: string;
 }
 
 /**
@@ -17,9 +19,14 @@ export interface NativeRuntimeOptions {
  * system may start the bundle for a background SMS or a due task without any screen, so
  * everything those need is in place by the end of the bundle's first run.
  */
-export function installNativeRuntime({ baseUrl, onBackgroundSms }: NativeRuntimeOptions): void {
+export function installNativeRuntime({
+  baseUrl,
+  onBackgroundSms,
+  periodicTask,
+}: NativeRuntimeOptions): void {
+  // Checked once, here: a wrong setting fails at the bundle's start, not at the first request.
   const url = checkServiceUrl(baseUrl);
-  setContextPreparer(() => createNativePlatform(url));
+  setContextPreparer(() => createNativePlatform(url, periodicTask));
   setBackgroundSmsHandler(onBackgroundSms);
   registerBackgroundSmsTask();
 }

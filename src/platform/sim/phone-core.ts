@@ -1,8 +1,9 @@
 import { isPlainObject } from '../../shared/generic';
 import { entryPointName } from '../background';
+import { SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../channel-names';
 import { installPlatform } from '../context';
 import { HostCallError } from '../errors';
-import { checkServiceUrl } from '../service-url';
+import { checkServiceUrl, type ServiceUrl } from '../service-url';
 import type {
   DeviceInfo,
   Files,
@@ -71,7 +72,7 @@ export class PhoneCore {
   readonly prefsBackend: PhoneParts['prefsBackend'];
   readonly secretBackend: PrefsBackend;
   readonly locks: Locks;
-  readonly baseUrl: string;
+  readonly baseUrl: ServiceUrl;
   readonly filesDir: string;
   /** The phone's primary locale; a test may change it at any time. */
   locale = 'en-US';
@@ -239,7 +240,7 @@ export class PhoneCore {
   async handToApp(message: SmsMessage): Promise<SmsRoute | undefined> {
     const fg = this.foreground;
     if (!fg) return undefined;
-    const handler = fg.host.handler('orvana/sms');
+    const handler = fg.host.handler(SMS_CHANNEL);
     if (handler) {
       try {
         await handler('sms', {
@@ -325,18 +326,18 @@ export class PhoneCore {
 
   /** Whether the open app has installed its handler for incoming SMS. */
   get appHandlesSms(): boolean {
-    return this.foreground?.host.handler('orvana/sms') !== undefined;
+    return this.foreground?.host.handler(SMS_CHANNEL) !== undefined;
   }
 
   /** The host code of the app, as the phone runs it. */
   private async hostCode(channel: string, method: string, arg: HostValue): Promise<HostValue> {
-    if (channel === 'orvana/update') return this.updateHostCode(method, arg);
-    if (channel === 'orvana/settings') return this.settingsHostCode(method, arg);
+    if (channel === UPDATE_CHANNEL) return this.updateHostCode(method, arg);
+    if (channel === SETTINGS_CHANNEL) return this.settingsHostCode(method, arg);
     throw new HostCallError(channel, method, 'no such channel');
   }
 
   private async settingsHostCode(method: string, arg: HostValue): Promise<HostValue> {
-    const channel = 'orvana/settings';
+    const channel = SETTINGS_CHANNEL;
     const opened = (page: string, target: string): Promise<void> =>
       this.updateDevice((d) => void d.settingsOpened.push(openedPageName(page, target)));
     switch (method) {
@@ -354,7 +355,7 @@ export class PhoneCore {
   }
 
   private async updateHostCode(method: string, arg: HostValue): Promise<HostValue> {
-    const channel = 'orvana/update';
+    const channel = UPDATE_CHANNEL;
     const s = await this.device();
     switch (method) {
       case 'info':

@@ -92,13 +92,17 @@ export class NodeHttp implements Http {
         res.on('aborted', () =>
           finish(() => reject(new NetworkError(req.url, 'the reply was cut short'))),
         );
-        res.on('error', (e) => finish(() => reject(new NetworkError(req.url, e.message))));
+        res.on('error', (e) =>
+          finish(() => reject(new NetworkError(req.url, e.message, { cause: e }))),
+        );
       });
       const cancelTimer = this.clock.setTimer(req.timeoutMs, () => {
         finish(() => reject(new HttpTimeoutError(req.url, req.timeoutMs)));
         r.destroy();
       });
-      r.on('error', (e) => finish(() => reject(new NetworkError(req.url, e.message))));
+      r.on('error', (e) =>
+        finish(() => reject(new NetworkError(req.url, e.message, { cause: e }))),
+      );
       r.end(req.body ? Buffer.from(req.body) : undefined);
     });
   }
@@ -134,7 +138,7 @@ export class NodeHttp implements Http {
             if (!res.complete) throw new NetworkError(url, 'the reply was cut short');
           } catch (e) {
             if (e instanceof NetworkError) throw e;
-            throw new NetworkError(url, e instanceof Error ? e.message : String(e));
+            throw new NetworkError(url, e instanceof Error ? e.message : String(e), { cause: e });
           } finally {
             cancelIdle();
           }
@@ -155,7 +159,7 @@ export class NodeHttp implements Http {
       r.once('response', () => cancelConnect());
       r.on('error', (e) => {
         cancelConnect();
-        reject(e instanceof NetworkError ? e : new NetworkError(url, e.message));
+        reject(e instanceof NetworkError ? e : new NetworkError(url, e.message, { cause: e }));
       });
     });
   }
