@@ -11,7 +11,7 @@ lib="$build/lib"
 mkdir -p "$lib"
 
 if [ ! -f "$lib/.complete" ]; then
-  mvn -q -B -f "$here/pom.xml" dependency:copy-dependencies -DoutputDirectory="$lib"
+  mvn -q -B -Dstyle.color=never -f "$here/pom.xml" dependency:copy-dependencies -DoutputDirectory="$lib"
   touch "$lib/.complete"
 fi
 

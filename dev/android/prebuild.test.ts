@@ -1,5 +1,5 @@
-// Generates the Android project as `npx expo prebuild -p android` does, in a copy of the
-// repository with SDK 56's project template, and checks what the host plugin put in it.
+// Generates the Android project as `npm run prebuild:android` does (offline, with SDK 56's
+// project template), in a copy of the repository, and checks what the host plugin put in it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -27,7 +27,6 @@ const URL = 'https://till.example.com';
 type Element = { $?: Record<string, string>; [child: string]: unknown };
 
 let work: string;
-let template: string;
 
 /** The tracked files of the repository, with node_modules linked, as a clean clone has them. */
 function copyOfRepository(into: string): string {
@@ -60,10 +59,21 @@ function expo(args: string[], env: Record<string, string | undefined>) {
   });
 }
 
-const prebuild = (url: string | undefined) =>
-  expo(['prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template], {
-    ORVANA_SERVICE_URL: url,
-  });
+/** As the README says to: `npm run prebuild:android`, here with --clean for each case. */
+function prebuild(url: string | undefined) {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.ORVANA_SERVICE_URL;
+  if (url !== undefined) env.ORVANA_SERVICE_URL = url;
+  return spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'scripts/prebuild-android.ts',
+      '--clean',
+    ],
+    { cwd: join(work, 'app'), env, encoding: 'utf8' },
+  );
+}
 
 const kotlinFiles = (dir: string): string[] =>
   readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.kt'));
@@ -74,19 +84,6 @@ const named = (list: unknown, name: string): Element | undefined =>
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'orvana-prebuild-'));
   copyOfRepository(work);
-  // The template of SDK 56, packed from the copy that npm ci installed: no network.
-  const packed = execFileSync(
-    'npm',
-    [
-      'pack',
-      join(ROOT, 'node_modules', 'expo-template-bare-minimum'),
-      '--pack-destination',
-      work,
-      '--loglevel=error',
-    ],
-    { cwd: work, encoding: 'utf8' },
-  );
-  template = join(work, packed.trim().split('\n').pop() ?? '');
 });
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
