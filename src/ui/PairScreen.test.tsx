@@ -1,18 +1,26 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { WRONG_CODE } from '../../dev/service/sms-api';
+import { FIXED_NOW } from '../../dev/testing/fixed-now';
 import { installPlatform } from '../platform/context';
+import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import type { DeviceInfo } from '../platform/types';
 import { Store } from '../sync';
 import { PairScreen } from './PairScreen';
+import { NO_ANSWER_IN_TIME, NO_CONNECTION, UNREADABLE_REPLY } from './usePairing';
 import { renderThemed } from '../../dev/testing/render';
 
 const UNUSABLE_EN =
   'Orvana paired this phone in a way it cannot use. Get a new pairing code and try again.';
 const UNUSABLE_SW =
   'Orvana imeunganisha simu hii kwa njia isiyoweza kutumika. Pata namba mpya ya kuunganisha kisha ujaribu tena.';
+
+const NO_CONNECTION_SW = 'Imeshindwa kufikia Orvana. Angalia intaneti kisha ujaribu tena.';
+const NO_ANSWER_IN_TIME_SW = 'Orvana haikujibu kwa wakati. Angalia intaneti kisha ujaribu tena.';
+const UNREADABLE_REPLY_SW =
+  'Jibu la Orvana halikuweza kusomwa. Jaribu tena baada ya dakika chache.';
 
 let service: ServiceHandle;
 let phone: SimPhone;
@@ -108,13 +116,6 @@ describe('PairScreen', () => {
 
   it.each([
     [
-      'the phone is offline',
-      () => {
-        phone.network.online = false;
-      },
-      () => `Network error talking to ${service.url}/api/v1/sms/pair: the phone is offline`,
-    ],
-    [
       'the device information fails',
       () => {
         installPlatform({
@@ -130,6 +131,59 @@ describe('PairScreen', () => {
     await userEvent.type(field, '482913');
     expect(await screen.findByText(shown())).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Connect' })).toBeEnabled();
+  });
+
+  describe("a failure that is not the service's own words", () => {
+    const offline = async (): Promise<void> => {
+      phone.network.online = false;
+    };
+    /** The service never answers; the phone's clock runs out the attempt's time-out. */
+    const hangs = async (): Promise<() => Promise<void>> => {
+      phone = await SimPhone.create({ baseUrl: service.url, clock: SimClock.stopped(FIXED_NOW) });
+      phone.enterContext();
+      service.state.queueFault({ kind: 'hang', path: '/api/v1/sms/pair' });
+      return async () => {
+        await waitFor(() => expect(pairRequests()).toHaveLength(1));
+        await act(() => phone.clock.advance(20_000));
+      };
+    };
+    const proxyPage = async (): Promise<void> =>
+      void service.state.queueFault({ kind: 'html', status: 502, path: '/api/v1/sms/pair' });
+
+    it.each([
+      ['no network', offline, NO_CONNECTION, NO_CONNECTION_SW],
+      ['a time-out', hangs, NO_ANSWER_IN_TIME, NO_ANSWER_IN_TIME_SW],
+      ['a reply that is not JSON', proxyPage, UNREADABLE_REPLY, UNREADABLE_REPLY_SW],
+    ])("for %s says what to do, in the phone's language", async (_case, arrange, en, sw) => {
+      for (const [locale, label, shown] of [
+        ['en-US', 'Pairing code', en],
+        ['sw-KE', 'Namba ya kuunganisha', sw],
+      ] as const) {
+        const after = await arrange();
+        phone.locale = locale;
+        requests = [];
+        const view = renderThemed(<PairScreen onPaired={jest.fn()} />);
+        await userEvent.type(await screen.findByLabelText(label), '482913');
+        await after?.();
+        expect(await screen.findByText(shown)).toBeOnTheScreen();
+        expect(screen.queryByText(/http|status|JSON/i)).toBeNull();
+        view.unmount();
+      }
+    });
+
+    it('shows "Pairing failed (N)." as it is when the service gives no words', async () => {
+      phone.locale = 'sw-KE';
+      service.state.queueFault({
+        kind: 'status',
+        status: 503,
+        body: '{"error":{}}',
+        contentType: 'application/json',
+        path: '/api/v1/sms/pair',
+      });
+      renderThemed(<PairScreen onPaired={jest.fn()} />);
+      await userEvent.type(await screen.findByLabelText('Namba ya kuunganisha'), '482913');
+      expect(await screen.findByText('Pairing failed (503).')).toBeOnTheScreen();
+    });
   });
 
   it.each([

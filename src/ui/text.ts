@@ -23,6 +23,18 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Orvana paired this phone in a way it cannot use. Get a new pairing code and try again.',
     'Orvana imeunganisha simu hii kwa njia isiyoweza kutumika. Pata namba mpya ya kuunganisha kisha ujaribu tena.',
   ],
+  [
+    "Couldn't reach Orvana. Check the internet and try again.",
+    'Imeshindwa kufikia Orvana. Angalia intaneti kisha ujaribu tena.',
+  ],
+  [
+    "Orvana didn't answer in time. Check the internet and try again.",
+    'Orvana haikujibu kwa wakati. Angalia intaneti kisha ujaribu tena.',
+  ],
+  [
+    "Orvana's answer couldn't be read. Try again in a few minutes.",
+    'Jibu la Orvana halikuweza kusomwa. Jaribu tena baada ya dakika chache.',
+  ],
   ['Connect', 'Unganisha'],
   ['Connecting…', 'Inaunganisha…'],
   ['Checking this phone…', 'Inakagua simu hii…'],

@@ -2,8 +2,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../platform/context';
-import { PairingRefusedError, pair, UnusableTokenError } from '../sync';
+import { HttpTimeoutError, NetworkError, ReplyRefusedError } from '../platform/errors';
+import {
+  PairingRefusedError,
+  pair,
+  ReplyCharsetError,
+  ReplyFormatError,
+  UnusableTokenError,
+} from '../sync';
 import { tr } from './text';
+
+export const NO_CONNECTION = "Couldn't reach Orvana. Check the internet and try again.";
+export const NO_ANSWER_IN_TIME = "Orvana didn't answer in time. Check the internet and try again.";
+export const UNREADABLE_REPLY = "Orvana's answer couldn't be read. Try again in a few minutes.";
 
 export const CODE_LENGTH = 6;
 
@@ -20,13 +31,25 @@ export interface Pairing {
   submit(): Promise<void>;
 }
 
-/** The text to show for a failed attempt. */
+/**
+ * The text to show for a failed attempt: the service's own words as it wrote them, else a
+ * plain sentence in the phone's language that says what to do, never a URL or a status.
+ */
 export function failureText(error: unknown): string {
   if (error instanceof PairingRefusedError) return error.message;
   if (error instanceof UnusableTokenError) {
     return tr(
       'Orvana paired this phone in a way it cannot use. Get a new pairing code and try again.',
     );
+  }
+  if (error instanceof NetworkError) return tr(NO_CONNECTION);
+  if (error instanceof HttpTimeoutError) return tr(NO_ANSWER_IN_TIME);
+  if (
+    error instanceof ReplyFormatError ||
+    error instanceof ReplyCharsetError ||
+    error instanceof ReplyRefusedError
+  ) {
+    return tr(UNREADABLE_REPLY);
   }
   const description = error instanceof Error ? error.message : String(error);
   return description.replace('Exception: ', '');
