@@ -50,7 +50,11 @@ async function prepare(which: HomeCase): Promise<Store> {
   const p = platform();
   installPlatform({
     ...p,
-    sms: { requestPermissions: async () => which !== 'attention', listen: () => {} },
+    sms: {
+      requestPermissions: async () => which !== 'attention',
+      willAskAgain: async () => true,
+      listen: () => {},
+    },
     battery: {
       status: async () => (which === 'working' || which === 'late' ? 'granted' : 'denied'),
       request: async () => 'granted',

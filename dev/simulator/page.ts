@@ -327,7 +327,7 @@ class Simulator {
     });
     $('sms-permission').addEventListener('change', () => {
       const value = $<HTMLSelectElement>('sms-permission').value as
-        'granted' | 'denied' | 'no-answer';
+        'granted' | 'denied' | 'blocked' | 'no-answer';
       void this.phone.updateDevice((s) => void (s.smsPermission = value));
     });
     change('battery', (el) => this.phone.updateDevice((s) => void (s.batteryExempt = el.checked)));

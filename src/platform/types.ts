@@ -181,6 +181,12 @@ export interface SmsListening {
 export interface SmsFacility {
   /** True when granted; null when the facility gives no answer. */
   requestPermissions(): Promise<boolean | null>;
+  /**
+   * Asked after a refusal: whether a request would still put the system's dialog up. False
+   * once the system no longer asks ("don't ask again", or refused twice): only the app's
+   * settings page can grant the permissions then.
+   */
+  willAskAgain(): Promise<boolean>;
   /** Starts listening; does not wait. */
   listen(opts: SmsListening): void;
 }

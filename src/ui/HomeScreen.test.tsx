@@ -212,6 +212,27 @@ describe('arming the relay', () => {
     expect(phone.appHandlesSms).toBe(true);
   });
 
+  it.each([
+    ['still asks', 'denied', []],
+    ['no longer asks', 'blocked', ['app: android.settings.APPLICATION_DETAILS_SETTINGS']],
+  ] as const)(
+    'Allow on refused messages, when the system %s, leads where they can be granted',
+    async (_case, refusal, pagesOpened) => {
+      await phone.updateDevice((s) => void (s.smsPermission = refusal));
+      await show();
+      await waitFor(() => expect(screen.getByText('Needs attention')).toBeOnTheScreen());
+      await userEvent.press(allowOn('Allowed to read messages')!);
+      await settle();
+      expect((await phone.device()).settingsOpened).toEqual(pagesOpened);
+
+      // Granted there (or in the dialog), the return to the app arms it.
+      await phone.updateDevice((s) => void (s.smsPermission = 'granted'));
+      act(() => phone.setLifecycle('resumed'));
+      await synced(1);
+      expect(screen.getByText('Working')).toBeOnTheScreen();
+    },
+  );
+
   it('asks again on each return to the foreground', async () => {
     await phone.updateDevice((s) => void (s.smsPermission = 'no-answer'));
     await show();
@@ -682,6 +703,7 @@ describe('while the app sits open', () => {
         screen.getByText(disconnected ? 'This phone was disconnected' : 'Working'),
       ).toBeOnTheScreen(),
     );
+    await synced(1);
   });
 });
 

@@ -33,6 +33,13 @@ export const phoneSms: SmsFacility = {
     return typeof answer === 'boolean' ? answer : null;
   },
 
+  async willAskAgain() {
+    const sms = orvanaModule('OrvanaSms');
+    // A host built before the question existed: asking again is all the app can do.
+    if (typeof sms.canAskAgain !== 'function') return true;
+    return (await sms.canAskAgain()) !== false;
+  },
+
   listen(opts) {
     const sms = orvanaModule('OrvanaSms');
     onForeground = opts.onForeground;

@@ -13,7 +13,8 @@ export interface ScheduledTask extends PeriodicTaskRegistration {
  * context of the phone.
  */
 export interface DeviceState {
-  smsPermission: 'granted' | 'denied' | 'no-answer';
+  /** "blocked": refused, and the system no longer asks. */
+  smsPermission: 'granted' | 'denied' | 'blocked' | 'no-answer';
   batteryExempt: boolean;
   /** What the battery prompt answers when the app asks. */
   batteryPromptGrants: boolean;

@@ -167,6 +167,7 @@ export class PhoneCore {
           const p = (await this.device()).smsPermission;
           return p === 'no-answer' ? null : p === 'granted';
         },
+        willAskAgain: async () => (await this.device()).smsPermission !== 'blocked',
         listen: (opts) => {
           self.listening = opts;
           const name = opts.listenInBackground ? entryPointName(opts.onBackground) : null;

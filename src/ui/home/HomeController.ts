@@ -2,6 +2,7 @@
 // front. The view draws from the published snapshot alone; nothing else reaches the phone.
 import { SMS_CHANNEL } from '../../host/channels';
 import { openBackgroundSettings } from '../../host/settings-channel';
+import { openAppSettings } from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
@@ -89,6 +90,8 @@ export class HomeController {
   private state: HomeState;
 
   private shown = false;
+  /** The last start found the SMS permissions refused and the system no longer asking. */
+  private smsBlocked = false;
   /** The app is in front: created there, and left at any lifecycle state but resumed. */
   private inFront = true;
   /** Phone-clock microseconds of the refresh's last question to the service. */
@@ -149,9 +152,12 @@ export class HomeController {
 
   async start(): Promise<void> {
     const { sms, battery, host, scheduler } = platform();
-    const smsGranted = (await sms.requestPermissions()) === true;
+    const smsAnswer = await sms.requestPermissions();
+    const smsGranted = smsAnswer === true;
+    const blocked = smsAnswer === false && !(await sms.willAskAgain().catch(() => true));
     const batteryGranted = (await battery.status()) === 'granted';
     if (!this.shown) return;
+    this.smsBlocked = blocked;
     this.redraw({ checked: true, smsAllowed: smsGranted, batteryAllowed: batteryGranted });
     if (!smsGranted) return;
     // Replaces the handler of an earlier start: there is only ever one.
@@ -198,9 +204,13 @@ export class HomeController {
 
   // ---- the view's controls ----
 
-  /** "Allow" on the messages row. */
+  /**
+   * "Allow" on the messages row. Once the system no longer asks, a request would show
+   * nothing: the app's settings page is where the permissions can be granted, and the
+   * return to the front asks again.
+   */
   allowMessages(): void {
-    detach(this.start());
+    detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
   }
 
   /** "Allow" on the screen-off row: the answer is read again by the start that follows. */
@@ -258,6 +268,16 @@ export class HomeController {
       // No message, no retry: the next sync or periodic check goes again.
     }
     await this.reload();
+  }
+
+  private async openSettingsOrAsk(): Promise<void> {
+    let opened = false;
+    try {
+      opened = await openAppSettings();
+    } catch {
+      // A host that cannot open it: asking is all that is left.
+    }
+    if (!opened) await this.start();
   }
 
   private async onSms(record: SmsRecord): Promise<void> {

@@ -12,6 +12,7 @@ import com.facebook.react.bridge.ReadableArray
 import com.facebook.react.modules.core.PermissionAwareActivity
 import com.facebook.react.modules.core.PermissionListener
 import com.orvana.mpesa.host.core.SMS_PERMISSIONS
+import com.orvana.mpesa.host.core.canAskAgainOf
 import com.orvana.mpesa.host.core.permissionAnswerOf
 
 class OrvanaSmsModule(private val ctx: ReactApplicationContext) : ReactContextBaseJavaModule(ctx) {
@@ -54,6 +55,14 @@ class OrvanaSmsModule(private val ctx: ReactApplicationContext) : ReactContextBa
                 }
             },
         )
+    }
+
+    @ReactMethod
+    fun canAskAgain(promise: Promise) {
+        // Without an activity the rationale cannot be read; asking is the harmless guess.
+        val activity = ctx.currentActivity ?: return promise.resolve(true)
+        val missing: List<String> = SMS_PERMISSIONS.filterNot { granted(it) }
+        promise.resolve(canAskAgainOf(missing) { activity.shouldShowRequestPermissionRationale(it) })
     }
 
     @ReactMethod

@@ -23,4 +23,17 @@ class PermissionsTest {
         val grants = granted.split(',').filter { it.isNotEmpty() }.map { it.toBoolean() }
         assertEquals(answer, permissionAnswerOf(SMS_PERMISSIONS, names, grants))
     }
+
+    @ParameterizedTest(name = "missing [{0}], rationale for [{1}]: {2}")
+    @CsvSource(
+        "'RECEIVE,READ', 'READ', true",
+        "'RECEIVE,READ', '', false",
+        "'READ', 'RECEIVE', false",
+        "'', '', true",
+    )
+    fun `knows when the system no longer asks`(missing: String, rationale: String, answer: Boolean) {
+        val names = { list: String -> list.split(',').filter { it.isNotEmpty() }.map { if (it == "READ") s else r } }
+        val shown = names(rationale).toSet()
+        assertEquals(answer, canAskAgainOf(names(missing)) { it in shown })
+    }
 }
