@@ -1,8 +1,7 @@
 // The dashboard's state and the work that keeps the relay armed while the app is in
 // front. The view draws from the published snapshot alone; nothing else reaches the phone.
 import { SMS_CHANNEL } from '../../host/channels';
-import { openBackgroundSettings } from '../../host/settings-channel';
-import { openAppSettings } from '../../host/settings-channel';
+import { openAppSettings, openBackgroundSettings } from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
