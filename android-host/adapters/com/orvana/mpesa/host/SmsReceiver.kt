@@ -25,10 +25,15 @@ class SmsReceiver : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
         if (intent.action != Actions.SMS_RECEIVED) return
         val parts =
-            Telephony.Sms.Intents.getMessagesFromIntent(intent)
-                ?.filterNotNull()
-                ?.map { SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis) }
-                ?: return
+            try {
+                Telephony.Sms.Intents.getMessagesFromIntent(intent)
+                    ?.filterNotNull()
+                    ?.map { SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis) }
+            } catch (e: RuntimeException) {
+                // Some radios hand over parts the framework cannot decode; the inbox has the
+                // message as the SMS app stored it, and the next catch-up sends it from there.
+                null
+            } ?: return
         val app = context.applicationContext
         joinParts(parts).forEach { deliver(app, it) }
     }

@@ -13,11 +13,17 @@ class BackgroundSettingsTest {
     @ParameterizedTest(name = "{0}")
     @MethodSource("cases")
     fun `opens the first screen the phone has, and says which`(name: String, case: Map<String, Any?>) {
+        val manufacturer = case["manufacturer"] as String?
+        // The argument as the app's wrapper sends it.
+        assertEquals(
+            SettingsRequest.OpenBackgroundSettings(manufacturer),
+            settingsRequestOf("openBackgroundSettings", mapOf("manufacturer" to manufacturer)),
+        )
         @Suppress("UNCHECKED_CAST")
         val present = (case["screens"] as List<String>).toSet()
         val tried = mutableListOf<IntentSpec>()
         val opened =
-            firstOpened(backgroundSettingsChoices(case["manufacturer"] as String?, pkg)) {
+            firstOpened(backgroundSettingsChoices(manufacturer, pkg)) {
                 tried.add(it)
                 (it.component?.flat ?: it.action) in present
             }

@@ -12,7 +12,10 @@ class InstallTest {
     @ParameterizedTest(name = "{0}")
     @MethodSource("cases")
     fun `hands the installer only a file inside the update folder, by content URI`(name: String, case: Map<String, Any?>) {
-        val inside = installPathOf(case["dir"] as String, case["path"] as String)
+        val path = case["path"] as String
+        // The argument as the app's wrapper sends it.
+        assertEquals(UpdateRequest.Install(path), updateRequestOf("install", mapOf("path" to path)))
+        val inside = installPathOf(case["dir"] as String, path)
         val error = case["error"] as String?
         if (error != null) {
             assertTrue(inside is InstallPath.Refused && error in inside.reason, "$inside")
