@@ -587,7 +587,9 @@ describe('figures and payments', () => {
     expect(markOf('Waiting to send: 2')).toBe('schedule');
     expect(screen.getByText('Sent when the phone is back online.')).toBeOnTheScreen();
 
-    phone.network.online = true;
+    await act(() => {
+      phone.network.online = true;
+    });
     await pullDown();
     await synced(2);
     expect(screen.queryByText(/waiting to send/i)).toBeNull();

@@ -27,6 +27,12 @@ async function startApp(): Promise<void> {
   render(<App baseUrl={service.url} />);
 }
 
+/** Waits for the dashboard's first checks to end: the service refuses the earlier token. */
+async function dashboardSettled(): Promise<void> {
+  await screen.findByText('This phone was disconnected');
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Send again' })).toBeEnabled());
+}
+
 async function pairedPhone(): Promise<void> {
   const store = await Store.open();
   await store.paired('token-from-earlier', 'Duka la Mama Njeri');
@@ -44,6 +50,7 @@ describe('Root', () => {
     await startApp();
     expect((await screen.findAllByText('Duka la Mama Njeri')).length).toBeGreaterThan(0);
     expect(screen.queryByText('Connect to Orvana')).toBeNull();
+    await dashboardSettled();
   });
 
   it('after pairing shows the dashboard without a restart, over the same store', async () => {
