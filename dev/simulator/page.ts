@@ -442,21 +442,30 @@ class Simulator {
       const text = $<HTMLInputElement>('fault-text').value.trim();
       // With a text (a receipt, say), only requests that carry it: one refused message.
       const path = text === '' ? '/api/' : '/api/v1/sms/messages';
-      const action: FaultRequest =
-        kind === 'status'
-          ? { kind: 'status', status, count, path }
-          : kind === 'html'
-            ? { kind: 'html', status, count, path }
-            : kind === 'slow'
-              ? { kind: 'slow', delayMs: 3000, count, path }
-              : kind === 'hang'
-                ? { kind: 'hang', count, path }
-                : kind === 'drop'
-                  ? { kind: 'drop', count, path }
-                  : { kind: 'drop-after-processing', count, path };
+      const action = faultOf(kind, status, count, path);
       return this.admin.fault(text === '' ? action : { ...action, bodyContains: text });
     });
     on('clear-faults', () => this.admin.clearFaults());
+  }
+}
+
+/** The fault the panel's choice stands for, on the next `count` requests under `path`. */
+function faultOf(kind: string, status: number, count: number, path: string): FaultRequest {
+  switch (kind) {
+    case 'status':
+    case 'html':
+      return { kind, status, count, path };
+    case 'slow':
+      return { kind, delayMs: 3000, count, path };
+    case 'huge':
+      return { kind, status: 200, size: null, declareLength: false, count, path };
+    case 'redirect':
+      return { kind, status: 302, location: `http://orvana.example.com${path}`, count, path };
+    case 'hang':
+    case 'drop':
+      return { kind, count, path };
+    default:
+      return { kind: 'drop-after-processing', count, path };
   }
 }
 

@@ -2,6 +2,7 @@
 import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../testing/chromium';
+import { until } from '../testing/service-fixture';
 import type { ServiceHandle } from '../service/server';
 import { startSimulator } from './server';
 
@@ -102,6 +103,31 @@ describe('the phone simulator', () => {
     await visible(app.getByText('KSh 444.00'));
     await page.close();
   }, 120_000);
+
+  it.each([
+    ['a reply that never ends', 'huge'],
+    ['a redirect to plain http', 'redirect'],
+  ])(
+    "the service's panel: the app gets past %s; the payment goes with the next",
+    async (_, kind) => {
+      const phone = await newPhone();
+      const { page, app } = phone;
+      await pairPhone(phone);
+      await page.selectOption('#fault-kind', kind);
+      // Only the next request that carries messages, whatever else the app asks meanwhile.
+      await page.fill('#fault-text', 'MPESA');
+      await page.click('#add-fault');
+      await until(() => sim.state.faultList().length === 1);
+      await deliverPayment(page, 555);
+      await until(() => sim.state.faultList().length === 0);
+      await deliverPayment(page, 556);
+      await visible(app.getByText('KSh 555.00'));
+      await visible(app.getByText('KSh 556.00'));
+      expect(receivedAmounts()).toEqual(expect.arrayContaining(['555.00', '556.00']));
+      await page.close();
+    },
+    120_000,
+  );
 
   it("Kiswahili: the app follows the phone's language", async () => {
     const phone = await newPhone(async (page) => {
