@@ -87,6 +87,18 @@ describe('flush', () => {
     expect(store.token).toBeDefined();
   });
 
+  it('marks the phone disconnected when its stored token cannot travel in a header', async () => {
+    const { admin, store, requests } = await relayFixture();
+    // As a build that took any token at pairing may have stored it.
+    await store.paired('tok en\r\n', 'Duka la Mama Njeri');
+    await store.setQueue(outboxOf(2));
+    expect(await flush(store)).toBe(false);
+    expect(store.disconnected).toBe(true);
+    expect(store.queue).toEqual(outboxOf(2));
+    expect(requests).toEqual([]);
+    expect(await admin.received()).toEqual([]);
+  });
+
   it('does not log an ignored verdict but still marks its message sent and removes it', async () => {
     const { store, admin } = await relayFixture();
     await store.setQueue([

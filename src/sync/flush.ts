@@ -1,7 +1,7 @@
 import { platform } from '../platform/context';
 import { HttpTimeoutError, NetworkError, ReplyRefusedError } from '../platform/errors';
 import type { HttpResponse } from '../platform/types';
-import { bearer, endpoint, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
+import { bearer, endpoint, isUsableToken, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
 import { ReplyFormatError } from './errors';
 import { isObject, type JsonObject } from './json';
 import { LogEntry } from './log-entry';
@@ -119,6 +119,11 @@ function flushOnce(store: Store): Promise<boolean> {
   return platform().locks.withLock('flush', async () => {
     const token = store.token;
     if (token === undefined) return false;
+    // Stored by a build that took any token: no request could carry it, as if refused.
+    if (!isUsableToken(token)) {
+      await store.markDisconnected();
+      return false;
+    }
     await store.reloadQueue();
     let synced = false;
     const stamped = (yes: boolean): void => void (synced = yes);
