@@ -9,7 +9,12 @@ const prettier = require('eslint-config-prettier');
 //   →  src/shared (small generic helpers)
 // Only the starts choose an implementation of the ports; nothing in src/ uses dev/ but tests.
 const IMPLEMENTATIONS = ['src/platform/sim', 'src/platform/native', 'src/platform/browser'];
-const zone = (target, from, message, except) => ({ target, from, message, except });
+const zone = (target, from, message, except) => ({
+  target,
+  from,
+  ...(message && { message }),
+  ...(except && { except }),
+});
 const LAYERS = [
   zone(
     'src/sync',
@@ -59,8 +64,16 @@ const LAYERS = [
     "The browser phone uses the simulated phone's core through src/platform/sim/index.ts.",
     ['**/src/platform/sim/index.ts'],
   ),
-  zone('src/platform/native', ['src/platform/sim', 'src/platform/browser']),
-  zone('src/platform/sim/node', ['src/platform/browser', 'src/platform/native']),
+  zone(
+    'src/platform/native',
+    ['src/platform/sim', 'src/platform/browser'],
+    'The phone uses none of the simulated phone.',
+  ),
+  zone(
+    'src/platform/sim/node',
+    ['src/platform/browser', 'src/platform/native'],
+    'The Node simulated phone is built from the portable core only.',
+  ),
   zone(
     'src/shared',
     ['src/sync', 'src/host', 'src/update', 'src/background', 'src/ui', 'src/main', 'src/platform'],
