@@ -7,7 +7,7 @@ const TEMPORARY_SUFFIX = '.tmp';
 export const ABANDONED_MS = 60_000;
 
 /** Flushes a folder's entries, so that a rename in it survives a power cut. */
-async function syncDir(dir: string): Promise<void> {
+export async function syncDir(dir: string): Promise<void> {
   const fh = await open(dir, 'r');
   try {
     await fh.sync();
