@@ -35,3 +35,16 @@ export function applyChanges(values: Map<string, HeldValue>, changes: readonly P
 
 const utf8 = new TextEncoder();
 export const utf8Length = (text: string): number => utf8.encode(text).byteLength;
+
+/** The values of `keys` in `values`, for a transaction. */
+export function pick(
+  values: ReadonlyMap<string, HeldValue>,
+  keys: readonly string[],
+): Map<string, HeldValue> {
+  const out = new Map<string, HeldValue>();
+  for (const k of keys) {
+    const v = values.get(k);
+    if (v !== undefined) out.set(k, v);
+  }
+  return out;
+}

@@ -166,11 +166,38 @@ export class Prefs {
 
   /** Changes several keys as one durable write: all of them persist, or none. */
   async commit(changes: readonly PrefChange[]): Promise<void> {
+    this.applyToCopy(changes);
+    await this.backend.commit(changes);
+  }
+
+  /**
+   * Re-reads `keys` from the persistent store and commits what `compute` makes of them, as
+   * one step that no other context's write interleaves with. `compute` runs at once on
+   * this copy, refreshed for `keys`; the copy takes its changes whether or not they persist.
+   */
+  async transact(keys: readonly string[], compute: () => readonly PrefChange[]): Promise<void> {
+    for (const k of keys) this.notSecret(k);
+    await this.backend.transact(keys, (current) => {
+      for (const k of keys) {
+        const v = current.get(k);
+        if (v === undefined) this.copy.delete(k);
+        else this.copy.set(k, v);
+      }
+      const changes = compute();
+      this.applyToCopy(changes);
+      return changes;
+    });
+  }
+
+  private notSecret(key: string): void {
+    if (this.secretKeys.has(key)) throw new StoredValueError(key, 'outside secret storage');
+  }
+
+  private applyToCopy(changes: readonly PrefChange[]): void {
     for (const c of changes) {
-      if (this.secretKeys.has(c.key)) throw new StoredValueError(c.key, 'outside secret storage');
+      this.notSecret(c.key);
       if ('removed' in c) this.copy.delete(c.key);
       else this.copy.set(c.key, 'to' in c ? c.to : c.value);
     }
-    await this.backend.commit(changes);
   }
 }

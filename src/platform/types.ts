@@ -38,6 +38,16 @@ export interface PrefsBackend {
    * keys read as before the commit or as after it, never a mix.
    */
   commit(changes: readonly PrefChange[]): Promise<void>;
+  /**
+   * Reads `keys` as persisted now, hands them to `change` (which runs at once, without
+   * waiting) and commits what it answers, all as one step that no other context's
+   * transaction or commit interleaves with: a read-modify-write never loses another
+   * context's change. Nothing is written when `change` answers no change or throws.
+   */
+  transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void>;
 }
 
 /** Storage for secrets (the Android Keystore on the phone). Text values only. */

@@ -119,15 +119,12 @@ export function sentEdit(prefs: Prefs, bodies: readonly string[], now: number): 
     map.set(k, now);
   }
   if (added.length > 0) edits.push([from.count, from.count, added]);
-  const whole: MemberEdit[] = [[0, from.count, [...map].map(([k, t]) => sentMember(k, t))]];
-  const to = from.edited(canonical ? edits : whole);
+  const final: MemberEdit[] = canonical
+    ? edits
+    : [[0, from.count, [...map].map(([k, t]) => sentMember(k, t))]];
+  const to = from.edited(final);
   moveSent(from, { text: to, value: { map, oldest }, canonical: true });
-  return withCopy(KEYS.sent.name, reading, now, {
-    key: KEYS.sent.name,
-    to,
-    from,
-    edits: canonical ? edits : whole,
-  });
+  return withCopy(KEYS.sent.name, reading, now, { key: KEYS.sent.name, to, from, edits: final });
 }
 
 /**

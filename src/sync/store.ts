@@ -58,25 +58,25 @@ class AppendGroups {
     }
   }
 
-  private write(group: readonly Append[]): Promise<number[]> {
+  private async write(group: readonly Append[]): Promise<number[]> {
     const { prefs } = this;
-    return platform().locks.withLock(KEYS.queue.name, async () => {
-      await prefs.reloadKey(KEYS.queue.name);
-      const withSent = group.some((a) => a.withSent);
-      if (withSent) await prefs.reloadKey(KEYS.sent.name);
+    const withSent = group.some((a) => a.withSent);
+    const keys = withSent ? [KEYS.queue.name, KEYS.sent.name] : [KEYS.queue.name];
+    let counts: number[] = [];
+    await prefs.transact(keys, () => {
       const sent: ReadonlyMap<string, number> = withSent
         ? readSent(prefs).decoded.value.map
         : new Map();
       const queue = readQueue(prefs).decoded.value;
       const fresh: JsonObject[] = [];
-      const counts = group.map((a) => {
+      counts = group.map((a) => {
         const picked = a.select(fresh.length > 0 ? [...queue, ...fresh] : queue, sent);
         fresh.push(...picked);
         return picked.length;
       });
-      if (fresh.length > 0) await prefs.commit(appendEdit(prefs, fresh, nowMs(platform().clock)));
-      return counts;
+      return fresh.length > 0 ? appendEdit(prefs, fresh, nowMs(platform().clock)) : [];
     });
+    return counts;
   }
 }
 
@@ -95,8 +95,9 @@ function orAbsent<T>(read: () => T | undefined): T | undefined {
 /**
  * The phone's persistent state over the context's preferences handle. Getters read the
  * in-memory copy, decoding a value again only when its stored text changed; every change of
- * "queue", "sent" and "log" re-reads the persisted value under a lock shared by all
- * contexts, so concurrent writers never lose each other's changes.
+ * "queue", "sent" and "log" re-reads the persisted value in a transaction of the
+ * preferences, which no other context's write interleaves with, so concurrent writers never
+ * lose each other's changes.
  */
 export class Store {
   private constructor(readonly prefs: Prefs) {}
@@ -153,21 +154,18 @@ export class Store {
     return this.prefs.reloadKey(KEYS.queue.name);
   }
 
-  /** Re-reads each of `keys` under its lock, then commits what `change` makes of them. */
+  /**
+   * Re-reads `keys` and commits what `change` makes of them, as one step that no other
+   * context's change of them interleaves with.
+   */
   private update(
     keys: readonly (typeof KEYS)['queue' | 'sent' | 'log'][],
     change: () => PrefChange[],
   ): Promise<void> {
-    const { locks } = platform();
-    const under = (i: number): Promise<void> => {
-      const key = keys[i];
-      if (!key) return this.prefs.commit(change());
-      return locks.withLock(key.name, async () => {
-        await this.prefs.reloadKey(key.name);
-        await under(i + 1);
-      });
-    };
-    return under(0);
+    return this.prefs.transact(
+      keys.map((k) => k.name),
+      change,
+    );
   }
 
   /**
@@ -245,8 +243,8 @@ export class Store {
     const { locks } = platform();
     await this.prefs.remove(KEYS.token.name);
     await this.prefs.remove(KEYS.business.name);
-    await locks.withLock(KEYS.queue.name, () => this.prefs.remove(KEYS.queue.name));
-    await locks.withLock(KEYS.log.name, () => this.prefs.remove(KEYS.log.name));
+    await this.prefs.remove(KEYS.queue.name);
+    await this.prefs.remove(KEYS.log.name);
     await locks.withLock(KEYS.refused.name, () => this.prefs.remove(KEYS.refused.name));
     await this.prefs.remove(KEYS.lastSync.name);
     await this.prefs.remove(KEYS.disconnected.name);

@@ -46,23 +46,51 @@ export class IdbPrefsBackend implements PrefsBackend {
     return this.commit([{ key, removed: true }]);
   }
 
-  async commit(changes: readonly PrefChange[]): Promise<void> {
+  commit(changes: readonly PrefChange[]): Promise<void> {
+    return this.transact([], () => changes);
+  }
+
+  /** One readwrite transaction: IndexedDB runs those of one store one at a time. */
+  async transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
     let bytes = 0;
     await new Promise<void>((resolve, reject) => {
       const tx = this.db.transaction(this.store, 'readwrite');
       const s = tx.objectStore(this.store);
-      for (const c of changes) {
-        const v = valueAfter(c);
-        if (v === undefined) s.delete(c.key);
-        else {
-          const plain = plainValue(v);
-          bytes += utf8Length(JSON.stringify(plain));
-          s.put(plain, c.key);
-        }
-      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      const current = new Map<string, HeldValue>();
+      let pending = keys.length;
+      const write = (): void => {
+        let changes: readonly PrefChange[];
+        try {
+          changes = change(current);
+        } catch (e) {
+          tx.abort();
+          reject(e);
+          return;
+        }
+        for (const c of changes) {
+          const v = valueAfter(c);
+          if (v === undefined) s.delete(c.key);
+          else {
+            const plain = plainValue(v);
+            bytes += utf8Length(JSON.stringify(plain));
+            s.put(plain, c.key);
+          }
+        }
+      };
+      if (pending === 0) write();
+      for (const k of keys) {
+        const req = s.get(k);
+        req.onsuccess = () => {
+          if (req.result !== undefined) current.set(k, req.result as PrefValue);
+          if (--pending === 0) write();
+        };
+      }
     });
     this.bytesWritten += bytes;
   }

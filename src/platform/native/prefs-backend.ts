@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { plainValue, valueAfter } from '../held-values';
+import { runtimeLocks } from './locks';
 import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../types';
 import { decodePref, encodePref, prefKeyOf, storageKeyOf } from './pref-encoding';
+
+const TRANSACTION = 'orvana.prefs';
 
 /**
  * The preferences on the phone: AsyncStorage, one database for the app process, so every
@@ -34,11 +37,32 @@ export class AsyncStoragePrefsBackend implements PrefsBackend {
   }
 
   write(key: string, value: PrefValue): Promise<void> {
-    return AsyncStorage.setItem(storageKeyOf(key), encodePref(value));
+    return this.commit([{ key, value }]);
   }
 
   remove(key: string): Promise<void> {
-    return AsyncStorage.removeItem(storageKeyOf(key));
+    return this.commit([{ key, removed: true }]);
+  }
+
+  commit(changes: readonly PrefChange[]): Promise<void> {
+    return runtimeLocks.withLock(TRANSACTION, () => this.persist(changes));
+  }
+
+  /** Every context of the app runs in this one runtime, so its locks serialise them all. */
+  transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
+    return runtimeLocks.withLock(TRANSACTION, async () => {
+      const current = new Map<string, HeldValue>();
+      for (const [storageKey, stored] of await AsyncStorage.multiGet(keys.map(storageKeyOf))) {
+        const key = prefKeyOf(storageKey);
+        const value = stored === null ? undefined : decodePref(stored);
+        if (key !== undefined && value !== undefined) current.set(key, value);
+      }
+      const changes = change(current);
+      if (changes.length > 0) await this.persist(changes);
+    });
   }
 
   /**
@@ -46,7 +70,7 @@ export class AsyncStoragePrefsBackend implements PrefsBackend {
    * so a crash between the two leaves the sets done and the removals not, as the writes
    * one by one in that order would.
    */
-  async commit(changes: readonly PrefChange[]): Promise<void> {
+  private async persist(changes: readonly PrefChange[]): Promise<void> {
     const sets: [string, string][] = [];
     const removals: string[] = [];
     for (const c of changes) {

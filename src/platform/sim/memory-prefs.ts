@@ -1,4 +1,4 @@
-import { applyChanges, plainValue, plainValues, utf8Length } from '../held-values';
+import { applyChanges, pick, plainValue, plainValues, utf8Length } from '../held-values';
 import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../types';
 
 /** Preferences kept in this process's memory; shared by every context given the same object. */
@@ -36,6 +36,15 @@ export class MemoryPrefsBackend implements PrefsBackend {
 
   remove(key: string): Promise<void> {
     return this.commit([{ key, removed: true }]);
+  }
+
+  async transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
+    this.reads += 1;
+    const changes = change(pick(this.values, keys));
+    if (changes.length > 0) await this.commit(changes);
   }
 
   async commit(changes: readonly PrefChange[]): Promise<void> {

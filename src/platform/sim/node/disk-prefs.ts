@@ -1,8 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  closeSync,
+  fstatSync,
+  fsync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import path from 'node:path';
 
-import { applyChanges, holds, plainValue, plainValues } from '../../held-values';
+import { applyChanges, holds, pick, plainValue, plainValues } from '../../held-values';
 import { MemberText, type MemberEdit } from '../../member-text';
 import { LocalLocks } from '../../mutex';
 import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../../types';
@@ -81,6 +92,8 @@ function readSnapshot(text: string): Snapshot | undefined {
   return undefined;
 }
 
+const fsyncFd = promisify(fsync);
+
 const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
 
 /**
@@ -109,7 +122,9 @@ export class DiskPrefsBackend implements PrefsBackend {
   private snapshotBytes = 0;
   /** Bytes of the current journal already applied to `values`. */
   private journalPos = 0;
-  private hasLegacy = false;
+  /** The files of the layout before the journal that `values` was read from. */
+  private legacyFiles: string[] = [];
+  private journalHandle: { gen: number; fd: number; appends: boolean } | undefined;
   private ready: Promise<unknown> | undefined;
 
   constructor(readonly dir: string) {
@@ -157,9 +172,21 @@ export class DiskPrefsBackend implements PrefsBackend {
   }
 
   commit(changes: readonly PrefChange[]): Promise<void> {
+    return this.transact([], () => changes);
+  }
+
+  transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
     return this.locks.withLock('journal', () =>
       this.mirrorLock.withLock('mirror', async () => {
         await this.follow();
+        const changes = change(pick(this.values, keys));
+        if (changes.length === 0) return;
+        // The layout before the journal, or none yet: a snapshot first, so that readers
+        // find one from now on.
+        if (this.snapshotStamp === 'none') await this.fold();
         const ops = changes.map((c) => this.opOf(c));
         await this.append(Buffer.from(JSON.stringify(ops) + '\n', 'utf8'));
         applyChanges(this.values, changes);
@@ -176,29 +203,25 @@ export class DiskPrefsBackend implements PrefsBackend {
     return ['s', c.key, c.to.text];
   }
 
-  /** Brings `values` up to what the files hold now. */
+  /**
+   * Brings `values` up to what the files hold now. A fold meanwhile is seen at the next
+   * call: the journal read until then holds nothing the new snapshot does not, so what is
+   * read is what the files held a moment ago.
+   */
   private async follow(): Promise<void> {
     await this.ensureDir();
-    for (;;) {
-      const stamp = await this.stampOfSnapshot();
-      if (stamp !== this.snapshotStamp) await this.loadSnapshot(stamp);
-      await this.readJournal();
-      // A fold between the two looks means the journal read may be gone: start again.
-      if ((await this.stampOfSnapshot()) === this.snapshotStamp) return;
-    }
+    const stamp = this.stampOfSnapshot();
+    if (stamp !== this.snapshotStamp) await this.loadSnapshot(stamp);
+    this.readJournal();
   }
 
-  private async stampOfSnapshot(): Promise<string> {
-    try {
-      const s = await stat(this.file(SNAPSHOT));
-      return `${s.ino}:${s.mtimeMs}:${s.size}`;
-    } catch (e) {
-      if (isMissing(e)) return 'none';
-      throw e;
-    }
+  private stampOfSnapshot(): string {
+    const s = statSync(this.file(SNAPSHOT), { throwIfNoEntry: false });
+    return s ? `${s.ino}:${s.mtimeMs}:${s.size}` : 'none';
   }
 
   private async loadSnapshot(stamp: string): Promise<void> {
+    this.closeJournal();
     this.values = new Map();
     this.gen = 0;
     this.journalPos = 0;
@@ -224,11 +247,10 @@ export class DiskPrefsBackend implements PrefsBackend {
   }
 
   private async loadLegacy(): Promise<void> {
-    this.hasLegacy = false;
+    this.legacyFiles = [];
     for (const name of await readdir(this.dir)) {
       const key = legacyKeyOf(name);
       if (key === undefined) continue;
-      this.hasLegacy = true;
       let bytes: Buffer;
       try {
         bytes = await readFile(this.file(name));
@@ -238,6 +260,7 @@ export class DiskPrefsBackend implements PrefsBackend {
         throw e;
       }
       this.bytesRead += bytes.length;
+      this.legacyFiles.push(name);
       const v = legacyDecode(bytes.toString('utf8'));
       if (v === undefined) await this.keepAside(name, bytes);
       else this.values.set(key, v);
@@ -257,28 +280,44 @@ export class DiskPrefsBackend implements PrefsBackend {
     }
   }
 
-  private async readJournal(): Promise<void> {
-    let fh;
+  // The journal's small steps (a size, a read of what is new, an append) are made at once
+  // rather than through the thread pool: a payment takes several, and each is short.
+
+  /** The current journal, opened once; undefined when absent. */
+  private journal(create: boolean): number | undefined {
+    if (this.journalHandle?.gen === this.gen && (this.journalHandle.appends || !create))
+      return this.journalHandle.fd;
+    this.closeJournal();
+    let fd: number;
     try {
-      fh = await open(this.file(journalFile(this.gen)), 'r');
+      fd = openSync(this.file(journalFile(this.gen)), create ? 'a+' : 'r');
     } catch (e) {
-      if (isMissing(e)) return;
+      if (isMissing(e) && !create) return undefined;
       throw e;
     }
-    try {
-      const { size } = await fh.stat();
-      if (size <= this.journalPos) return;
-      const buf = Buffer.alloc(size - this.journalPos);
-      const { bytesRead } = await fh.read(buf, 0, buf.length, this.journalPos);
-      this.bytesRead += bytesRead;
-      // Only whole lines: the last one may still be being written, or cut short by a crash.
-      const end = buf.subarray(0, bytesRead).lastIndexOf(0x0a);
-      if (end < 0) return;
-      for (const line of buf.toString('utf8', 0, end).split('\n')) this.applyLine(line);
-      this.journalPos += end + 1;
-    } finally {
-      await fh.close();
-    }
+    this.journalHandle = { gen: this.gen, fd, appends: create };
+    return fd;
+  }
+
+  private closeJournal(): void {
+    const h = this.journalHandle;
+    this.journalHandle = undefined;
+    if (h) closeSync(h.fd);
+  }
+
+  private readJournal(): void {
+    const fd = this.journal(false);
+    if (fd === undefined) return;
+    const { size } = fstatSync(fd);
+    if (size <= this.journalPos) return;
+    const buf = Buffer.alloc(size - this.journalPos);
+    const bytesRead = readSync(fd, buf, 0, buf.length, this.journalPos);
+    this.bytesRead += bytesRead;
+    // Only whole lines: the last one may still be being written, or cut short by a crash.
+    const end = buf.subarray(0, bytesRead).lastIndexOf(0x0a);
+    if (end < 0) return;
+    for (const line of buf.toString('utf8', 0, end).split('\n')) this.applyLine(line);
+    this.journalPos += end + 1;
   }
 
   /**
@@ -316,15 +355,10 @@ export class DiskPrefsBackend implements PrefsBackend {
 
   /** Appends one line and flushes it; a cut-short line left by a crash goes first. */
   private async append(line: Buffer): Promise<void> {
-    const fh = await open(this.file(journalFile(this.gen)), 'a');
-    try {
-      const { size } = await fh.stat();
-      if (size > this.journalPos) await fh.truncate(this.journalPos);
-      await fh.writeFile(line);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    const fd = this.journal(true)!;
+    if (fstatSync(fd).size > this.journalPos) ftruncateSync(fd, this.journalPos);
+    for (let at = 0; at < line.length;) at += writeSync(fd, line, at);
+    await fsyncFd(fd);
     this.fsyncs += 1;
     this.bytesWritten += line.length;
     this.journalPos += line.length;
@@ -332,7 +366,12 @@ export class DiskPrefsBackend implements PrefsBackend {
 
   /** Writes everything as a new snapshot and starts an empty journal. */
   private async fold(): Promise<void> {
-    const snap: Snapshot = { gen: this.gen + 1, values: [...plainValues(this.values)] };
+    // The first snapshot of a phone whose journal is still empty keeps its number.
+    const first = this.snapshotStamp === 'none' && this.journalPos === 0;
+    const snap: Snapshot = {
+      gen: first ? this.gen : this.gen + 1,
+      values: [...plainValues(this.values)],
+    };
     const data = Buffer.from(JSON.stringify(snap), 'utf8');
     const tmp = this.file(`.${randomBytes(6).toString('hex')}.tmp`);
     const fh = await open(tmp, 'w');
@@ -346,18 +385,17 @@ export class DiskPrefsBackend implements PrefsBackend {
     this.fsyncs += 1;
     this.bytesWritten += data.length;
     const old = this.gen;
+    this.closeJournal();
     this.gen = snap.gen;
     this.journalPos = 0;
     this.snapshotBytes = data.length;
-    this.snapshotStamp = await this.stampOfSnapshot();
-    await rm(this.file(journalFile(old)), { force: true });
+    this.snapshotStamp = this.stampOfSnapshot();
+    if (old !== this.gen) await rm(this.file(journalFile(old)), { force: true });
     // Left by an earlier fold that was cut short, or by the layout before the journal.
-    for (const name of await readdir(this.dir)) {
-      const stale =
-        (name.startsWith('journal-') && name !== journalFile(this.gen)) ||
-        (this.hasLegacy && legacyKeyOf(name) !== undefined);
-      if (stale) await rm(this.file(name), { force: true });
-    }
-    this.hasLegacy = false;
+    for (const name of await readdir(this.dir))
+      if (name.startsWith('journal-') && name !== journalFile(this.gen))
+        await rm(this.file(name), { force: true });
+    for (const name of this.legacyFiles) await rm(this.file(name), { force: true });
+    this.legacyFiles = [];
   }
 }

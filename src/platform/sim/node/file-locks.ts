@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, rmdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 
 import { LocalLocks } from '../../mutex';
@@ -18,6 +19,17 @@ const code = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).co
 async function succeeds(codes: readonly string[], op: Promise<unknown>): Promise<boolean> {
   try {
     await op;
+    return true;
+  } catch (e) {
+    if (codes.includes(code(e) ?? '')) return false;
+    throw e;
+  }
+}
+
+/** `succeeds` for a synchronous step. */
+function succeedsNow(codes: readonly string[], op: () => unknown): boolean {
+  try {
+    op();
     return true;
   } catch (e) {
     if (codes.includes(code(e) ?? '')) return false;
@@ -56,6 +68,8 @@ async function touchedAt(file: string): Promise<number | undefined> {
  *   while that owner is still the one found stale; the empty lock is then free for all;
  * - releasing renames one's own owner out, so a lock taken over meanwhile is left alone.
  * Waiters of one context queue in memory first; the folder only arbitrates between contexts.
+ * Taking a free lock and releasing it are a few small steps on the folder, made at once
+ * rather than through the thread pool: a lock is taken several times per payment.
  */
 export class FileLocks implements Locks {
   private readonly local = new LocalLocks();
@@ -95,16 +109,16 @@ export class FileLocks implements Locks {
     let fresh = false;
     for (;;) {
       if (!fresh) {
-        await mkdir(prepared);
-        await writeFile(preparedOwner, '');
+        mkdirSync(prepared);
+        writeFileSync(preparedOwner, '');
       } else {
         // Fresh at the moment it becomes the lock's owner, however long it waited.
         const now = new Date();
-        await utimes(preparedOwner, now, now);
+        utimesSync(preparedOwner, now, now);
       }
       fresh = true;
       try {
-        await rename(prepared, lockDir);
+        renameSync(prepared, lockDir);
         return path.join(lockDir, `owner-${id}`);
       } catch (e) {
         // Cleared as stale by another context while this one waited: prepare it again.
@@ -119,10 +133,10 @@ export class FileLocks implements Locks {
   private async release(lockDir: string, owner: string): Promise<void> {
     const gone = `${lockDir}.gone-${randomBytes(6).toString('hex')}`;
     // Gone already: the lock was taken over as stale, and is someone else's now.
-    if (!(await succeeds(['ENOENT'], rename(owner, gone)))) return;
+    if (!succeedsNow(['ENOENT'], () => renameSync(owner, gone))) return;
     // Emptied, the lock is free; a context that took it meanwhile has filled it again.
-    await succeeds(['ENOENT', 'ENOTEMPTY', 'EEXIST'], rmdir(lockDir));
-    await rm(gone, { force: true });
+    succeedsNow(['ENOENT', 'ENOTEMPTY', 'EEXIST'], () => rmdirSync(lockDir));
+    rmSync(gone, { force: true });
   }
 
   private async breakIfStale(lockDir: string): Promise<void> {
