@@ -9,10 +9,11 @@ import type {
 
 /** Each method's number of arguments, as a type: a literal that disagrees fails typecheck. */
 type ArityOf<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => unknown ? A['length'] : never;
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: infer A) => unknown ? A['length'] : never;
 };
 
-// Type-checked to name every method of each interface in modules.ts with its arity.
+// Type-checked to name every method of each interface in modules.ts with its arity, the
+// optional ones too (a build without them still has them in the host).
 const declared: {
   OrvanaSms: ArityOf<OrvanaSmsModule>;
   OrvanaBattery: ArityOf<OrvanaBatteryModule>;
@@ -20,6 +21,7 @@ const declared: {
 } = {
   OrvanaSms: {
     requestPermissions: 0,
+    canAskAgain: 0,
     listen: 1,
     queryInbox: 4,
     addListener: 1,
