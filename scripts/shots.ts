@@ -15,41 +15,66 @@ const out = path.join(root, 'shots');
 interface Shot {
   file: string;
   query: string;
-  /** The page's width in CSS pixels, when not the usual phone's 412. */
-  width?: number;
+  /** The page's width and height in CSS pixels. */
+  size: Size;
   /** Done on the page before the picture is taken. */
   act?: (page: Page) => Promise<void>;
 }
 
-const SHOTS: readonly Shot[] = [
-  { file: 'pair-en.png', query: '?screen=pair&lang=en' },
-  { file: 'pair-sw.png', query: '?screen=pair&lang=sw' },
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** A small phone and a large one: every screen is looked at on both. */
+const SIZES: readonly Size[] = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+
+const LANGS = ['en', 'sw'] as const;
+
+interface Screen {
+  name: string;
+  query: string;
+  act?: (page: Page) => Promise<void>;
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: 'pair', query: '?screen=pair' },
   {
-    // No service listens at the gallery's address, so the attempt fails with its description.
-    file: 'pair-error-en.png',
-    query: '?screen=pair&lang=en&service=http://127.0.0.1:9',
+    // No service listens at this address, so the attempt fails for want of a network, with
+    // the update banner under the screen, where "Connect" must stay clear of it.
+    name: 'pair-error',
+    query: '?screen=pair&service=http://127.0.0.1:9&banner=offered',
     act: async (page) => {
-      await page.getByLabel('Pairing code').fill('123456');
-      await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+      await page.locator('input').first().fill('123456');
+      await page.getByRole('button', { name: /^(Connect|Unganisha)$/ }).waitFor();
     },
   },
-  { file: 'components-en.png', query: '?screen=components&lang=en' },
-  { file: 'components-sw.png', query: '?screen=components&lang=sw' },
-  ...(['working', 'attention', 'disconnected'] as const).flatMap((which) =>
-    (['en', 'sw'] as const).map((lang): Shot => ({
-      file: `home-${which}-${lang}.png`,
-      query: `?screen=home&case=${which}&lang=${lang}`,
-      act: wholeDashboard,
-    })),
-  ),
-  // The late-payments notice on a small phone, where its sentence wraps the most.
-  ...(['en', 'sw'] as const).map((lang): Shot => ({
-    file: `home-late-${lang}.png`,
-    query: `?screen=home&case=late&lang=${lang}`,
-    width: 360,
+  { name: 'components', query: '?screen=components' },
+  ...(['working', 'attention', 'disconnected', 'late'] as const).map((which): Screen => ({
+    name: `home-${which}`,
+    query: `?screen=home&case=${which}`,
     act: wholeDashboard,
   })),
+  // The banner in each of its states, over the dashboard's top.
+  ...(['offered', 'downloading', 'failed', 'allow'] as const).map((banner): Screen => ({
+    name: `banner-${banner}`,
+    query: `?screen=home&banner=${banner}`,
+  })),
 ];
+
+const SHOTS: readonly Shot[] = SCREENS.flatMap((screen) =>
+  LANGS.flatMap((lang) =>
+    SIZES.map((size): Shot => ({
+      file: `${screen.name}-${lang}-${size.width}.png`,
+      query: `${screen.query}&lang=${lang}`,
+      size,
+      act: screen.act,
+    })),
+  ),
+);
 
 /** Waits for the dashboard, then makes the page as tall as its list, to show every row. */
 async function wholeDashboard(page: Page): Promise<void> {
@@ -82,7 +107,7 @@ async function main(): Promise<void> {
     });
     for (const shot of SHOTS) {
       const page = await context.newPage();
-      if (shot.width) await page.setViewportSize({ width: shot.width, height: 800 });
+      await page.setViewportSize(shot.size);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(url + shot.query, { waitUntil: 'networkidle' });

@@ -1,6 +1,7 @@
 // Puts one screen up on an in-memory browser phone, chosen by the page's query:
 // ?screen=pair|components|home&lang=en|sw&service=<base URL>; the dashboard takes
-// &case=working|attention|disconnected. Used for screenshots and review.
+// &case=working|attention|disconnected|late, and any screen &banner=offered|downloading|
+// failed|allow for the update banner under it. Used for screenshots and review.
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { memoryBrowserPhone } from '../../src/platform/browser/memory-phone';
 import { PairScreen } from '../../src/ui/PairScreen';
 import { orvanaTheme } from '../../src/ui/theme';
+import { UpdateGateView } from '../../src/ui/UpdateGate';
+import { bannerState } from './banner';
 import { paperSettings } from '../../src/ui/themed';
 import { ComponentSheet } from './ComponentSheet';
 import { HomeGallery, homeCase } from './HomeGallery';
@@ -32,19 +35,25 @@ const SCREENS: Readonly<Record<string, (q: URLSearchParams) => ReactElement>> = 
 };
 
 export function Gallery() {
-  const [screen] = useState(() => {
+  const [{ draw, q, banner }] = useState(() => {
     const q = query();
     const phone = memoryBrowserPhone(q.get('service') ?? DEFAULT_SERVICE);
     phone.locale = q.get('lang') === 'sw' ? 'sw-KE' : 'en-US';
     phone.deviceInfo = { manufacturer: 'Gallery', model: 'Browser' };
     phone.openApp();
     const draw = SCREENS[q.get('screen') ?? 'pair'] ?? SCREENS.pair!;
-    return () => draw(q);
+    return { draw, q, banner: bannerState(q.get('banner')) };
   });
   return (
     <SafeAreaProvider>
       <PaperProvider theme={orvanaTheme()} settings={paperSettings}>
-        {screen()}
+        {banner === null ? (
+          draw(q)
+        ) : (
+          <UpdateGateView state={banner} onPress={() => undefined}>
+            {draw(q)}
+          </UpdateGateView>
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -25,7 +25,8 @@ const DAY_MS = 24 * HOUR_MS;
 const PAYMENTS: readonly (readonly [string, string, string, string, number])[] = [
   ['QKD7H2K1LP', '1250.00', 'new', 'Sale #1042', 2 * MINUTE_MS],
   ['QKD7G9XW3M', '480.00', 'new', '', 9 * MINUTE_MS],
-  ['QKD7F1ZQ8N', '3200.00', 'new', 'Sale #1041', 26 * MINUTE_MS],
+  // A wholesale order makes a six-digit day.
+  ['QKD7F1ZQ8N', '123200.00', 'new', 'Sale #1041', 26 * MINUTE_MS],
   ['QKD7E5RT2B', '150.00', 'duplicate', '', 41 * MINUTE_MS],
   ['QKD7D3MN6C', '75.50', 'new', 'Table 4', HOUR_MS + 5 * MINUTE_MS],
   ['QKD7C8PL4D', '2000.00', 'new', '', 2 * HOUR_MS],

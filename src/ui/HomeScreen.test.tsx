@@ -147,7 +147,9 @@ const allowOn = (title: string) => within(checkRow(title)).queryByRole('button')
 
 /** The payment row whose first line is `amountLine`. */
 function paymentRow(amountLine: string) {
-  return hostParent(hostParent(screen.getByText(amountLine)));
+  let row = screen.getByText(amountLine);
+  while (row.props.testID !== 'payment-row') row = hostParent(row);
+  return row;
 }
 
 const receiptLines = (): string[] =>
@@ -572,7 +574,7 @@ describe('figures and payments', () => {
     await userEvent.press(sendAgain());
     await synced(2);
     expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
-    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.paleGrey]);
+    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.greyTint]);
     expect(screen.getByText('KSh 0')).toBeOnTheScreen();
   });
 

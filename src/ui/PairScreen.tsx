@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,9 +20,15 @@ const STEPS = [
 export function PairScreen({ onPaired }: { onPaired: () => void }) {
   const { code, busy, error, changeCode, submit } = usePairing(onPaired);
   const insets = useSafeAreaInsets();
+  const list = useRef<ScrollView>(null);
+  // The failure's lines push "Connect" down; on a small screen it would go below the fold.
+  useEffect(() => {
+    if (error !== null) list.current?.scrollToEnd({ animated: true });
+  }, [error]);
   return (
     <Page>
       <ScrollView
+        ref={list}
         contentContainerStyle={[
           styles.list,
           { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },

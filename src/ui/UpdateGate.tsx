@@ -11,21 +11,25 @@ import { useUpdateGate } from '../update/useUpdateGate';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
+/** The banner's height without the system area below it: padding, the row, two lines. */
+const BANNER_HEIGHT = 10 + 44 + 4 + 34 + 10;
 
 const styles = StyleSheet.create({
   gate: { flex: 1 },
   content: { flex: 1 },
+  // One height in every state: room for the row and two lines of message whether or not
+  // they show (what shows is centred in it), and the row keeps the button's height without it.
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingTop: 12,
+    justifyContent: 'center',
+    minHeight: BANNER_HEIGHT,
+    paddingTop: 10,
     paddingHorizontal: 16,
     backgroundColor: colors.brand,
   },
-  texts: { flex: 1, gap: 4 },
-  title: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  message: { color: DIM_WHITE, fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  title: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  under: { marginTop: 4, marginLeft: 40, minHeight: 34, justifyContent: 'center' },
+  message: { color: DIM_WHITE, fontSize: 13, lineHeight: 17 },
   track: { backgroundColor: 'rgba(255, 255, 255, 0.3)', borderRadius: 2 },
   button: { minWidth: 88 },
   buttonContent: { minHeight: 44 },
@@ -57,6 +61,19 @@ function Banner({
   onPress(): void;
 }) {
   const { progress, message } = state;
+  const under =
+    progress !== null ? (
+      <ProgressBar
+        // 0 means nothing is known yet, or the reply declared no length.
+        indeterminate={progress === 0}
+        // A reply may bring more than it declared; the bar stops at full.
+        progress={Math.min(progress, 1)}
+        color={colors.white}
+        style={styles.track}
+      />
+    ) : message !== null ? (
+      <Text style={styles.message}>{tr(message)}</Text>
+    ) : null;
   return (
     <View
       testID="update-banner"
@@ -64,42 +81,32 @@ function Banner({
       style={[
         styles.banner,
         {
-          paddingBottom: 12 + insets.bottom,
+          paddingBottom: 10 + insets.bottom,
+          minHeight: BANNER_HEIGHT + insets.bottom,
           paddingLeft: 16 + insets.left,
           paddingRight: 16 + insets.right,
         },
       ]}
     >
-      <Icon name="system_update" size={28} color={colors.white} />
-      <View style={styles.texts}>
+      <View style={styles.row}>
+        <Icon name="system_update" size={28} color={colors.white} />
         <Text style={styles.title}>{title(state)}</Text>
-        {progress !== null ? (
-          <ProgressBar
-            // 0 means nothing is known yet, or the reply declared no length.
-            indeterminate={progress === 0}
-            // A reply may bring more than it declared; the bar stops at full.
-            progress={Math.min(progress, 1)}
-            color={colors.white}
-            style={styles.track}
-          />
-        ) : message !== null ? (
-          <Text style={styles.message}>{tr(message)}</Text>
+        {progress === null ? (
+          <Button
+            mode="contained"
+            buttonColor={colors.white}
+            textColor={colors.brand}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+            testID="update-button"
+            onPress={onPress}
+          >
+            {tr('Update')}
+          </Button>
         ) : null}
       </View>
-      {progress === null ? (
-        <Button
-          mode="contained"
-          buttonColor={colors.white}
-          textColor={colors.brand}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          testID="update-button"
-          onPress={onPress}
-        >
-          {tr('Update')}
-        </Button>
-      ) : null}
+      {under !== null ? <View style={styles.under}>{under}</View> : null}
     </View>
   );
 }
@@ -111,6 +118,22 @@ function Banner({
  */
 export function UpdateGate({ baseUrl, appId, children }: UpdateGateProps) {
   const { state, press } = useUpdateGate(baseUrl, appId);
+  return (
+    <UpdateGateView state={state} onPress={press}>
+      {children}
+    </UpdateGateView>
+  );
+}
+
+export interface UpdateGateViewProps {
+  state: GateState;
+  /** The "Update" button. */
+  onPress(): void;
+  children: ReactNode;
+}
+
+/** The gate as drawn from one state: the content, and the banner while an update is offered. */
+export function UpdateGateView({ state, onPress, children }: UpdateGateViewProps) {
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const offered = state.update !== null;
   // Above the banner the content has no bottom system area to keep clear of: the banner does.
@@ -125,7 +148,7 @@ export function UpdateGate({ baseUrl, appId, children }: UpdateGateProps) {
           {children}
         </SafeAreaInsetsContext.Provider>
       </View>
-      {offered ? <Banner state={state} insets={insets} onPress={press} /> : null}
+      {offered ? <Banner state={state} insets={insets} onPress={onPress} /> : null}
     </View>
   );
 }

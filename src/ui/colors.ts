@@ -20,8 +20,10 @@ export const colors = {
   amberTint: '#FFF4E0',
   /** Secondary lines and labels. */
   grey: '#6B7080',
-  /** Page and top-bar background; also the "Already in Orvana" chip. */
+  /** Page and top-bar background. */
   paleGrey: '#F6F7FB',
+  /** The "Already in Orvana" chip: grey that still reads as a chip on a white card. */
+  greyTint: '#E9EBF1',
   /** Text and icons of the top bar. */
   ink: '#14161F',
   cardBorder: '#E6E8F0',

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../sync';
@@ -18,6 +19,13 @@ export interface FigurePanelsProps {
 /** Today's received payments beside the last time the phone sent, of equal width and height. */
 export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps) {
   const today = todayEntries(log, now);
+  const total = 'KSh ' + roundedTotal(today.map((e) => e.amount));
+  // Each label's own height as laid out; both take the taller, so the figures sit level
+  // when one label takes two lines (Kiswahili's "Last sent" on a small phone).
+  const [heights, setHeights] = useState<readonly [number, number]>([0, 0]);
+  const measured = (i: 0 | 1, h: number): void =>
+    setHeights((old) => (old[i] === h ? old : i === 0 ? [h, old[1]] : [old[0], h]));
+  const labelHeight = Math.max(...heights);
   return (
     <View style={styles.row}>
       <Panel
@@ -25,8 +33,10 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
         padding={allEdges(16)}
         content={
           <>
-            <Text style={styles.label}>{tr('Today')}</Text>
-            <Text style={styles.total}>{'KSh ' + roundedTotal(today.map((e) => e.amount))}</Text>
+            <Label text={tr('Today')} height={labelHeight} onHeight={(h) => measured(0, h)} />
+            <Text style={[styles.total, totalSize(total)]} numberOfLines={1} adjustsFontSizeToFit>
+              {total}
+            </Text>
             <Text style={styles.label}>{`${today.length} ${tr('payments')}`}</Text>
           </>
         }
@@ -36,8 +46,8 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
         padding={allEdges(16)}
         content={
           <>
-            <Text style={styles.label}>{tr('Last sent')}</Text>
-            <Text style={styles.lastSent}>
+            <Label text={tr('Last sent')} height={labelHeight} onHeight={(h) => measured(1, h)} />
+            <Text style={styles.lastSent} numberOfLines={1}>
               {lastSync === undefined ? tr('Never') : ago(lastSync)}
             </Text>
             {waiting > 0 ? (
@@ -54,7 +64,28 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
   );
 }
 
-// The middle lines share a line height, so the two panels' lines sit level.
+/** A panel's top line, in a box as tall as the taller of the two; `onHeight` gets its own. */
+function Label(props: { text: string; height: number; onHeight: (h: number) => void }) {
+  return (
+    <View style={{ minHeight: props.height }}>
+      <Text
+        style={styles.label}
+        onLayout={(e: LayoutChangeEvent) => props.onHeight(e.nativeEvent.layout.height)}
+      >
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Smaller type for a long total, so a six-digit day stays on one line in a narrow panel;
+ * the phone's own fitting (`adjustsFontSizeToFit`) shrinks what is longer still.
+ */
+function totalSize(total: string): { fontSize: number } {
+  return { fontSize: total.length <= 9 ? 24 : total.length === 10 ? 21 : 18 };
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../sync';
@@ -13,7 +13,7 @@ function chip(kind: ChipKind, matched: string): { label: string; fg: string; bg:
     case 'matched':
       return { label: `${tr('Matched to')} ${matched}`, fg: colors.green, bg: colors.greenTint };
     case 'duplicate':
-      return { label: tr('Already in Orvana'), fg: colors.grey, bg: colors.paleGrey };
+      return { label: tr('Already in Orvana'), fg: colors.grey, bg: colors.greyTint };
     case 'waiting':
       return { label: tr('Waiting for a sale'), fg: colors.amber, bg: colors.amberTint };
   }
@@ -22,12 +22,25 @@ function chip(kind: ChipKind, matched: string): { label: string; fg: string; bg:
 /** Keeps a phrase on one line: a narrow row wraps after the dot, not inside "5 min ago". */
 const unbroken = (phrase: string): string => phrase.replace(/ /g, '\u00A0');
 
+/**
+ * Below this width the verdict goes under the receipt line: beside it, a long verdict
+ * would wrap some rows' lines and not others'.
+ */
+const STACK_BELOW = 400;
+
 /** One logged payment: badge, amount over receipt and time, and the service's verdict. */
 export function PaymentRow({ entry }: { entry: LogEntry }) {
+  const stacked = useWindowDimensions().width < STACK_BELOW;
   const isMatched = entry.matched !== '';
   const { label, fg, bg } = chip(chipKind(entry), entry.matched);
+  const verdict = <Chip2 label={label} foreground={fg} background={bg} />;
+  const amount = (
+    <Text style={styles.amount} numberOfLines={1}>
+      {'KSh ' + entry.amount}
+    </Text>
+  );
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="payment-row">
       <View
         style={[styles.badge, { backgroundColor: isMatched ? colors.greenTint : colors.brandTint }]}
       >
@@ -38,13 +51,17 @@ export function PaymentRow({ entry }: { entry: LogEntry }) {
         )}
       </View>
       <View style={styles.lines}>
-        <Text style={styles.amount} numberOfLines={1}>
-          {'KSh ' + entry.amount}
-        </Text>
+        {stacked ? (
+          amount
+        ) : (
+          // The verdict beside the amount leaves the receipt line the row's whole width.
+          <View style={styles.head}>
+            <View style={styles.amountBox}>{amount}</View>
+            <View style={styles.chipBeside}>{verdict}</View>
+          </View>
+        )}
         <Text style={styles.detail}>{`${entry.receipt} · ${unbroken(ago(entry.at))}`}</Text>
-      </View>
-      <View style={styles.chip}>
-        <Chip2 label={label} foreground={fg} background={bg} />
+        {stacked ? <View style={styles.chipBelow}>{verdict}</View> : null}
       </View>
     </View>
   );
@@ -59,9 +76,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // On a narrow phone a long sale name wraps inside its chip rather than squeezing the amount.
-  lines: { flex: 1, minWidth: 104, marginHorizontal: 12 },
-  chip: { flexShrink: 1, maxWidth: '58%', alignItems: 'flex-end' },
+  lines: { flex: 1, marginLeft: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  amountBox: { flexShrink: 0 },
+  chipBeside: { flexShrink: 1, marginLeft: 'auto' },
+  chipBelow: { marginTop: 6 },
   amount: { fontWeight: '700', fontSize: 15, lineHeight: 20 },
   detail: { color: colors.grey, fontSize: 12, lineHeight: 16, marginTop: 2 },
 });

@@ -1,0 +1,101 @@
+import { screen, within } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+
+import { FIXED_NOW } from '../../../dev/testing/fixed-now';
+import { renderThemed } from '../../../dev/testing/render';
+import { SimClock } from '../../platform/sim/clock';
+import { SimPhone } from '../../platform/sim/node/phone';
+import { LogEntry } from '../../sync';
+import { _parse } from '../../update/app-update';
+import { ALLOW_INSTALLS, DOWNLOAD_FAILED, type GateState } from '../../update/gate-controller';
+import { readJson } from '../../sync/json-text';
+import { UpdateGateView } from '../UpdateGate';
+import { FigurePanels } from './FigurePanels';
+import { PaymentRow } from './PaymentRow';
+
+const flat = (style: unknown): Record<string, unknown> =>
+  Object.assign({}, ...[style].flat(Infinity));
+
+let phone: SimPhone;
+
+const startWindow = ReactNative.Dimensions.get('window');
+afterEach(() => ReactNative.Dimensions.set({ window: startWindow, screen: startWindow }));
+
+beforeEach(async () => {
+  phone = await SimPhone.create({
+    baseUrl: 'http://127.0.0.1:9',
+    clock: SimClock.stopped(FIXED_NOW),
+  });
+  phone.enterContext();
+});
+
+function windowWidth(width: number): void {
+  const size = { width, height: 800, scale: 2, fontScale: 1 };
+  ReactNative.Dimensions.set({ window: size, screen: size });
+}
+
+describe('a payment row', () => {
+  const matched = new LogEntry('QKD7H2K1LP', '1250.00', 'new', 'Sale #1042', FIXED_NOW * 1000);
+
+  /** The row's lines from top to bottom: what each text says. */
+  const order = (): string[] =>
+    within(screen.getByTestId('payment-row'))
+      .getAllByText(/./)
+      .map((t) => String(t.props.children));
+
+  it.each([
+    [360, ['KSh 1250.00', 'QKD7H2K1LP · just\u00A0now', 'Matched to Sale #1042']],
+    [412, ['KSh 1250.00', 'Matched to Sale #1042', 'QKD7H2K1LP · just\u00A0now']],
+  ])('at %i px puts the verdict where every row wraps alike', (width, lines) => {
+    windowWidth(width);
+    renderThemed(<PaymentRow entry={matched} />);
+    expect(order()).toEqual(lines);
+  });
+});
+
+describe('the figures', () => {
+  it.each([
+    ['1250.00', 'KSh 1250', 24],
+    ['123456.00', 'KSh 123456', 21],
+    ['12345678.00', 'KSh 12345678', 18],
+  ])('a day of %s shows %s on one line', (amount, shown, size) => {
+    const log = [new LogEntry('R1', amount, 'new', '', FIXED_NOW * 1000)];
+    renderThemed(
+      <FigurePanels log={log} now={FIXED_NOW * 1000} lastSync={undefined} waiting={0} />,
+    );
+    const total = screen.getByText(shown);
+    expect(total.props.numberOfLines).toBe(1);
+    expect(flat(total.props.style).fontSize).toBe(size);
+  });
+});
+
+describe('the update banner', () => {
+  const offer = _parse(readJson('{"build": 2, "version": "1.1.0", "url": "/u.apk"}'), '');
+  const state = (change: Partial<GateState>): GateState => ({
+    update: offer,
+    file: null,
+    progress: null,
+    message: null,
+    ...change,
+  });
+
+  it('keeps one height in every state', () => {
+    const heights = [
+      state({}),
+      state({ progress: 0.5 }),
+      state({ message: DOWNLOAD_FAILED }),
+      state({ file: '/f.apk', message: ALLOW_INSTALLS }),
+    ].map((s) => {
+      const view = renderThemed(
+        <UpdateGateView state={s} onPress={() => undefined}>
+          <ReactNative.View />
+        </UpdateGateView>,
+      );
+      const minHeight = flat(screen.getByTestId('update-banner').props.style).minHeight;
+      view.unmount();
+      return minHeight;
+    });
+    expect(new Set(heights).size).toBe(1);
+    expect(heights[0]).toBeGreaterThanOrEqual(44);
+  });
+});
