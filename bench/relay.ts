@@ -10,7 +10,6 @@ import { mpesaSms } from '../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../dev/service/server';
 import { SimPhone } from '../src/platform/sim/node/phone';
 import { catchUp } from '../src/sync/catch-up';
-import { flush } from '../src/sync/flush';
 import { forwardRaw } from '../src/sync/outbox';
 import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
@@ -108,46 +107,16 @@ async function latency(): Promise<void> {
     `SMS to accepted, ${rounds} messages one by one (ms)`,
     ['', 'median', 'p99'],
     [
-      ['forwardRaw (queue, POST, log, sent, dequeue)', rm50.toFixed(2), rm99.toFixed(2)],
+      [
+        'forwardRaw (queue; POST; log, sent and dequeue as one commit)',
+        rm50.toFixed(2),
+        rm99.toFixed(2),
+      ],
       ['bare POST of the same body', bm50.toFixed(2), bm99.toFixed(2)],
       ['ratio', (rm50 / bm50).toFixed(1) + '×', (rm99 / bm99).toFixed(1) + '×'],
     ],
   );
   await b.cleanup();
-}
-
-async function backlog(): Promise<void> {
-  const rows: string[][] = [];
-  for (const n of [100, 1_000, 10_000]) {
-    const b = await pairedPhone();
-    const requests = { count: 0 };
-    const admin = new AdminClient(b.service.url);
-    await b.store.setQueue(
-      Array.from({ length: n }, () => ({
-        sender: 'MPESA',
-        body: body(),
-        received_at: isoUtc(Date.now()),
-      })),
-    );
-    const written0 = b.phone.prefsBackend.bytesWritten;
-    const t0 = performance.now();
-    const ok = await flush(b.store);
-    const ms = performance.now() - t0;
-    requests.count = Math.ceil((await admin.received()).length / 50);
-    rows.push([
-      n.toLocaleString('en'),
-      ok ? 'empty' : 'not empty',
-      (ms / 1000).toFixed(2),
-      String(requests.count),
-      formatBytes(b.phone.prefsBackend.bytesWritten - written0),
-    ]);
-    await b.cleanup();
-  }
-  printTable(
-    'Backlog flushed (preferences on disk)',
-    ['queued', 'outbox after', 'wall s', 'requests', 'bytes written'],
-    rows,
-  );
 }
 
 async function catchUpAllSent(): Promise<void> {
@@ -186,6 +155,5 @@ async function catchUpAllSent(): Promise<void> {
 
 export async function relayBenchmarks(): Promise<void> {
   await latency();
-  await backlog();
   await catchUpAllSent();
 }
