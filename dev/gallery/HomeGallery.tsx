@@ -1,6 +1,7 @@
 // The dashboard on the gallery's in-memory phone, in one of its cases
-// (?screen=home&case=working|attention|disconnected|late), with a payment log of every kind of
-// row. No service is needed: what the dashboard sends goes nowhere and fails quietly.
+// (?screen=home&case=working|attention|disconnected|late|checking), with a payment log of
+// every kind of row. No service is needed: what the dashboard sends goes nowhere and fails
+// quietly.
 import { useEffect, useState } from 'react';
 
 import { installPlatform, platform } from '../../src/platform/context';
@@ -11,10 +12,12 @@ import { PairScreen } from '../../src/ui/PairScreen';
 import { Page } from '../../src/ui/themed';
 
 /** `late`: working, and the phone stopped the app twice today, so the notice shows. */
-export type HomeCase = 'working' | 'attention' | 'disconnected' | 'late';
+export type HomeCase = 'working' | 'attention' | 'disconnected' | 'late' | 'checking';
+
+const CASES: readonly HomeCase[] = ['working', 'attention', 'disconnected', 'late', 'checking'];
 
 export function homeCase(text: string | null): HomeCase {
-  return text === 'attention' || text === 'disconnected' || text === 'late' ? text : 'working';
+  return CASES.find((c) => c === text) ?? 'working';
 }
 
 const MINUTE_MS = 60_000;
@@ -52,7 +55,11 @@ async function prepare(which: HomeCase): Promise<Store> {
   installPlatform({
     ...p,
     sms: {
-      requestPermissions: async () => which !== 'attention',
+      // "checking": the first answer never comes, so the card stays without a verdict.
+      requestPermissions: () =>
+        which === 'checking'
+          ? new Promise<boolean>(() => {})
+          : Promise.resolve(which !== 'attention'),
       willAskAgain: async () => true,
       listen: () => {},
     },
