@@ -13,14 +13,11 @@ import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/p
 import { promisify } from 'node:util';
 import path from 'node:path';
 
-import { applyChanges, holds, pick, plainValue, plainValues } from '../../held-values';
-import { MemberText, type MemberEdit } from '../../member-text';
+import { applyChanges, pick, plainValue, plainValues } from '../../held-values';
+import { applyEntry, opOf } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
 import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../../types';
 import { FileLocks } from './file-locks';
-
-/** One key's change as a journal line holds it: set, remove, or member edits. */
-type Op = ['s', string, PrefValue] | ['r', string] | ['e', string, number, MemberEdit[]];
 
 interface Snapshot {
   gen: number;
@@ -187,20 +184,12 @@ export class DiskPrefsBackend implements PrefsBackend {
         // The layout before the journal, or none yet: a snapshot first, so that readers
         // find one from now on.
         if (this.snapshotStamp === 'none') await this.fold();
-        const ops = changes.map((c) => this.opOf(c));
+        const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
         await this.append(Buffer.from(JSON.stringify(ops) + '\n', 'utf8'));
         applyChanges(this.values, changes);
         if (this.journalPos > Math.max(COMPACT_MIN_BYTES, this.snapshotBytes)) await this.fold();
       }),
     );
-  }
-
-  private opOf(c: PrefChange): Op {
-    if ('removed' in c) return ['r', c.key];
-    if ('value' in c) return ['s', c.key, c.value];
-    // Edits apply to what this journal holds; anything else is stored whole.
-    if (holds(this.values.get(c.key), c.from)) return ['e', c.key, c.from.count, [...c.edits]];
-    return ['s', c.key, c.to.text];
   }
 
   /**
@@ -316,41 +305,8 @@ export class DiskPrefsBackend implements PrefsBackend {
     // Only whole lines: the last one may still be being written, or cut short by a crash.
     const end = buf.subarray(0, bytesRead).lastIndexOf(0x0a);
     if (end < 0) return;
-    for (const line of buf.toString('utf8', 0, end).split('\n')) this.applyLine(line);
+    for (const line of buf.toString('utf8', 0, end).split('\n')) applyEntry(this.values, line);
     this.journalPos += end + 1;
-  }
-
-  /**
-   * A line that does not read, or an edit of a value the journal does not hold, can only
-   * come of damage on disk: it is passed over rather than stopping every open.
-   */
-  private applyLine(line: string): void {
-    let ops: Op[];
-    try {
-      ops = JSON.parse(line) as Op[];
-    } catch {
-      return;
-    }
-    if (!Array.isArray(ops)) return;
-    for (const op of ops) {
-      if (op[0] === 's') this.values.set(op[1], op[2]);
-      else if (op[0] === 'r') this.values.delete(op[1]);
-      else if (op[0] === 'e') {
-        const held = this.values.get(op[1]);
-        const base =
-          held instanceof MemberText
-            ? held
-            : typeof held === 'string'
-              ? MemberText.split(held)
-              : undefined;
-        if (!base || base.count !== op[2]) continue;
-        try {
-          this.values.set(op[1], base.edited(op[3]));
-        } catch {
-          // Edits out of range: passed over like a line that does not read.
-        }
-      }
-    }
   }
 
   /** Appends one line and flushes it; a cut-short line left by a crash goes first. */

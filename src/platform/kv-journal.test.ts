@@ -1,0 +1,142 @@
+import { KvJournalPrefs, type TextStore, type ValueCodec } from './kv-journal';
+import { MemberText, type MemberEdit } from './member-text';
+import { LocalLocks } from './mutex';
+import type { PrefChange } from './types';
+
+/** AsyncStorage as its native side behaves: each multiSet or multiRemove all or nothing. */
+class FakeAsyncStorage {
+  readonly data = new Map<string, string>();
+  /** A call of this name, after `skip` more, fails before it changes anything (rolled back). */
+  failing: { name: 'multiSet' | 'multiRemove'; skip: number } | undefined;
+
+  /** A fresh view of the same database, as after the app process restarts. */
+  view(): TextStore {
+    return {
+      getAllKeys: async () => [...this.data.keys()],
+      multiGet: async (keys) => keys.map((k) => [k, this.data.get(k) ?? null] as const),
+      multiSet: async (pairs) => {
+        this.fail('multiSet');
+        for (const [k, v] of pairs) this.data.set(k, v);
+      },
+      multiRemove: async (keys) => {
+        this.fail('multiRemove');
+        for (const k of keys) this.data.delete(k);
+      },
+    };
+  }
+
+  private fail(name: 'multiSet' | 'multiRemove'): void {
+    if (this.failing?.name !== name) return;
+    if (this.failing.skip-- > 0) return;
+    this.failing = undefined;
+    throw new Error(`${name} failed`);
+  }
+}
+
+const CODEC: ValueCodec = {
+  storageKeyOf: (k) => `pref.${k}`,
+  prefKeyOf: (k) => (k.startsWith('pref.') ? k.slice(5) : undefined),
+  encode: (v) => JSON.stringify(v),
+  decode: (t) => JSON.parse(t) as string,
+};
+
+const prefsOver = (db: FakeAsyncStorage): KvJournalPrefs =>
+  new KvJournalPrefs(db.view(), CODEC, new LocalLocks());
+
+function edit(key: string, from: MemberText, edits: MemberEdit[]): PrefChange {
+  return { key, from, edits, to: from.edited(edits) };
+}
+
+describe('KvJournalPrefs', () => {
+  it('reads the values a phone kept before the journal, and its commits after a restart', async () => {
+    const db = new FakeAsyncStorage();
+    db.data.set('pref.business', '"Duka"');
+    db.data.set('other.app', 'not ours');
+    const prefs = prefsOver(db);
+    expect(await prefs.read('business')).toBe('Duka');
+    await prefs.commit([
+      { key: 'queue', value: '[1]' },
+      { key: 'last_sync', value: 5 },
+      { key: 'business', removed: true },
+    ]);
+    expect(await prefsOver(db).readAll()).toEqual(
+      new Map<string, unknown>([
+        ['queue', '[1]'],
+        ['last_sync', 5],
+      ]),
+    );
+    expect(db.data.get('other.app')).toBe('not ours');
+  });
+
+  it('writes an edit as the members that changed', async () => {
+    const db = new FakeAsyncStorage();
+    const prefs = prefsOver(db);
+    const big = MemberText.of(
+      '{',
+      Array.from({ length: 5000 }, (_, i) => `"k${i}":${i}`),
+    );
+    await prefs.write('sent', big.text);
+    const written = prefs.charsWritten;
+    const change = edit('sent', MemberText.split((await prefs.read('sent')) as string)!, [
+      [0, 1, []],
+      [5000, 5000, ['"new":1']],
+    ]);
+    await prefs.commit([change]);
+    expect(prefs.charsWritten - written).toBeLessThan(100);
+    expect(await prefsOver(db).read('sent')).toBe((change as { to: MemberText }).to.text);
+  });
+
+  it('leaves nothing of a commit whose write fails', async () => {
+    const db = new FakeAsyncStorage();
+    const prefs = prefsOver(db);
+    await prefs.write('queue', '[1]');
+    db.failing = { name: 'multiSet', skip: 0 };
+    await expect(
+      prefs.commit([
+        { key: 'queue', value: '[]' },
+        { key: 'log', value: '[2]' },
+      ]),
+    ).rejects.toThrow('multiSet failed');
+    const fresh = new Map([['queue', '[1]']]);
+    expect(await prefs.readAll()).toEqual(fresh);
+    expect(await prefsOver(db).readAll()).toEqual(fresh);
+  });
+
+  it.each([
+    ['the removal of keys gone', 'multiRemove', 0],
+    ['the values', 'multiSet', 1],
+    ['the removal of the entries', 'multiRemove', 1],
+  ] as const)('reads the same after a fold cut short at %s', async (_, name, skip) => {
+    const db = new FakeAsyncStorage();
+    db.data.set('pref.gone', '"kept before the journal"');
+    const prefs = prefsOver(db);
+    await prefs.write('queue', '[1]');
+    await prefs.remove('gone');
+    db.failing = { name, skip };
+    // Past the fold's size at once: this commit's fold is the one cut short.
+    await prefs.write('log', `["${'x'.repeat(300_000)}"]`);
+    expect(db.failing).toBeUndefined();
+    const expected = new Map([
+      ['queue', '[1]'],
+      ['log', `["${'x'.repeat(300_000)}"]`],
+    ]);
+    expect(await prefsOver(db).readAll()).toEqual(expected);
+    // The next commit's fold finishes the work.
+    await prefs.write('queue', '[]');
+    expect(await prefsOver(db).readAll()).toEqual(new Map([...expected, ['queue', '[]']]));
+  });
+
+  it('folds when the journal outgrows the values, and keeps reading the same', async () => {
+    const db = new FakeAsyncStorage();
+    const prefs = prefsOver(db);
+    let text = MemberText.split('[]')!;
+    for (let i = 0; i < 60; i++) {
+      const change = edit('log', text, [[text.count, text.count, [`"${'y'.repeat(9_000)}"`]]]);
+      text = (change as { to: MemberText }).to;
+      await prefs.commit([change]);
+    }
+    expect(db.data.get('orvana.journal-folded')).toBeDefined();
+    expect(db.data.get('pref.log')).toBeDefined();
+    expect(await prefsOver(db).read('log')).toBe(text.text);
+  });
+});

@@ -1,0 +1,188 @@
+// The preferences over a store of texts with atomic multi-key writes (AsyncStorage on the
+// phone): each key's value under a key of its own, and every commit since the last fold as
+// one journal entry, written in one multiSet, so a commit costs what it changes.
+import { applyChanges, pick, plainValue, plainValues } from './held-values';
+import { applyEntry, opOf } from './journal-ops';
+import type { HeldValue, Locks, PrefChange, PrefsBackend, PrefValue } from './types';
+
+/** What the journal needs of AsyncStorage; multiSet and multiRemove each all or nothing. */
+export interface TextStore {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiSet(pairs: [string, string][]): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** How a value is kept as text, and which texts are values. */
+export interface ValueCodec {
+  storageKeyOf(key: string): string;
+  prefKeyOf(storageKey: string): string | undefined;
+  encode(value: PrefValue): string;
+  decode(stored: string): PrefValue | undefined;
+}
+
+const ENTRY_PREFIX = 'orvana.journal.';
+/** The last entry folded into the values: entries up to it are done. */
+const FOLDED = 'orvana.journal-folded';
+/** The entries are folded into the values once they outgrow the values and this. */
+const FOLD_MIN_CHARS = 256 * 1024;
+
+const entryKey = (seq: number): string => ENTRY_PREFIX + String(seq).padStart(12, '0');
+
+function seqOf(storageKey: string): number | undefined {
+  if (!storageKey.startsWith(ENTRY_PREFIX)) return undefined;
+  const n = Number(storageKey.slice(ENTRY_PREFIX.length));
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+interface Mirror {
+  values: Map<string, HeldValue>;
+  /** Keys that hold a value of their own now. */
+  stored: Set<string>;
+  folded: number;
+  next: number;
+  journalChars: number;
+  valueChars: number;
+}
+
+/**
+ * The journal's state, one per text store: every context of the app runs in the one
+ * runtime, goes through `locks` and so through this copy, which is therefore what is
+ * persisted. It is read from the store once, at first use.
+ */
+const mirrors = new WeakMap<TextStore, Promise<Mirror>>();
+
+export class KvJournalPrefs implements PrefsBackend {
+  /** Characters of journal entries and values written, for benchmarks. */
+  charsWritten = 0;
+
+  constructor(
+    private readonly store: TextStore,
+    private readonly codec: ValueCodec,
+    private readonly locks: Locks,
+  ) {}
+
+  private mirror(): Promise<Mirror> {
+    let m = mirrors.get(this.store);
+    if (!m) {
+      m = this.load();
+      m.catch(() => mirrors.delete(this.store));
+      mirrors.set(this.store, m);
+    }
+    return m;
+  }
+
+  private async load(): Promise<Mirror> {
+    const keys = await this.store.getAllKeys();
+    const ours = keys.filter(
+      (k) => k === FOLDED || seqOf(k) !== undefined || this.codec.prefKeyOf(k) !== undefined,
+    );
+    const texts = new Map(await this.store.multiGet(ours));
+    const m: Mirror = {
+      values: new Map(),
+      stored: new Set(),
+      folded: Number(texts.get(FOLDED) ?? 0) || 0,
+      next: 0,
+      journalChars: 0,
+      valueChars: 0,
+    };
+    for (const [k, text] of texts) {
+      const key = this.codec.prefKeyOf(k);
+      if (key === undefined || text === null) continue;
+      m.stored.add(key);
+      const v = this.codec.decode(text);
+      if (v !== undefined) m.values.set(key, v);
+      m.valueChars += text.length;
+    }
+    const entries = [...texts.keys()]
+      .map((k) => seqOf(k))
+      .filter((s): s is number => s !== undefined)
+      .sort((a, b) => a - b);
+    m.next = Math.max(m.folded, ...entries) + 1;
+    for (const seq of entries) {
+      const text = texts.get(entryKey(seq));
+      // Entries up to the fold are in the values already (a fold cut short left them).
+      if (seq <= m.folded || text == null) continue;
+      applyEntry(m.values, text);
+      m.journalChars += text.length;
+    }
+    return m;
+  }
+
+  async readAll(): Promise<Map<string, PrefValue>> {
+    return plainValues(await this.readAllHeld());
+  }
+
+  async read(key: string): Promise<PrefValue | undefined> {
+    const v = await this.readHeld(key);
+    return v === undefined ? undefined : plainValue(v);
+  }
+
+  async readAllHeld(): Promise<Map<string, HeldValue>> {
+    return new Map((await this.mirror()).values);
+  }
+
+  async readHeld(key: string): Promise<HeldValue | undefined> {
+    return (await this.mirror()).values.get(key);
+  }
+
+  write(key: string, value: PrefValue): Promise<void> {
+    return this.commit([{ key, value }]);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.commit([{ key, removed: true }]);
+  }
+
+  commit(changes: readonly PrefChange[]): Promise<void> {
+    return this.transact([], () => changes);
+  }
+
+  transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
+    return this.locks.withLock('orvana.prefs', async () => {
+      const m = await this.mirror();
+      const changes = change(pick(m.values, keys));
+      if (changes.length === 0) return;
+      const entry = JSON.stringify(changes.map((c) => opOf(c, m.values.get(c.key))));
+      await this.store.multiSet([[entryKey(m.next), entry]]);
+      m.next += 1;
+      m.journalChars += entry.length;
+      this.charsWritten += entry.length;
+      applyChanges(m.values, changes);
+      // The commit is persisted either way; a fold cut short is tried again at the next one.
+      if (m.journalChars > Math.max(FOLD_MIN_CHARS, m.valueChars))
+        await this.fold(m).catch(() => undefined);
+    });
+  }
+
+  /**
+   * Writes every value under its own key and drops the entries, in three steps that each
+   * leave a store that reads the same: the removed keys go, then the values and the mark of
+   * the last entry folded (one multiSet), then the entries.
+   */
+  private async fold(m: Mirror): Promise<void> {
+    const gone = [...m.stored].filter((k) => !m.values.has(k));
+    if (gone.length > 0) await this.store.multiRemove(gone.map((k) => this.codec.storageKeyOf(k)));
+    const last = m.next - 1;
+    const pairs: [string, string][] = [...m.values].map(([k, v]) => [
+      this.codec.storageKeyOf(k),
+      this.codec.encode(plainValue(v)),
+    ]);
+    pairs.push([FOLDED, String(last)]);
+    await this.store.multiSet(pairs);
+    const chars = pairs.reduce((n, [, t]) => n + t.length, 0);
+    this.charsWritten += chars;
+    const entries = (await this.store.getAllKeys()).filter((k) => {
+      const seq = seqOf(k);
+      return seq !== undefined && seq <= last;
+    });
+    await this.store.multiRemove(entries);
+    m.stored = new Set(m.values.keys());
+    m.folded = last;
+    m.journalChars = 0;
+    m.valueChars = chars;
+  }
+}
