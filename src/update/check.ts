@@ -1,6 +1,6 @@
 import { contextPrefs, platform } from '../platform/context';
 import { StoredValueError } from '../platform/errors';
-import type { Prefs } from '../platform/prefs';
+import { type Prefs, prefKey } from '../platform/prefs';
 import { checkServiceUrl } from '../platform/service-url';
 import type { HttpResponse } from '../platform/types';
 import { hostInfo } from '../host/update-channel';
@@ -20,8 +20,10 @@ export const MANIFEST_PATH = '/downloads/apps.json';
 export const MANIFEST_TIMEOUT_MS = 15_000;
 /** How long a successful fetch is trusted before the manifest is fetched again. */
 export const RECHECK_MS = 6 * 60 * 60 * 1000;
-export const CHECKED_AT_KEY = 'update_checked_at';
-export const KNOWN_KEY = 'update_known';
+/** When the manifest was last fetched, epoch ms. */
+const CHECKED_AT = prefKey('update_checked_at', 'integer');
+/** The manifest's entry for this app as last fetched, JSON text. */
+const KNOWN = prefKey('update_known', 'text');
 
 /** The installed build, as the host reports it; 0 when it gives no map or no build. */
 export async function _installedBuild(): Promise<bigint> {
@@ -37,7 +39,7 @@ function ifNewer(update: AppUpdate | null, installed: bigint): AppUpdate | null 
 // the next fetch writes over it.
 function storedCheckedAt(prefs: Prefs): number {
   try {
-    return prefs.getInt(CHECKED_AT_KEY) ?? 0;
+    return prefs.get(CHECKED_AT) ?? 0;
   } catch (e) {
     if (e instanceof StoredValueError) return 0;
     throw e;
@@ -46,7 +48,7 @@ function storedCheckedAt(prefs: Prefs): number {
 
 function rememberedEntry(prefs: Prefs): Json | undefined {
   try {
-    const text = prefs.getString(KNOWN_KEY);
+    const text = prefs.get(KNOWN);
     return text === undefined ? undefined : readJson(text);
   } catch (e) {
     if (e instanceof StoredValueError || e instanceof JsonSyntaxError) return undefined;
@@ -98,12 +100,12 @@ export async function checkForUpdate(baseUrl: string, appId: string): Promise<Ap
   // Asked before anything is stored, so that a host error leaves the next check to fetch.
   const installed = update === null ? 0n : await _installedBuild();
 
-  await prefs.set(CHECKED_AT_KEY, nowMs(p.clock));
+  await prefs.put(CHECKED_AT, nowMs(p.clock));
   if (entry === undefined || entry === null) {
-    await prefs.remove(KNOWN_KEY);
+    await prefs.remove(KNOWN.name);
     return null;
   }
   // Remembered even when it does not parse, so a broken entry is not fetched again at once.
-  await prefs.set(KNOWN_KEY, writeJson(entry));
+  await prefs.put(KNOWN, writeJson(entry));
   return ifNewer(update, installed);
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   closeSync,
   fstatSync,
@@ -9,7 +9,7 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
@@ -17,6 +17,7 @@ import { applyChanges, pick, plainValue, plainValues } from '../../held-values';
 import { applyEntry, opOf } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
 import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../../types';
+import { clearAbandoned, syncDir, writeDurably } from './durable-file';
 import { FileLocks } from './file-locks';
 
 interface Snapshot {
@@ -97,7 +98,7 @@ const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code ===
  * Preferences on disk as a snapshot and an append-only journal: each commit is one line
  * appended and flushed, so a commit costs what it changes, and a line cut short by a crash
  * is no commit at all. Now and then the journal is folded into a new snapshot (written to a
- * temporary file, flushed and renamed over the old one). Any number of processes may share
+ * temporary file, flushed, renamed over the old one, the folder flushed). Any number of processes may share
  * the folder: commits and folds take a lock in it, readers follow the journal from where
  * they last read it.
  */
@@ -122,6 +123,7 @@ export class DiskPrefsBackend implements PrefsBackend {
   /** The files of the layout before the journal that `values` was read from. */
   private legacyFiles: string[] = [];
   private journalHandle: { gen: number; fd: number; appends: boolean } | undefined;
+  private journalCreated = false;
   private ready: Promise<unknown> | undefined;
 
   constructor(readonly dir: string) {
@@ -278,8 +280,10 @@ export class DiskPrefsBackend implements PrefsBackend {
       return this.journalHandle.fd;
     this.closeJournal();
     let fd: number;
+    const file = this.file(journalFile(this.gen));
+    if (create && !statSync(file, { throwIfNoEntry: false })) this.journalCreated = true;
     try {
-      fd = openSync(this.file(journalFile(this.gen)), create ? 'a+' : 'r');
+      fd = openSync(file, create ? 'a+' : 'r');
     } catch (e) {
       if (isMissing(e) && !create) return undefined;
       throw e;
@@ -316,6 +320,12 @@ export class DiskPrefsBackend implements PrefsBackend {
     for (let at = 0; at < line.length;) at += writeSync(fd, line, at);
     await fsyncFd(fd);
     this.fsyncs += 1;
+    // A journal file just made: its name in the folder must survive a power cut too.
+    if (this.journalCreated) {
+      await syncDir(this.dir);
+      this.fsyncs += 1;
+      this.journalCreated = false;
+    }
     this.bytesWritten += line.length;
     this.journalPos += line.length;
   }
@@ -328,23 +338,17 @@ export class DiskPrefsBackend implements PrefsBackend {
       gen: first ? this.gen : this.gen + 1,
       values: [...plainValues(this.values)],
     };
-    const data = Buffer.from(JSON.stringify(snap), 'utf8');
-    const tmp = this.file(`.${randomBytes(6).toString('hex')}.tmp`);
-    const fh = await open(tmp, 'w');
-    try {
-      await fh.writeFile(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tmp, this.file(SNAPSHOT));
-    this.fsyncs += 1;
-    this.bytesWritten += data.length;
+    const text = JSON.stringify(snap);
+    await clearAbandoned(this.file(SNAPSHOT));
+    await writeDurably(this.file(SNAPSHOT), text);
+    this.fsyncs += 2;
+    const bytes = Buffer.byteLength(text);
+    this.bytesWritten += bytes;
     const old = this.gen;
     this.closeJournal();
     this.gen = snap.gen;
     this.journalPos = 0;
-    this.snapshotBytes = data.length;
+    this.snapshotBytes = bytes;
     this.snapshotStamp = this.stampOfSnapshot();
     if (old !== this.gen) await rm(this.file(journalFile(old)), { force: true });
     // Left by an earlier fold that was cut short, or by the layout before the journal.
