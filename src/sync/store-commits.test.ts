@@ -97,7 +97,7 @@ describe('an accepted batch', () => {
     'killed mid-flush (after %i ms) leaves a state the writes one by one could have left, and loses nothing',
     async (killAfterMs) => {
       const { dir, store } = await phoneOnDisk();
-      const outbox = Array.from({ length: 90 }, (_, i) => message(i));
+      const outbox = Array.from({ length: 400 }, (_, i) => message(i));
       await store.setQueue(outbox);
       const script = `
         const { SimPhone } = require('./src/platform/sim/node/phone');
@@ -121,19 +121,22 @@ describe('an accepted batch', () => {
       });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       await new Promise((r) => setTimeout(r, killAfterMs));
+      const exited = new Promise((r) =>
+        child.exitCode !== null ? r(undefined) : child.once('exit', r),
+      );
       child.kill('SIGKILL');
-      await new Promise((r) => child.once('exit', r));
+      await exited;
 
       await store.prefs.reload();
       const queued = new Set(store.queue.map((m) => m.body));
       const sent = store.sent;
       const logged = new Set(store.log.map((e) => e.receipt));
-      // The writes one by one go log, sent, outbox: a later one done means the earlier ones are.
-      for (const m of outbox) {
-        const body = String(m.body);
-        if (!queued.has(body)) expect(sent.has(sentKey(body))).toBe(true);
-        if (sent.has(sentKey(body))) expect(logged.has(body)).toBe(true);
-      }
+      // The writes one by one go log, sent, outbox: a later one done means the earlier ones
+      // are (the log keeps the newest 100).
+      const accepted = outbox.filter((m) => sent.has(sentKey(String(m.body))));
+      for (const m of outbox)
+        if (!queued.has(m.body)) expect(sent.has(sentKey(String(m.body)))).toBe(true);
+      for (const m of accepted.slice(-100)) expect(logged.has(String(m.body))).toBe(true);
       expect(store.queue).toEqual(outbox.slice(outbox.length - queued.size));
     },
     20_000,
@@ -157,6 +160,22 @@ describe('appends', () => {
       ['pay-0', undefined],
       ...Array.from({ length: 10 }, (_, i) => [`pay-${i + 1}`, i + 1]),
     ]);
+  });
+
+  it('of a group go on when one of them fails to pick', async () => {
+    const { phone, store } = await relayFixture();
+    const held = holdCommits(phone.prefsBackend as MemoryPrefsBackend);
+    const first = store.appendToQueue(() => [message(0)]);
+    await settled();
+    const failing = store.appendToQueue(() => {
+      throw new Error('unreadable record');
+    });
+    const after = store.appendToQueue(() => [message(2)]);
+    held.release();
+    await expect(failing).rejects.toThrow('unreadable record');
+    expect(await Promise.all([first, after])).toEqual([1, 1]);
+    await store.prefs.reload();
+    expect(store.queue).toEqual([message(0), message(2)]);
   });
 
   it('of a group whose write fails all fail, and the next ones are written', async () => {

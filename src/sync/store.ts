@@ -47,8 +47,12 @@ class AppendGroups {
       while (this.waiting.length > 0) {
         const group = this.waiting.splice(0);
         try {
-          const counts = await this.write(group);
-          group.forEach((a, i) => a.done(counts[i]!));
+          const picks = await this.write(group);
+          group.forEach((a, i) => {
+            const pick = picks[i]!;
+            if (typeof pick === 'number') a.done(pick);
+            else a.fail(pick.error);
+          });
         } catch (e) {
           for (const a of group) a.fail(e);
         }
@@ -58,25 +62,30 @@ class AppendGroups {
     }
   }
 
-  private async write(group: readonly Append[]): Promise<number[]> {
+  /** How many each append added, or why its `select` failed (the others go on). */
+  private async write(group: readonly Append[]): Promise<(number | { error: unknown })[]> {
     const { prefs } = this;
     const withSent = group.some((a) => a.withSent);
     const keys = withSent ? [KEYS.queue.name, KEYS.sent.name] : [KEYS.queue.name];
-    let counts: number[] = [];
+    let picks: (number | { error: unknown })[] = [];
     await prefs.transact(keys, () => {
       const sent: ReadonlyMap<string, number> = withSent
         ? readSent(prefs).decoded.value.map
         : new Map();
       const queue = readQueue(prefs).decoded.value;
       const fresh: JsonObject[] = [];
-      counts = group.map((a) => {
-        const picked = a.select(fresh.length > 0 ? [...queue, ...fresh] : queue, sent);
-        fresh.push(...picked);
-        return picked.length;
+      picks = group.map((a) => {
+        try {
+          const picked = a.select(fresh.length > 0 ? [...queue, ...fresh] : queue, sent);
+          fresh.push(...picked);
+          return picked.length;
+        } catch (error) {
+          return { error };
+        }
       });
       return fresh.length > 0 ? appendEdit(prefs, fresh, nowMs(platform().clock)) : [];
     });
-    return counts;
+    return picks;
   }
 }
 
