@@ -141,7 +141,8 @@ describe('the phone simulator', () => {
   }, 120_000);
 
   it('an update: banner, progress, allowing installs, and the install request reaches the host', async () => {
-    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 256 * 1024, chunkDelayMs: 20 });
+    // Slow enough that a loaded machine still draws the progress before the download ends.
+    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 256 * 1024, chunkDelayMs: 1500 });
     const phone = await newPhone();
     const { page, app } = phone;
     await visible(app.getByText('A new version is ready (1.1.0)'));
