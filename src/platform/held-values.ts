@@ -1,6 +1,6 @@
 // What every preferences backend does alike with held values and commits.
 import { MemberText } from './member-text';
-import type { HeldValue, PrefChange, PrefValue } from './types';
+import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from './types';
 
 export function plainValue(v: HeldValue): PrefValue {
   return v instanceof MemberText ? v.text : v;
@@ -47,4 +47,38 @@ export function pick(
     if (v !== undefined) out.set(k, v);
   }
   return out;
+}
+
+/**
+ * The plain reads and the single writes of a backend, made of its held reads and commits,
+ * so that every backend answers them alike.
+ */
+export abstract class HeldPrefsBackend implements PrefsBackend {
+  abstract readAllHeld(): Promise<Map<string, HeldValue>>;
+  abstract readHeld(key: string): Promise<HeldValue | undefined>;
+  abstract transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void>;
+
+  async readAll(): Promise<Map<string, PrefValue>> {
+    return plainValues(await this.readAllHeld());
+  }
+
+  async read(key: string): Promise<PrefValue | undefined> {
+    const v = await this.readHeld(key);
+    return v === undefined ? undefined : plainValue(v);
+  }
+
+  write(key: string, value: PrefValue): Promise<void> {
+    return this.commit([{ key, value }]);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.commit([{ key, removed: true }]);
+  }
+
+  commit(changes: readonly PrefChange[]): Promise<void> {
+    return this.transact([], () => changes);
+  }
 }

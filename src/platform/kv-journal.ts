@@ -1,9 +1,9 @@
 // The preferences over a store of texts with atomic multi-key writes (AsyncStorage on the
 // phone): each key's value under a key of its own, and every commit since the last fold as
 // one journal entry, written in one multiSet, so a commit costs what it changes.
-import { applyChanges, pick, plainValue, plainValues } from './held-values';
+import { applyChanges, HeldPrefsBackend, pick, plainValue } from './held-values';
 import { applyEntry, opOf } from './journal-ops';
-import type { HeldValue, Locks, PrefChange, PrefsBackend, PrefValue } from './types';
+import type { HeldValue, Locks, PrefChange, PrefValue } from './types';
 
 /** What the journal needs of AsyncStorage; multiSet and multiRemove each all or nothing. */
 export interface TextStore {
@@ -52,7 +52,7 @@ interface Mirror {
  */
 const mirrors = new WeakMap<TextStore, Promise<Mirror>>();
 
-export class KvJournalPrefs implements PrefsBackend {
+export class KvJournalPrefs extends HeldPrefsBackend {
   /** Characters of journal entries and values written, for benchmarks. */
   charsWritten = 0;
 
@@ -60,7 +60,9 @@ export class KvJournalPrefs implements PrefsBackend {
     private readonly store: TextStore,
     private readonly codec: ValueCodec,
     private readonly locks: Locks,
-  ) {}
+  ) {
+    super();
+  }
 
   private mirror(): Promise<Mirror> {
     let m = mirrors.get(this.store);
@@ -109,33 +111,12 @@ export class KvJournalPrefs implements PrefsBackend {
     return m;
   }
 
-  async readAll(): Promise<Map<string, PrefValue>> {
-    return plainValues(await this.readAllHeld());
-  }
-
-  async read(key: string): Promise<PrefValue | undefined> {
-    const v = await this.readHeld(key);
-    return v === undefined ? undefined : plainValue(v);
-  }
-
   async readAllHeld(): Promise<Map<string, HeldValue>> {
     return new Map((await this.mirror()).values);
   }
 
   async readHeld(key: string): Promise<HeldValue | undefined> {
     return (await this.mirror()).values.get(key);
-  }
-
-  write(key: string, value: PrefValue): Promise<void> {
-    return this.commit([{ key, value }]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.commit([{ key, removed: true }]);
-  }
-
-  commit(changes: readonly PrefChange[]): Promise<void> {
-    return this.transact([], () => changes);
   }
 
   transact(

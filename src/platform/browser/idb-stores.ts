@@ -1,4 +1,4 @@
-import { plainValue, utf8Length, valueAfter } from '../held-values';
+import { HeldPrefsBackend, plainValue, utf8Length, valueAfter } from '../held-values';
 import {
   initialDeviceState,
   type DeviceState,
@@ -6,48 +6,31 @@ import {
   type InboxStorage,
   type StoredSms,
 } from '../sim';
-import type { Files, HeldValue, PrefChange, PrefsBackend, PrefValue, WritableFile } from '../types';
+import type { Files, HeldValue, PrefChange, PrefValue, WritableFile } from '../types';
 import { request, transact, type StoreName } from './idb';
 
 /** Preferences in one IndexedDB object store; a commit is one transaction. */
-export class IdbPrefsBackend implements PrefsBackend {
+export class IdbPrefsBackend extends HeldPrefsBackend {
   bytesWritten = 0;
 
   constructor(
     private readonly db: IDBDatabase,
     private readonly store: StoreName,
-  ) {}
+  ) {
+    super();
+  }
 
-  async readAll(): Promise<Map<string, PrefValue>> {
+  // Values are stored plain: what is held is what is read.
+  async readAllHeld(): Promise<Map<string, HeldValue>> {
     const tx = this.db.transaction(this.store, 'readonly');
     const s = tx.objectStore(this.store);
     const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
     return new Map(keys.map((k, i) => [String(k), values[i] as PrefValue]));
   }
 
-  async read(key: string): Promise<PrefValue | undefined> {
+  async readHeld(key: string): Promise<HeldValue | undefined> {
     return (await transact(this.db, this.store, 'readonly', (s) => s.get(key))) as
       PrefValue | undefined;
-  }
-
-  readAllHeld(): Promise<Map<string, HeldValue>> {
-    return this.readAll();
-  }
-
-  readHeld(key: string): Promise<HeldValue | undefined> {
-    return this.read(key);
-  }
-
-  write(key: string, value: PrefValue): Promise<void> {
-    return this.commit([{ key, value }]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.commit([{ key, removed: true }]);
-  }
-
-  commit(changes: readonly PrefChange[]): Promise<void> {
-    return this.transact([], () => changes);
   }
 
   /** One readwrite transaction: IndexedDB runs those of one store one at a time. */

@@ -1,8 +1,8 @@
-import { applyChanges, pick, plainValue, plainValues, utf8Length } from '../held-values';
-import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../types';
+import { applyChanges, HeldPrefsBackend, pick, utf8Length } from '../held-values';
+import type { HeldValue, PrefChange } from '../types';
 
 /** Preferences kept in this process's memory; shared by every context given the same object. */
-export class MemoryPrefsBackend implements PrefsBackend {
+export class MemoryPrefsBackend extends HeldPrefsBackend {
   private readonly values = new Map<string, HeldValue>();
   /** Bytes of encoded values written (of the changed members only for an edit), for benchmarks. */
   bytesWritten = 0;
@@ -10,15 +10,6 @@ export class MemoryPrefsBackend implements PrefsBackend {
   reads = 0;
   /** Commits and single writes, each one durable write on a real store. */
   durableWrites = 0;
-
-  async readAll(): Promise<Map<string, PrefValue>> {
-    return plainValues(await this.readAllHeld());
-  }
-
-  async read(key: string): Promise<PrefValue | undefined> {
-    const v = await this.readHeld(key);
-    return v === undefined ? undefined : plainValue(v);
-  }
 
   async readAllHeld(): Promise<Map<string, HeldValue>> {
     this.reads += 1;
@@ -30,14 +21,6 @@ export class MemoryPrefsBackend implements PrefsBackend {
     return this.values.get(key);
   }
 
-  write(key: string, value: PrefValue): Promise<void> {
-    return this.commit([{ key, value }]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.commit([{ key, removed: true }]);
-  }
-
   async transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
@@ -47,7 +30,7 @@ export class MemoryPrefsBackend implements PrefsBackend {
     if (changes.length > 0) await this.commit(changes);
   }
 
-  async commit(changes: readonly PrefChange[]): Promise<void> {
+  override async commit(changes: readonly PrefChange[]): Promise<void> {
     for (const c of changes) {
       if ('value' in c) this.bytesWritten += utf8Length(JSON.stringify(c.value));
       else if ('to' in c)

@@ -13,10 +13,10 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
-import { applyChanges, pick, plainValue, plainValues } from '../../held-values';
+import { applyChanges, HeldPrefsBackend, pick, plainValues } from '../../held-values';
 import { applyEntry, opOf } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
-import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from '../../types';
+import type { HeldValue, PrefChange, PrefValue } from '../../types';
 import { clearAbandoned, syncDir, writeDurably } from './durable-file';
 import { FileLocks } from './file-locks';
 
@@ -102,7 +102,7 @@ const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code ===
  * the folder: commits and folds take a lock in it, readers follow the journal from where
  * they last read it.
  */
-export class DiskPrefsBackend implements PrefsBackend {
+export class DiskPrefsBackend extends HeldPrefsBackend {
   /** Bytes written to disk (journal lines and snapshots), for benchmarks. */
   bytesWritten = 0;
   /** Bytes read from disk, for benchmarks. */
@@ -127,6 +127,7 @@ export class DiskPrefsBackend implements PrefsBackend {
   private ready: Promise<unknown> | undefined;
 
   constructor(readonly dir: string) {
+    super();
     this.locks = new FileLocks(dir);
   }
 
@@ -137,15 +138,6 @@ export class DiskPrefsBackend implements PrefsBackend {
   private ensureDir(): Promise<unknown> {
     this.ready ??= mkdir(this.dir, { recursive: true });
     return this.ready;
-  }
-
-  async readAll(): Promise<Map<string, PrefValue>> {
-    return plainValues(await this.readAllHeld());
-  }
-
-  async read(key: string): Promise<PrefValue | undefined> {
-    const v = await this.readHeld(key);
-    return v === undefined ? undefined : plainValue(v);
   }
 
   readAllHeld(): Promise<Map<string, HeldValue>> {
@@ -160,18 +152,6 @@ export class DiskPrefsBackend implements PrefsBackend {
       await this.follow();
       return this.values.get(key);
     });
-  }
-
-  write(key: string, value: PrefValue): Promise<void> {
-    return this.commit([{ key, value }]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.commit([{ key, removed: true }]);
-  }
-
-  commit(changes: readonly PrefChange[]): Promise<void> {
-    return this.transact([], () => changes);
   }
 
   transact(
