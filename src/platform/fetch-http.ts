@@ -5,7 +5,7 @@ import {
   ReplyRefusedError,
   ReplyTooLargeError,
 } from './errors';
-import { declaredLength, isRedirect, MAX_REPLY_BYTES } from './http-rules';
+import { isRedirect, MAX_REPLY_BYTES, refusedHead } from './http-rules';
 import type {
   Clock,
   Http,
@@ -31,11 +31,8 @@ function refuseRedirect(url: string, res: Response): void {
   }
 }
 
-/** The whole body, failing as soon as it passes the bound, declared or not. */
+/** The whole body, failing as soon as it passes the bound. */
 async function readBounded(url: string, res: Response): Promise<Uint8Array> {
-  if ((declaredLength(res.headers.get('content-length')) ?? 0) > MAX_REPLY_BYTES) {
-    throw new ReplyTooLargeError(url, MAX_REPLY_BYTES);
-  }
   const reader = res.body?.getReader();
   if (!reader) return new Uint8Array(await res.arrayBuffer());
   const chunks: Uint8Array[] = [];
@@ -84,7 +81,9 @@ export class FetchHttp implements Http {
         redirect: 'manual',
         signal: abort.signal,
       });
-      refuseRedirect(req.url, res);
+      if (res.type === 'opaqueredirect') throw new RedirectRefusedError(req.url, res.status);
+      const refused = refusedHead(req.url, res.status, res.headers.get('content-length'));
+      if (refused) throw refused;
       const body = await readBounded(req.url, res);
       return { status: res.status, headers: headerMap(res), body };
     } catch (e) {

@@ -1,4 +1,5 @@
 // What every HTTP implementation enforces alike, so the phone and the simulated phone agree.
+import { RedirectRefusedError, ReplyRefusedError, ReplyTooLargeError } from './errors';
 
 /**
  * The largest reply body `Http.request` reads, far above any real verdict list or manifest.
@@ -18,4 +19,19 @@ export const isRedirect = (status: number): boolean => REDIRECTS.has(status);
 export function declaredLength(header: string | null | undefined): number | undefined {
   const text = header?.trim() ?? '';
   return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Why a reply to `Http.request` is refused on its status and headers alone, before any of
+ * its body is read; undefined when it may be read.
+ */
+export function refusedHead(
+  url: string,
+  status: number,
+  contentLength: string | null | undefined,
+): ReplyRefusedError | undefined {
+  if (isRedirect(status)) return new RedirectRefusedError(url, status);
+  if ((declaredLength(contentLength) ?? 0) > MAX_REPLY_BYTES)
+    return new ReplyTooLargeError(url, MAX_REPLY_BYTES);
+  return undefined;
 }

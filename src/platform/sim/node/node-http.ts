@@ -7,7 +7,7 @@ import {
   RedirectRefusedError,
   ReplyTooLargeError,
 } from '../../errors';
-import { declaredLength, isRedirect, MAX_REPLY_BYTES } from '../../http-rules';
+import { isRedirect, MAX_REPLY_BYTES, refusedHead } from '../../http-rules';
 import type {
   Clock,
   Http,
@@ -60,11 +60,7 @@ export class NodeHttp implements Http {
       };
       const r = lib.request(url, { method: req.method, headers }, (res) => {
         // node:http never follows a redirect; it is refused like fetch's, not read as a reply.
-        const refused = isRedirect(res.statusCode ?? 0)
-          ? new RedirectRefusedError(req.url, res.statusCode ?? 0)
-          : (declaredLength(res.headers['content-length']) ?? 0) > MAX_REPLY_BYTES
-            ? new ReplyTooLargeError(req.url, MAX_REPLY_BYTES)
-            : undefined;
+        const refused = refusedHead(req.url, res.statusCode ?? 0, res.headers['content-length']);
         if (refused) {
           finish(() => reject(refused));
           r.destroy();
