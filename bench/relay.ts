@@ -1,12 +1,10 @@
 // Relay benchmarks on a simulated phone against the stand-in service on loopback.
 // They print figures and assert nothing.
-import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { AdminClient } from '../dev/service/admin-client';
-import { mpesaSms } from '../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../dev/service/server';
 import { SimPhone } from '../src/platform/sim/node/phone';
 import { catchUp } from '../src/sync/catch-up';
@@ -14,6 +12,7 @@ import { forwardRaw } from '../src/sync/outbox';
 import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
 import { isoUtc } from '../src/sync/time';
+import { barePost, payments } from './loopback';
 import { formatBytes, percentile, printTable } from './report';
 
 interface Bench {
@@ -45,39 +44,7 @@ async function pairedPhone(): Promise<Bench> {
   };
 }
 
-let receiptSeq = 0;
-function body(): string {
-  receiptSeq += 1;
-  return mpesaSms({
-    receipt: `QB${String(receiptSeq).padStart(8, '0')}`,
-    amount: 50 + (receiptSeq % 900),
-    seed: receiptSeq,
-  });
-}
-
-function barePost(url: string, token: string, payload: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const body = payments('QB');
 
 async function latency(): Promise<void> {
   const b = await pairedPhone();
@@ -94,7 +61,7 @@ async function latency(): Promise<void> {
       messages: [{ sender: 'MPESA', body: body(), received_at: isoUtc(Date.now()) }],
     });
     const t1 = performance.now();
-    await barePost(`${b.service.url}/api/v1/sms/messages`, b.token, payload);
+    await barePost(b.service.url, b.token, payload);
     bare.push(performance.now() - t1);
   }
   const [rm50, rm99, bm50, bm99] = [

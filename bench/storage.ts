@@ -2,12 +2,10 @@
 // is measured against: a bare POST of the same body and a small durable write, taken in the
 // same run. A simulated phone on disk against the stand-in service on loopback. Figures
 // only: nothing is asserted.
-import http from 'node:http';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { mpesaSms } from '../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../dev/service/server';
 import { APP_ENTRIES } from '../dev/testing/app-entries';
 import { SMS_LISTENING } from '../src/background/registrations';
@@ -23,6 +21,7 @@ import { forwardRaw } from '../src/sync/outbox';
 import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
 import { isoUtc } from '../src/sync/time';
+import { barePost, payments } from './loopback';
 import { formatBytes, percentile, printTable } from './report';
 
 const DAY_MS = 86_400_000;
@@ -68,44 +67,12 @@ async function rig(): Promise<Rig> {
   };
 }
 
-let seq = 0;
-function payment(): string {
-  seq += 1;
-  return mpesaSms({
-    receipt: `QS${String(seq).padStart(8, '0')}`,
-    amount: 50 + (seq % 900),
-    seed: seq,
-  });
-}
+const payment = payments('QS');
 
 const messagesOf = (bodies: readonly string[]): string =>
   JSON.stringify({
     messages: bodies.map((body) => ({ sender: 'MPESA', body, received_at: isoUtc(START_MS) })),
   });
-
-function barePost(url: string, token: string, payload: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${url}/api/v1/sms/messages`,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 /** One small durable write: a line appended to a file and flushed to disk. */
 async function durableWrite(file: string, line: string): Promise<void> {
@@ -174,6 +141,21 @@ const countersOf = (d: DiskPrefsBackend): Counters => ({
   fsyncs: d.fsyncs,
 });
 
+const since = (before: Counters, after: Counters): Counters => ({
+  written: after.written - before.written,
+  read: after.read - before.read,
+  fsyncs: after.fsyncs - before.fsyncs,
+});
+
+/** A run's wall time against its limit, and what it cost the disk. */
+const againstLimit = (ms: number, limit: number, used: Counters): string[] => [
+  (ms / 1000).toFixed(2),
+  (limit / 1000).toFixed(2),
+  (ms / limit).toFixed(2) + '×',
+  formatBytes(used.written),
+  String(used.fsyncs),
+];
+
 interface Stretch {
   label: string;
   sentKeys: number;
@@ -203,16 +185,11 @@ async function busyShop(perDay: number, days: number, sample: number): Promise<S
     await forwardRaw([{ address: 'MPESA', body, date: r.phone.clock.nowMs() }]);
     if (i < sample || i >= total - sample) times.push(performance.now() - t0);
     if (i === sample - 1 || i === total - 1) {
-      const after = countersOf(r.disk);
       stretches.push({
         label: `${perDay.toLocaleString('en')}/day, ${i < sample ? 'day 1' : `day ${days}`}`,
         sentKeys: r.store.sent.size,
         times,
-        counters: {
-          written: after.written - before.written,
-          read: after.read - before.read,
-          fsyncs: after.fsyncs - before.fsyncs,
-        },
+        counters: since(before, countersOf(r.disk)),
       });
       times = [];
     }
@@ -280,17 +257,13 @@ async function backlogs(l: Limits): Promise<void> {
     const t0 = performance.now();
     const ok = await flush(r.store);
     const ms = performance.now() - t0;
-    const after = countersOf(r.disk);
+    const used = since(before, countersOf(r.disk));
     const batches = Math.ceil(n / 50);
     const limit = batches * (l.post50 + l.write);
     rows.push([
       n.toLocaleString('en'),
       ok ? 'empty' : 'not empty',
-      (ms / 1000).toFixed(2),
-      (limit / 1000).toFixed(2),
-      (ms / limit).toFixed(2) + '×',
-      formatBytes(after.written - before.written),
-      String(after.fsyncs - before.fsyncs),
+      ...againstLimit(ms, limit, used),
     ]);
     await r.cleanup();
   }
@@ -323,22 +296,13 @@ async function burst(l: Limits): Promise<void> {
   await Promise.all(deliveries);
   await flush(r.store);
   const ms = performance.now() - t0;
-  const after = countersOf(r.disk);
+  const used = since(before, countersOf(r.disk));
   const accepted = r.service.state.receivedList().filter((x) => x.verdict.status === 'new').length;
   const limit = count * (l.post + 2 * l.write);
   printTable(
     `Burst: ${count.toLocaleString('en')} SMS to the app in front within a second; limit = a bare POST + 2 durable writes each`,
     ['accepted', 'wall s', 'limit s', '× limit', 'bytes written', 'fsyncs'],
-    [
-      [
-        accepted.toLocaleString('en'),
-        (ms / 1000).toFixed(2),
-        (limit / 1000).toFixed(2),
-        (ms / limit).toFixed(2) + '×',
-        formatBytes(after.written - before.written),
-        String(after.fsyncs - before.fsyncs),
-      ],
-    ],
+    [[accepted.toLocaleString('en'), ...againstLimit(ms, limit, used)]],
   );
   await r.cleanup();
 }
