@@ -4,13 +4,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../testing/chromium';
+import {
+  deliverPayment,
+  openPhone,
+  pairPhone as enterCode,
+  type Phone,
+  visible,
+  WAIT,
+} from '../testing/simulator-page';
 import type { ServiceHandle } from '../service/server';
 import { startSimulator } from './server';
-
-const WAIT = 20_000;
 
 let browser: Browser;
 let sim: ServiceHandle;
@@ -30,32 +36,13 @@ afterAll(async () => {
   await rm(stateDir, { recursive: true, force: true });
 });
 
-interface Phone {
-  page: Page;
-  app: FrameLocator;
-}
+/** A fresh phone showing the simulator, in Nairobi's time zone. */
+const newPhone = (viewport?: { width: number; height: number }): Promise<Phone> =>
+  openPhone(browser, sim.url, { viewport, timezoneId: 'Africa/Nairobi', acceptDialogs: true });
 
-/** A fresh phone (its own browser storage) showing the simulator, in Nairobi's time zone. */
-async function newPhone(viewport = { width: 1440, height: 1000 }): Promise<Phone> {
-  const context = await browser.newContext({ viewport, timezoneId: 'Africa/Nairobi' });
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(`${sim.url}/`);
-  return { page, app: page.frameLocator('#app') };
-}
-
-const visible = (l: ReturnType<FrameLocator['getByText']>) =>
-  l.first().waitFor({ state: 'visible', timeout: WAIT });
-
-async function pairPhone({ app }: Phone): Promise<void> {
-  await app.getByLabel('Pairing code').fill(sim.state.code);
-  await visible(app.getByText('Recent payments'));
-  await visible(app.getByText('Working'));
-}
-
-async function deliverPayment(page: Page, amount: number | string): Promise<void> {
-  await page.fill('#amount', String(amount));
-  await page.click('#send-payment');
+async function pairPhone(phone: Phone): Promise<void> {
+  await enterCode(phone, sim.state.code);
+  await visible(phone.app.getByText('Working'));
 }
 
 /** The next send of messages fails with an answer: the phone keeps them waiting. */

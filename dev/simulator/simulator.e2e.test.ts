@@ -1,12 +1,18 @@
 // The whole app on the simulated phone, driven in headless Chromium as a shopkeeper would.
-import { type Browser, chromium, type FrameLocator, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../testing/chromium';
 import { until } from '../testing/service-fixture';
+import {
+  deliverPayment,
+  openPhone,
+  pairPhone as enterCode,
+  type Phone,
+  visible,
+  WAIT,
+} from '../testing/simulator-page';
 import type { ServiceHandle } from '../service/server';
 import { startSimulator } from './server';
-
-const WAIT = 20_000;
 
 let browser: Browser;
 let sim: ServiceHandle;
@@ -21,32 +27,10 @@ afterAll(async () => {
   await sim?.close();
 });
 
-interface Phone {
-  page: Page;
-  app: FrameLocator;
-}
+const newPhone = (before?: (page: Page) => Promise<void>): Promise<Phone> =>
+  openPhone(browser, sim.url, { before });
 
-/** A fresh phone (its own browser storage) showing the simulator. */
-async function newPhone(before?: (page: Page) => Promise<void>): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
-  const page = await context.newPage();
-  await page.goto(`${sim.url}/`);
-  await before?.(page);
-  return { page, app: page.frameLocator('#app') };
-}
-
-const visible = (l: ReturnType<FrameLocator['getByText']>) =>
-  l.first().waitFor({ state: 'visible', timeout: WAIT });
-
-async function pairPhone({ app }: Phone): Promise<void> {
-  await app.getByLabel('Pairing code').fill(sim.state.code);
-  await visible(app.getByText('Recent payments'));
-}
-
-async function deliverPayment(page: Page, amount: number): Promise<void> {
-  await page.fill('#amount', String(amount));
-  await page.click('#send-payment');
-}
+const pairPhone = (phone: Phone): Promise<void> => enterCode(phone, sim.state.code);
 
 const receivedAmounts = (): (string | null)[] =>
   sim.state.receivedList().map((r) => r.verdict.amount);
