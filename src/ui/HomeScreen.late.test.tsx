@@ -4,10 +4,10 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { mpesaSms } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
+import { freshPairedPhone } from '../../dev/testing/paired-phone';
 import { renderThemed } from '../../dev/testing/render';
-import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/node/phone';
-import { pair, Store } from '../sync';
+import type { SimPhone } from '../platform/sim/node/phone';
+import type { Store } from '../sync';
 import { HomeScreen } from './HomeScreen';
 
 const NOW_MS = Date.parse('2024-03-05T14:30:00+03:00');
@@ -31,11 +31,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  service.state.reset();
-  phone = await SimPhone.create({ baseUrl: service.url, clock: SimClock.stopped(NOW_MS) });
-  phone.openApp();
-  await pair(service.state.code, 'Test phone');
-  store = await Store.open();
+  ({ phone, store } = await freshPairedPhone(service, NOW_MS));
   pings = 0;
 });
 

@@ -5,14 +5,14 @@ import { mpesaSms } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { PERIODIC_CHECK } from '../background/registrations';
 import { installPlatform, platform } from '../platform/context';
-import { SimClock } from '../platform/sim/clock';
 import type { SimHostChannels } from '../platform/sim/host';
-import { SimPhone } from '../platform/sim/node/phone';
+import type { SimPhone } from '../platform/sim/node/phone';
 import type { InboxQuery, InboxRow } from '../platform/types';
-import { LogEntry, pair, Store } from '../sync';
+import { LogEntry, type Store } from '../sync';
 import { colors } from './colors';
 import { HomeScreen } from './HomeScreen';
 import { kiswahiliTexts } from './text';
+import { freshPairedPhone } from '../../dev/testing/paired-phone';
 import { hostParent, renderThemed } from '../../dev/testing/render';
 
 const BUSINESS = 'Duka la Mama Njeri';
@@ -33,11 +33,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  service.state.reset();
-  phone = await SimPhone.create({ baseUrl: service.url, clock: SimClock.stopped(NOW_MS) });
-  phone.openApp();
-  await pair(service.state.code, 'Test phone');
-  store = await Store.open();
+  ({ phone, store } = await freshPairedPhone(service, NOW_MS));
   requests = [];
 });
 
