@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { APP_ENTRIES } from '../../dev/testing/app-entries';
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
+import type { AdminClient } from '../../dev/service/admin-client';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { platform } from '../platform/context';
 import { SimPhone } from '../platform/sim/node/phone';
@@ -25,6 +26,17 @@ async function armed(phone: SimPhone): Promise<void> {
   p.sms.listen(SMS_LISTENING);
   await p.scheduler.registerPeriodicTask(PERIODIC_CHECK);
   phone.closeApp();
+}
+
+/** A phone kept on disk, whose background contexts are worker threads, paired and armed. */
+async function armedDiskPhone(): Promise<{ phone: SimPhone; admin: AdminClient }> {
+  const { service, admin } = await relayFixture({ paired: false });
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
+  const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
+  phone.openApp();
+  await pair(await admin.code(), 'Disk phone');
+  await armed(phone);
+  return { phone, admin };
 }
 
 const payment = (receipt: string): { address: string; body: string } => ({
@@ -78,12 +90,7 @@ describe('a background SMS', () => {
 
 describe('a burst of SMS with the app closed', () => {
   it('runs one background context at a time, as the phone queues them, and every payment goes', async () => {
-    const { service, admin } = await relayFixture({ paired: false });
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
-    const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
-    phone.openApp();
-    await pair(await admin.code(), 'Disk phone');
-    await armed(phone);
+    const { phone, admin } = await armedDiskPhone();
     // Counts the contexts alive at once: each run the runner is handed is a worker thread.
     const runner = phone.backgroundRunner!;
     let alive = 0;
@@ -249,12 +256,7 @@ describe('how the phone delivers an SMS', () => {
   });
 
   it('to a fresh worker-thread context for a phone kept on disk', async () => {
-    const { service, admin } = await relayFixture({ paired: false });
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
-    const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
-    phone.openApp();
-    await pair(await admin.code(), 'Disk phone');
-    await armed(phone);
+    const { phone, admin } = await armedDiskPhone();
     const route = await phone.deliverSms(payment('QKWORKER01'));
     expect(route).toEqual({ to: 'background', outcome: { ok: true } });
     expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKWORKER01']);
