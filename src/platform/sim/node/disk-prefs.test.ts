@@ -9,6 +9,30 @@ import { DiskPrefsBackend } from './disk-prefs';
 
 const tempDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'orvana-prefs-'));
 
+/**
+ * Runs `loop` over and over in another process on `dir`, and kills that process once it is
+ * under way: at once, or at a random moment up to `killWithinMs` later.
+ */
+async function killedWhileWriting(dir: string, loop: string, killWithinMs = 100): Promise<void> {
+  const script = `
+    const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
+    const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
+    (async () => {
+      for (let i = 0; ; i++) {
+        ${loop}
+        if (i === 3) process.stdout.write('writing\\n');
+      }
+    })();`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: path.resolve(__dirname, '../../../..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  if (killWithinMs > 0) await new Promise((r) => setTimeout(r, Math.random() * killWithinMs));
+  child.kill('SIGKILL');
+  await new Promise((r) => child.once('exit', r));
+}
+
 describe('DiskPrefsBackend', () => {
   it('keeps text, integer and boolean values, and odd key names, across instances', async () => {
     const dir = await tempDir();
@@ -42,22 +66,11 @@ describe('DiskPrefsBackend', () => {
 
   it('never leaves a half-written value when the writer is killed mid-write', async () => {
     const dir = await tempDir();
-    const script = `
-      const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
-      const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
-      (async () => {
-        for (let i = 0; ; i++) {
-          await prefs.write('queue', JSON.stringify({ i, pad: 'x'.repeat(200000 + (i % 7) * 1000) }));
-          if (i === 3) process.stdout.write('writing\\n');
-        }
-      })();`;
-    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-      cwd: path.resolve(__dirname, '../../../..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-    child.kill('SIGKILL');
-    await new Promise((r) => child.once('exit', r));
+    await killedWhileWriting(
+      dir,
+      "await prefs.write('queue', JSON.stringify({ i, pad: 'x'.repeat(200000 + (i % 7) * 1000) }));",
+      0,
+    );
     const value = await new DiskPrefsBackend(dir).read('queue');
     expect(typeof value).toBe('string');
     const parsed = JSON.parse(value as string) as { i: number; pad: string };
@@ -98,26 +111,6 @@ describe('DiskPrefsBackend', () => {
 /** A change of `key` from `from` by `edits`, as the store makes it. */
 function edit(key: string, from: MemberText, edits: MemberEdit[]): PrefChange {
   return { key, from, edits, to: from.edited(edits) };
-}
-
-async function killedWhileWriting(dir: string, loop: string): Promise<void> {
-  const script = `
-    const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
-    const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
-    (async () => {
-      for (let i = 0; ; i++) {
-        ${loop}
-        if (i === 3) process.stdout.write('writing\\n');
-      }
-    })();`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-    cwd: path.resolve(__dirname, '../../../..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-  await new Promise((r) => setTimeout(r, Math.random() * 100));
-  child.kill('SIGKILL');
-  await new Promise((r) => child.once('exit', r));
 }
 
 describe('DiskPrefsBackend commits', () => {
