@@ -34,7 +34,7 @@ async function peakMemoryWhileDownloading(): Promise<void> {
     service.state.publishBuild({ build: 2, size: PACKAGE_SIZE });
     const phone = await SimPhone.create({ baseUrl: service.url, dir });
     phone.openApp();
-    const update = await checkForUpdate(service.url, 'mpesa');
+    const update = await checkForUpdate(phone.baseUrl, 'mpesa');
     if (!update) throw new Error('the stand-in service offered no update');
 
     globalThis.gc?.();

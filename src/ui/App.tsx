@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ServiceUrl } from '../platform/service-url';
 import { APP_TITLE } from './app-title';
 import { UpdateGate } from './UpdateGate';
 import { Root } from './Root';
@@ -10,7 +11,7 @@ import { orvanaTheme } from './theme';
 import { paperSettings } from './themed';
 
 /** The application: its theme, its one page, and the update gate around everything. */
-export function App({ baseUrl }: { baseUrl: string }) {
+export function App({ baseUrl }: { baseUrl: ServiceUrl }) {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);

@@ -41,7 +41,7 @@ async function showGate(build: Partial<BuildRequest> = {}, allowed = true, local
     s.installsAllowed = allowed;
   });
   renderThemed(
-    <UpdateGate baseUrl={fx.service.url} appId="mpesa">
+    <UpdateGate baseUrl={fx.phone.baseUrl} appId="mpesa">
       <Shop />
     </UpdateGate>,
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { ServiceUrl } from '../platform/service-url';
 import { colors } from './colors';
 import { Icon } from './Icon';
 import { tr } from './text';
@@ -38,7 +39,7 @@ const styles = StyleSheet.create({
 
 export interface UpdateGateProps {
   /** The service's base URL, where the manifest is. */
-  baseUrl: string;
+  baseUrl: ServiceUrl;
   /** The app's key in the manifest. */
   appId: string;
   /** The app's content. */

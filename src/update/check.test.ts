@@ -25,7 +25,7 @@ import {
 afterEach(closeUpdateFixtures);
 
 const MANIFEST = '/downloads/apps.json';
-const check = (fx: UpdateFixture) => checkForUpdate(fx.service.url, 'mpesa');
+const check = (fx: UpdateFixture) => checkForUpdate(fx.phone.baseUrl, 'mpesa');
 const manifestFetches = (fx: UpdateFixture) => fx.urls.filter((u) => u.includes(MANIFEST));
 const remembered = '{"build":7,"version":"1.7.0","url":"/downloads/orvana-mpesa-7.apk"}';
 

@@ -1,7 +1,7 @@
 import { contextPrefs, platform } from '../platform/context';
 import { StoredValueError } from '../platform/errors';
 import { type Prefs, prefKey } from '../platform/prefs';
-import { checkServiceUrl } from '../platform/service-url';
+import type { ServiceUrl } from '../platform/service-url';
 import type { HttpResponse } from '../platform/types';
 import { hostInfo } from '../host/update-channel';
 import { decodeBody, nowMs, replyCharset } from '../shared/generic';
@@ -72,11 +72,14 @@ function readManifest(res: HttpResponse): JsonMap {
  * Whether the manifest offers `appId` a build newer than the installed one. The manifest is
  * fetched at most once every six hours after a successful fetch; in between the answer comes
  * from the entry remembered then. Fails on network errors, the 15-second time-out, a body
- * that is not a JSON object and an error reply from the host.
+ * that is not a JSON object and an error reply from the host. `baseUrl` is the platform's,
+ * checked when it was built: the manifest decides what gets installed, so it comes only
+ * from where the token may go.
  */
-export async function checkForUpdate(baseUrl: string, appId: string): Promise<AppUpdate | null> {
-  // The manifest decides what gets installed, so it comes only from where the token may go.
-  checkServiceUrl(baseUrl);
+export async function checkForUpdate(
+  baseUrl: ServiceUrl,
+  appId: string,
+): Promise<AppUpdate | null> {
   const p = platform();
   const prefs = await contextPrefs();
 

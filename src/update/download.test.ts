@@ -31,7 +31,7 @@ const SIZE = 3 * PACKAGE_BLOCK + 1234;
 /** Publishes build 8 and gives the update the manifest offers for it. */
 async function offered(fx: UpdateFixture, build: Partial<BuildRequest> = {}): Promise<AppUpdate> {
   fx.admin.publishBuild({ build: 8, size: SIZE, ...build });
-  const update = await checkForUpdate(fx.service.url, 'mpesa');
+  const update = await checkForUpdate(fx.phone.baseUrl, 'mpesa');
   if (!update) throw new Error('no update offered');
   return update;
 }

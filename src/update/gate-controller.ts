@@ -1,6 +1,7 @@
 // The update gate's state and operations, apart from its view so that the rules (one
 // download at a time, what a return to the front does) do not depend on React's timing.
 import { platform } from '../platform/context';
+import type { ServiceUrl } from '../platform/service-url';
 import type { LifecycleState } from '../platform/types';
 import type { AppUpdate } from './app-update';
 import { checkForUpdate } from './check';
@@ -31,7 +32,7 @@ export class UpdateGateController {
   private downloadedBuild: bigint | null = null;
 
   constructor(
-    private readonly baseUrl: string,
+    private readonly baseUrl: ServiceUrl,
     private readonly appId: string,
   ) {}
 

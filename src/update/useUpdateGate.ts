@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { ServiceUrl } from '../platform/service-url';
 import { type GateState, UpdateGateController } from './gate-controller';
 
 export interface UpdateGateView {
@@ -9,7 +10,7 @@ export interface UpdateGateView {
 }
 
 /** The gate's state for its view; `baseUrl` and `appId` are fixed at the first render. */
-export function useUpdateGate(baseUrl: string, appId: string): UpdateGateView {
+export function useUpdateGate(baseUrl: ServiceUrl, appId: string): UpdateGateView {
   const [controller] = useState(() => new UpdateGateController(baseUrl, appId));
   useEffect(() => controller.show(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
