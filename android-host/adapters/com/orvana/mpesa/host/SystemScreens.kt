@@ -6,21 +6,21 @@ import android.content.Context
 import android.content.Intent
 import android.net.Uri
 import com.orvana.mpesa.host.core.IntentFlag
-import com.orvana.mpesa.host.core.IntentSpec
+import com.orvana.mpesa.host.core.IntentDescription
 
-/** Starting the system's and the makers' screens from the core's intent specs. */
+/** Starting the system's and the makers' screens from the core's intent descriptions. */
 internal object SystemScreens {
-    fun intentOf(spec: IntentSpec): Intent {
+    fun intentOf(described: IntentDescription): Intent {
         val intent = Intent()
-        spec.action?.let { intent.action = it }
-        val data = spec.data?.let { Uri.parse(it) }
+        described.action?.let { intent.action = it }
+        val data = described.data?.let { Uri.parse(it) }
         when {
-            data != null && spec.type != null -> intent.setDataAndType(data, spec.type)
+            data != null && described.type != null -> intent.setDataAndType(data, described.type)
             data != null -> intent.data = data
-            spec.type != null -> intent.type = spec.type
+            described.type != null -> intent.type = described.type
         }
-        spec.component?.let { intent.component = ComponentName(it.packageName, it.className) }
-        for (flag in spec.flags) {
+        described.component?.let { intent.component = ComponentName(it.packageName, it.className) }
+        for (flag in described.flags) {
             intent.addFlags(
                 when (flag) {
                     IntentFlag.NEW_TASK -> Intent.FLAG_ACTIVITY_NEW_TASK
@@ -32,9 +32,9 @@ internal object SystemScreens {
     }
 
     /** Starts the screen; false when there is none or it refuses (a maker's screen may be private). */
-    fun start(from: Context, spec: IntentSpec): Boolean =
+    fun start(from: Context, described: IntentDescription): Boolean =
         try {
-            from.startActivity(intentOf(spec))
+            from.startActivity(intentOf(described))
             true
         } catch (e: ActivityNotFoundException) {
             false
@@ -44,6 +44,6 @@ internal object SystemScreens {
 
     /** As [start], after checking that the phone has the screen at all. */
     @Suppress("DEPRECATION") // resolveActivity(Intent, ResolveInfoFlags) is API 33+
-    fun open(from: Context, spec: IntentSpec): Boolean =
-        from.packageManager.resolveActivity(intentOf(spec), 0) != null && start(from, spec)
+    fun open(from: Context, described: IntentDescription): Boolean =
+        from.packageManager.resolveActivity(intentOf(described), 0) != null && start(from, described)
 }

@@ -3,7 +3,7 @@ package com.orvana.mpesa.host.core
 /** Which kind of page "openBackgroundSettings" opened. */
 enum class SettingsPage(val wire: String) { MAKER("maker"), BATTERY("battery"), APP("app") }
 
-data class SettingsChoice(val page: SettingsPage, val intent: IntentSpec) {
+data class SettingsChoice(val page: SettingsPage, val intent: IntentDescription) {
     /** The component of a maker's page, the action otherwise. */
     val target: String
         get() = intent.component?.flat ?: intent.action.orEmpty()
@@ -95,11 +95,11 @@ fun makerScreensOf(manufacturer: String?, table: List<MakerScreens> = MAKER_SCRE
 /** In the order to try: the maker's screens, the battery optimisation list, the app's own page. */
 fun backgroundSettingsChoices(manufacturer: String?, packageName: String): List<SettingsChoice> =
     makerScreensOf(manufacturer).map {
-        SettingsChoice(SettingsPage.MAKER, IntentSpec(component = it, flags = setOf(IntentFlag.NEW_TASK)))
+        SettingsChoice(SettingsPage.MAKER, IntentDescription(component = it, flags = setOf(IntentFlag.NEW_TASK)))
     } +
         SettingsChoice(
             SettingsPage.BATTERY,
-            IntentSpec(Actions.IGNORE_BATTERY_OPTIMIZATION_SETTINGS, flags = setOf(IntentFlag.NEW_TASK)),
+            IntentDescription(Actions.IGNORE_BATTERY_OPTIMIZATION_SETTINGS, flags = setOf(IntentFlag.NEW_TASK)),
         ) +
         SettingsChoice(SettingsPage.APP, appDetailsIntent(packageName))
 
@@ -107,5 +107,5 @@ fun backgroundSettingsChoices(manufacturer: String?, packageName: String): List<
  * The first choice that `start` managed to open (it checks that the screen exists first and
  * answers false when it is missing or refuses to start), or null for none.
  */
-fun firstOpened(choices: List<SettingsChoice>, start: (IntentSpec) -> Boolean): SettingsChoice? =
+fun firstOpened(choices: List<SettingsChoice>, start: (IntentDescription) -> Boolean): SettingsChoice? =
     choices.firstOrNull { start(it.intent) }

@@ -58,8 +58,8 @@ fun contentUriOf(authority: String, segments: List<String>): String =
  * The system installer's intent for a file below the updates folder: a content URI with a
  * read grant (a file:// URI would end the app with FileUriExposedException).
  */
-fun installerIntent(packageName: String, inside: InstallPath.Inside): IntentSpec =
-    IntentSpec(
+fun installerIntent(packageName: String, inside: InstallPath.Inside): IntentDescription =
+    IntentDescription(
         Actions.VIEW,
         data = contentUriOf(installAuthorityOf(packageName), inside.segments),
         type = APK_MIME_TYPE,

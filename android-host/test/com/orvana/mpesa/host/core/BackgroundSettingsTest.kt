@@ -21,7 +21,7 @@ class BackgroundSettingsTest {
         )
         @Suppress("UNCHECKED_CAST")
         val present = (case["screens"] as List<String>).toSet()
-        val tried = mutableListOf<IntentSpec>()
+        val tried = mutableListOf<IntentDescription>()
         val opened =
             firstOpened(backgroundSettingsChoices(manufacturer, pkg)) {
                 tried.add(it)

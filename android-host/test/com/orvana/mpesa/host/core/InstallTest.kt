@@ -23,7 +23,7 @@ class InstallTest {
         }
         val intent = installerIntent("com.orvana.mpesa", inside as InstallPath.Inside)
         assertEquals(
-            IntentSpec(
+            IntentDescription(
                 Actions.VIEW,
                 data = case["uri"] as String,
                 type = APK_MIME_TYPE,

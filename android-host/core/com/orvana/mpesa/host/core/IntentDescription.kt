@@ -23,7 +23,7 @@ data class Component(val packageName: String, val className: String) {
 }
 
 /** An intent as data: the adapters turn it into an `Intent`, the tests read it. */
-data class IntentSpec(
+data class IntentDescription(
     val action: String? = null,
     val data: String? = null,
     val type: String? = null,
@@ -33,12 +33,12 @@ data class IntentSpec(
 
 fun packageUriOf(packageName: String): String = "package:$packageName"
 
-fun appDetailsIntent(packageName: String): IntentSpec =
-    IntentSpec(Actions.APPLICATION_DETAILS_SETTINGS, data = packageUriOf(packageName), flags = setOf(IntentFlag.NEW_TASK))
+fun appDetailsIntent(packageName: String): IntentDescription =
+    IntentDescription(Actions.APPLICATION_DETAILS_SETTINGS, data = packageUriOf(packageName), flags = setOf(IntentFlag.NEW_TASK))
 
-fun unknownSourcesIntent(packageName: String): IntentSpec =
-    IntentSpec(Actions.MANAGE_UNKNOWN_APP_SOURCES, data = packageUriOf(packageName), flags = setOf(IntentFlag.NEW_TASK))
+fun unknownSourcesIntent(packageName: String): IntentDescription =
+    IntentDescription(Actions.MANAGE_UNKNOWN_APP_SOURCES, data = packageUriOf(packageName), flags = setOf(IntentFlag.NEW_TASK))
 
 /** Started for a result, so without NEW_TASK. */
-fun batteryExemptionIntent(packageName: String): IntentSpec =
-    IntentSpec(Actions.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, data = packageUriOf(packageName))
+fun batteryExemptionIntent(packageName: String): IntentDescription =
+    IntentDescription(Actions.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, data = packageUriOf(packageName))
