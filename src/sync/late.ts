@@ -2,19 +2,19 @@
 // phone stops the app in the background. Kept in the preferences beside the relay's own
 // keys, so the dashboard can tell the shopkeeper and the background work can add to it.
 import { platform } from '../platform/context';
+import { StoredValueError } from '../platform/errors';
+import type { PrefKey } from '../platform/prefs';
 import { sentKey } from './filter';
 import type { Store } from './store';
 import { nowMs } from '../shared/generic';
+import { KEYS } from './store-keys';
 import { isPlausibleInstant } from './time';
 
 /** This file's preference keys; the pairing takes them along when it is forgotten. */
 export const LATE_KEYS = {
-  /** Integer, epoch ms: when background listening was first registered for this pairing. */
-  listeningSince: 'listening_since',
-  /** JSON text: [{"key": sentKey, "at": epoch ms found}], oldest first, the last day only. */
-  payments: 'late_payments',
-  /** Integer, epoch ms: when the shopkeeper last put the notice away. */
-  dismissedAt: 'late_dismissed_at',
+  listeningSince: KEYS.listeningSince.name,
+  payments: KEYS.latePayments.name,
+  dismissedAt: KEYS.lateDismissedAt.name,
 } as const;
 
 /** How long a late payment counts, and how long a dismissal lasts. */
@@ -54,7 +54,7 @@ const isEntry = (v: unknown): v is LateEntry =>
  */
 function readEntries(store: Store): LateEntry[] {
   try {
-    const v: unknown = JSON.parse(store.prefs.getString(LATE_KEYS.payments) ?? '[]');
+    const v: unknown = JSON.parse(store.prefs.get(KEYS.latePayments) ?? '[]');
     return Array.isArray(v) ? v.filter(isEntry) : [];
   } catch {
     return [];
@@ -64,19 +64,20 @@ function readEntries(store: Store): LateEntry[] {
 // A clock set back leaves entries "in the future"; they count until a day after them.
 const withinDay = (e: LateEntry, now: number): boolean => now - e.at < LATE_WINDOW_MS;
 
-function intOrUndefined(store: Store, key: string): number | undefined {
+function intOrUndefined(store: Store, key: PrefKey<'integer'>): number | undefined {
   try {
-    return store.prefs.getInt(key);
-  } catch {
-    return undefined;
+    return store.prefs.get(key);
+  } catch (e) {
+    if (e instanceof StoredValueError) return undefined;
+    throw e;
   }
 }
 
 /** Records when background listening starts for this pairing; the first time only. */
 export async function noteListening(store: Store): Promise<void> {
   // A damaged value is written afresh rather than silencing the count for good.
-  if (intOrUndefined(store, LATE_KEYS.listeningSince) !== undefined) return;
-  await store.prefs.set(LATE_KEYS.listeningSince, nowMs(platform().clock));
+  if (intOrUndefined(store, KEYS.listeningSince) !== undefined) return;
+  await store.prefs.put(KEYS.listeningSince, nowMs(platform().clock));
 }
 
 export function latePayments(store: Store, now: number): LatePayments {
@@ -89,20 +90,20 @@ export function latePayments(store: Store, now: number): LatePayments {
 
 /** How many late payments the dashboard should tell of now: 0 when none or put away. */
 export function lateToTell(store: Store, now: number): number {
-  const dismissed = intOrUndefined(store, LATE_KEYS.dismissedAt);
+  const dismissed = intOrUndefined(store, KEYS.lateDismissedAt);
   if (dismissed !== undefined && now - dismissed < LATE_WINDOW_MS) return 0;
   return latePayments(store, now).count;
 }
 
 /** The shopkeeper puts the notice away for a day. */
 export async function dismissLate(store: Store): Promise<void> {
-  await store.prefs.set(LATE_KEYS.dismissedAt, nowMs(platform().clock));
+  await store.prefs.put(KEYS.lateDismissedAt, nowMs(platform().clock));
 }
 
 async function rewrite(store: Store, change: (entries: LateEntry[]) => LateEntry[] | undefined) {
-  await store.prefs.reloadKey(LATE_KEYS.payments);
+  await store.prefs.reloadKey(KEYS.latePayments.name);
   const next = change(readEntries(store));
-  if (next) await store.prefs.set(LATE_KEYS.payments, JSON.stringify(next));
+  if (next) await store.prefs.put(KEYS.latePayments, JSON.stringify(next));
 }
 
 /**
@@ -117,7 +118,7 @@ export function queueCountingLate<T>(
 ): Promise<T> {
   return platform().locks.withLock(LOCK, async () => {
     const { result, found } = await queue();
-    const since = intOrUndefined(store, LATE_KEYS.listeningSince);
+    const since = intOrUndefined(store, KEYS.listeningSince);
     if (since === undefined || found.length === 0) return result;
     const now = nowMs(platform().clock);
     const late = found.filter(
@@ -143,7 +144,7 @@ export function queueCountingLate<T>(
 export async function caughtLive(store: Store, bodies: readonly string[]): Promise<void> {
   const keys = new Set(bodies.map(sentKey));
   const counted = (entries: LateEntry[]): boolean => entries.some((e) => keys.has(e.key));
-  await store.prefs.reloadKey(LATE_KEYS.payments);
+  await store.prefs.reloadKey(KEYS.latePayments.name);
   if (!counted(readEntries(store))) return;
   await platform().locks.withLock(LOCK, () =>
     rewrite(store, (entries) =>

@@ -4,11 +4,13 @@
 // again only when the user asks for everything to be sent again.
 import { platform } from '../platform/context';
 import type { JsonObject } from './json';
+import { KEYS } from './store-keys';
 import { readJsonList, writeJsonList } from './stored-json';
+import { queueMember } from './stored-values';
 import { nowMs } from '../shared/generic';
 import type { Store } from './store';
 
-const REFUSED = 'refused';
+const REFUSED = KEYS.refused.name;
 
 /**
  * Whether a status refuses what the batch holds. A refused token (401), a time-out (408)
@@ -50,14 +52,12 @@ export function refusedMessages(store: Store): JsonObject[] {
   return readJsonList(store.prefs, REFUSED);
 }
 
-const identity = (m: JsonObject): string => JSON.stringify(m);
-
 /** Moves `message` from the outbox to the refused ones; kept there once. */
 export async function setAside(store: Store, message: JsonObject): Promise<void> {
   await platform().locks.withLock(REFUSED, async () => {
     await store.prefs.reloadKey(REFUSED);
     const refused = refusedMessages(store);
-    if (!refused.some((m) => identity(m) === identity(message))) {
+    if (!refused.some((m) => queueMember(m) === queueMember(message))) {
       await writeJsonList(store.prefs, REFUSED, [...refused, message], nowMs(platform().clock));
     }
   });

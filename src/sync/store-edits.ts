@@ -37,9 +37,6 @@ function withCopy(
   return [{ key: damagedKey(key, nowMs), value: reading.damaged }, change];
 }
 
-/** Identity of a queued message for removal: its stored JSON. */
-const identity = (m: JsonObject): string => JSON.stringify(m);
-
 /** Appends `fresh` to the outbox as the copy holds it now. */
 export function appendEdit(
   prefs: Prefs,
@@ -65,10 +62,10 @@ export function removalEdit(
 ): { changes: PrefChange[]; left: number } {
   const reading = readQueue(prefs);
   const { text: from, value, canonical } = reading.decoded;
-  const idAt = (i: number): string => (canonical ? from.members[i]! : identity(value[i]!));
+  const idAt = (i: number): string => (canonical ? from.members[i]! : queueMember(value[i]!));
   const removed = new Set<number>();
   for (const m of batch) {
-    const id = identity(m);
+    const id = queueMember(m);
     for (let i = 0; i < value.length; i++) {
       if (!removed.has(i) && idAt(i) === id) {
         removed.add(i);

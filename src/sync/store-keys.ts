@@ -16,6 +16,12 @@ export const KEYS = {
   disconnected: prefKey('disconnected', 'boolean'),
   /** Messages the service refused: a JSON array, oldest first (refused.ts). */
   refused: prefKey('refused', 'text'),
+  /** Epoch ms when background listening was first registered for this pairing (late.ts). */
+  listeningSince: prefKey('listening_since', 'integer'),
+  /** Late payments: JSON [{"key": sentKey, "at": epoch ms found}], oldest first, the last day only. */
+  latePayments: prefKey('late_payments', 'text'),
+  /** Epoch ms when the shopkeeper last put the late-payments notice away. */
+  lateDismissedAt: prefKey('late_dismissed_at', 'integer'),
 } as const;
 
 /** Kept in secret storage (the Android Keystore on the phone), never in the preferences. */
