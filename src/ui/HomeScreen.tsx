@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -63,13 +63,20 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />
-        {state.latePayments > 0 && (
-          <LateNotice
-            count={state.latePayments}
-            onOpenSettings={() => void home.letRunInBackground()}
-            onHide={() => home.hideLatePayments()}
-          />
-        )}
+        {/* Always there, so the notice is announced when it appears in it. */}
+        <View
+          accessibilityLiveRegion="polite"
+          collapsable={false}
+          style={state.latePayments > 0 ? undefined : styles.empty}
+        >
+          {state.latePayments > 0 && (
+            <LateNotice
+              count={state.latePayments}
+              onOpenSettings={() => void home.letRunInBackground()}
+              onHide={() => home.hideLatePayments()}
+            />
+          )}
+        </View>
         <RecentPayments log={log} busy={state.busy} onSendAgain={() => home.sendAgain()} />
         <Text style={styles.footer}>
           {tr(
@@ -81,9 +88,13 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
   );
 }
 
+const LIST_GAP = 12;
+
 const styles = StyleSheet.create({
   title: { fontWeight: '700' },
-  list: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
+  list: { paddingHorizontal: 16, paddingTop: 4, gap: LIST_GAP },
+  // Takes back the list's gap that an empty place would add.
+  empty: { marginTop: -LIST_GAP },
   footer: {
     marginTop: 4,
     paddingHorizontal: 16,

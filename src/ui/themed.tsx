@@ -7,6 +7,7 @@ import { Appbar, Button, HelperText, TextInput, type PaperProvider } from 'react
 
 import { colors } from './colors';
 import { Icon, isIconName } from './Icon';
+import { spoken } from './spoken';
 import { CARD_RADIUS, CONTROL_RADIUS } from './theme';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
@@ -84,7 +85,10 @@ type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
 /**
  * An outlined text field, filled white, with an error line under it that shows `errorText`
  * when there is one. Paper draws the label apart from the input, so a text label is also
- * given to the input for screen readers.
+ * given to the input for screen readers. The error line is announced as it appears (it is
+ * always there, empty while no error shows, so the announcement is not lost), and while
+ * it shows the field is marked invalid: `aria-invalid` in the browser; React Native has no
+ * invalid state on Android, so there the field's label carries the error too.
  */
 export function TextField({
   errorText,
@@ -95,6 +99,9 @@ export function TextField({
   ...rest
 }: TextInputProps & { errorText?: string | null }) {
   const hasError = errorText !== undefined && errorText !== null;
+  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  // Not in React Native's types; react-native-web passes it to the input.
+  const invalid: Record<string, boolean> = { 'aria-invalid': hasError };
   return (
     <View>
       <TextInput
@@ -104,10 +111,17 @@ export function TextField({
         outlineStyle={[styles.fieldOutline, outlineStyle]}
         error={hasError}
         label={label}
-        accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+        accessibilityLabel={name !== undefined && hasError ? spoken(name, errorText ?? '') : name}
+        {...invalid}
         {...rest}
       />
-      <HelperText type="error" visible={hasError} padding="none">
+      <HelperText
+        type="error"
+        visible={hasError}
+        padding="none"
+        accessibilityLiveRegion="assertive"
+        testID="field-error"
+      >
         {errorText ?? ''}
       </HelperText>
     </View>

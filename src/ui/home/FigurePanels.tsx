@@ -50,13 +50,16 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
             <Text style={styles.lastSent} numberOfLines={1}>
               {lastSync === undefined ? tr('Never') : ago(lastSync)}
             </Text>
-            {waiting > 0 ? (
-              <Text style={styles.waiting}>
-                {`${waiting} ${tr('Waiting to send').toLowerCase()}`}
-              </Text>
-            ) : (
-              <Text style={styles.label}> </Text>
-            )}
+            {/* The line is always there, so the count is announced when it appears. */}
+            <View accessibilityLiveRegion="polite" collapsable={false}>
+              {waiting > 0 ? (
+                <Text style={styles.waiting}>
+                  {`${waiting} ${tr('Waiting to send').toLowerCase()}`}
+                </Text>
+              ) : (
+                <Text style={styles.label}> </Text>
+              )}
+            </View>
           </>
         }
       />

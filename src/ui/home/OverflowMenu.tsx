@@ -1,11 +1,15 @@
 import { useState } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
 
+import { TouchTarget } from '../components/TouchTarget';
 import { tr } from '../text';
 import { TOP_BAR_CONTENT } from '../themed';
 
 /** The dashboard menu's entries: the value each carries and its English label. */
 export const MENU_ENTRIES = [{ value: 'out', label: 'Disconnect this phone' }] as const;
+
+/** The drawn size of a top-bar action (Paper's icon button: a 24 icon and 8 around it). */
+const ACTION_SIZE = 40;
 
 export type MenuValue = (typeof MENU_ENTRIES)[number]['value'];
 
@@ -14,19 +18,29 @@ export function OverflowMenu({ onChoose }: { onChoose: (value: MenuValue) => voi
   const [open, setOpen] = useState(false);
   // Paper's menu plays its closing animation as soon as it mounts, so it mounts on first use.
   const [used, setUsed] = useState(false);
+  const show = (): void => {
+    setUsed(true);
+    setOpen(true);
+  };
   const button = (
-    <Appbar.Action
-      icon="more_vert"
-      color={TOP_BAR_CONTENT}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
-    />
+    <TouchTarget drawn={ACTION_SIZE} onPress={show}>
+      <Appbar.Action
+        icon="more_vert"
+        color={TOP_BAR_CONTENT}
+        accessibilityLabel={tr('More options')}
+        onPress={show}
+      />
+    </TouchTarget>
   );
   if (!used) return button;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={button}
+      overlayAccessibilityLabel={tr('Close menu')}
+    >
       {MENU_ENTRIES.map(({ value, label }) => (
         <Menu.Item
           key={value}
