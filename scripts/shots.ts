@@ -67,16 +67,48 @@ const SCREENS: readonly Screen[] = [
   })),
 ];
 
+/** Looked at again with the phone's text at 200 %, on the small phone. */
+const SCALED = [
+  'pair',
+  'pair-error',
+  'home-working',
+  'home-attention',
+  'home-late',
+  'banner-failed',
+];
+
 const SHOTS: readonly Shot[] = SCREENS.flatMap((screen) =>
-  LANGS.flatMap((lang) =>
-    SIZES.map((size): Shot => ({
+  LANGS.flatMap((lang) => [
+    ...SIZES.map((size): Shot => ({
       file: `${screen.name}-${lang}-${size.width}.png`,
       query: `${screen.query}&lang=${lang}`,
       size,
       act: screen.act,
     })),
-  ),
+    ...(SCALED.includes(screen.name)
+      ? [
+          {
+            file: `${screen.name}-${lang}-360-200.png`,
+            query: `${screen.query}&lang=${lang}&fontScale=2`,
+            size: SIZES[0]!,
+            act: scaledAct(screen),
+          },
+        ]
+      : []),
+  ]),
 );
+
+/**
+ * At 200 % the picture is the small phone's screen as its user sees it: the dashboard's
+ * top, or for the late notice the notice scrolled into view.
+ */
+function scaledAct(screen: Screen): Shot['act'] {
+  if (!screen.name.startsWith('home-')) return screen.act;
+  return async (page) => {
+    await page.getByTestId('home-list').waitFor();
+    if (screen.name === 'home-late') await page.getByTestId('late-notice').scrollIntoViewIfNeeded();
+  };
+}
 
 /** Waits for the dashboard, then makes the page as tall as its list, to show every row. */
 async function wholeDashboard(page: Page): Promise<void> {

@@ -575,7 +575,7 @@ describe('figures and payments', () => {
     await userEvent.press(sendAgain());
     await synced(2);
     expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
-    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.greyTint]);
+    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.paleGrey]);
     expect(screen.getByText('KSh 0')).toBeOnTheScreen();
   });
 

@@ -3,12 +3,22 @@
 // each control themselves.
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, HelperText, TextInput, type PaperProvider } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  type PaperProvider,
+} from 'react-native-paper';
 
 import { colors } from './colors';
 import { Icon, isIconName } from './Icon';
 import { spoken } from './spoken';
 import { CARD_RADIUS, CONTROL_RADIUS } from './theme';
+
+/** Material's small top bar. */
+const TOP_BAR_HEIGHT = 64;
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -28,7 +38,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   page: { flex: 1, backgroundColor: colors.paleGrey },
-  topBar: { backgroundColor: colors.paleGrey, elevation: 0, shadowOpacity: 0 },
+  topBar: {
+    backgroundColor: colors.paleGrey,
+    elevation: 0,
+    shadowOpacity: 0,
+    height: 'auto',
+    minHeight: TOP_BAR_HEIGHT,
+    paddingVertical: 4,
+  },
   topBarTitle: { color: colors.ink },
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: CONTROL_RADIUS },
@@ -120,6 +137,8 @@ export function TextField({
         visible={hasError}
         padding="none"
         accessibilityLiveRegion="assertive"
+        // Paper keeps the error line below 150 % of its size; it follows the phone's scale.
+        maxFontSizeMultiplier={0}
         testID="field-error"
       >
         {errorText ?? ''}
@@ -128,7 +147,11 @@ export function TextField({
   );
 }
 
-/** The top bar: page-coloured, flat, title at the start. Actions go in `children`. */
+/**
+ * The top bar: page-coloured, flat, title at the start. Actions go in `children`. A long
+ * title, or one at large text, takes a second line and the bar grows to hold it (Paper's
+ * own title keeps to one line in a bar of fixed height).
+ */
 export function TopBar({
   title,
   titleStyle,
@@ -141,9 +164,17 @@ export function TopBar({
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.topBar}>
       <Appbar.Content
-        title={title}
-        color={colors.ink}
-        titleStyle={[styles.topBarTitle, titleStyle]}
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={2}
+            accessible
+            accessibilityRole="header"
+            style={[styles.topBarTitle, titleStyle]}
+          >
+            {title}
+          </Text>
+        }
       />
       {children}
     </Appbar.Header>

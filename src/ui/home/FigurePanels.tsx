@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../sync';
@@ -26,6 +26,9 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
   const measured = (i: 0 | 1, h: number): void =>
     setHeights((old) => (old[i] === h ? old : i === 0 ? [h, old[1]] : [old[0], h]));
   const labelHeight = Math.max(...heights);
+  // At the phone's own text size a long total shrinks to stay on one line; once the user
+  // asks for larger text it wraps instead, since shrinking would undo what they asked for.
+  const fitOneLine = useWindowDimensions().fontScale <= 1;
   return (
     <View style={styles.row}>
       <Panel
@@ -34,7 +37,11 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
         content={
           <>
             <Label text={tr('Today')} height={labelHeight} onHeight={(h) => measured(0, h)} />
-            <Text style={[styles.total, totalSize(total)]} numberOfLines={1} adjustsFontSizeToFit>
+            <Text
+              style={[styles.total, totalSize(total)]}
+              numberOfLines={fitOneLine ? 1 : undefined}
+              adjustsFontSizeToFit={fitOneLine}
+            >
               {total}
             </Text>
             <Text style={styles.label}>{`${today.length} ${tr('payments')}`}</Text>
@@ -47,7 +54,7 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
         content={
           <>
             <Label text={tr('Last sent')} height={labelHeight} onHeight={(h) => measured(1, h)} />
-            <Text style={styles.lastSent} numberOfLines={1}>
+            <Text style={styles.lastSent}>
               {lastSync === undefined ? tr('Never') : ago(lastSync)}
             </Text>
             {/* The line is always there, so the count is announced when it appears. */}

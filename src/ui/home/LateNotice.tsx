@@ -6,6 +6,10 @@ import { Icon } from '../Icon';
 import { tr } from '../text';
 import { CompactTonalButton } from '../themed';
 import { CARD_RADIUS } from '../theme';
+import { TouchTarget } from '../components/TouchTarget';
+
+/** The drawn height of Paper's buttons here. */
+const BUTTON_HEIGHT = 40;
 
 export interface LateNoticeProps {
   /** Late payments of the last day; above 0. */
@@ -36,10 +40,14 @@ export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
         </View>
       </View>
       <View style={styles.actions}>
-        <Button mode="text" textColor={colors.amber} onPress={onHide}>
-          {tr('Hide for today')}
-        </Button>
-        <CompactTonalButton onPress={onOpenSettings}>{tr('Open settings')}</CompactTonalButton>
+        <TouchTarget drawn={BUTTON_HEIGHT} onPress={onHide} style={styles.action}>
+          <Button mode="text" textColor={colors.amberText} onPress={onHide}>
+            {tr('Hide for today')}
+          </Button>
+        </TouchTarget>
+        <TouchTarget drawn={BUTTON_HEIGHT} onPress={onOpenSettings} style={styles.action}>
+          <CompactTonalButton onPress={onOpenSettings}>{tr('Open settings')}</CompactTonalButton>
+        </TouchTarget>
       </View>
     </View>
   );
@@ -56,5 +64,13 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 12, gap: 4 },
   sentence: { fontWeight: '600', color: colors.ink },
   hint: { fontSize: 12, lineHeight: 16, color: colors.grey },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  // At large text the buttons go one under the other, at the end, rather than off the screen.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
+  action: { maxWidth: '100%' },
 });
