@@ -14,7 +14,7 @@ import { useUpdateGate } from '../update/useUpdateGate';
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 /** The banner's height without the system area below it: padding, the row, two lines. */
-const BANNER_HEIGHT = 10 + 44 + 4 + 34 + 10;
+const BANNER_HEIGHT = 10 + 48 + 4 + 34 + 10;
 /** The "Update" button's drawn height. */
 const BUTTON_HEIGHT = 44;
 
@@ -30,7 +30,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: colors.brand,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  // As tall as the button's touch area, so the banner keeps its height without the button.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   title: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, fontWeight: '600' },
   under: { marginTop: 4, marginLeft: 40, minHeight: 34, justifyContent: 'center' },
   message: { color: DIM_WHITE, fontSize: 13, lineHeight: 17 },

@@ -56,6 +56,12 @@ describe('large text', () => {
     ]);
     // "Last sent" wraps at any size rather than being cut.
     expect(screen.getByText('Never').props.numberOfLines).toBeUndefined();
+    // At 200 % two panels no longer fit side by side on 360 dp (less the list's margins):
+    // the second goes under the first rather than breaking the total inside a number.
+    let panel = screen.getByText('Today');
+    while (flat(panel.props.style).flexBasis !== 0 && panel.parent) panel = panel.parent;
+    const least = Number(flat(panel.props.style).minWidth);
+    expect(2 * least + 12 > 360 - 32).toBe(scale > 1);
   });
 
   it('the top bar gives the business name two lines and grows to hold them', () => {

@@ -9,6 +9,8 @@ import {
   HelperText,
   Text,
   TextInput,
+  TouchableRipple,
+  useTheme,
   type PaperProvider,
 } from 'react-native-paper';
 
@@ -29,6 +31,9 @@ const styles = StyleSheet.create({
   compactButton: { alignSelf: 'auto', minWidth: 0, borderRadius: CONTROL_RADIUS },
   compactButtonContent: { minHeight: 40 },
   outlinedButton: { borderRadius: CONTROL_RADIUS },
+  wrappingButton: { borderRadius: CONTROL_RADIUS, minWidth: 64, overflow: 'hidden' },
+  wrappingButtonContent: { minHeight: 40, justifyContent: 'center' },
+  wrappingLabel: { marginVertical: 10, textAlign: 'center' },
   card: {
     backgroundColor: colors.white,
     borderRadius: CARD_RADIUS,
@@ -74,6 +79,53 @@ export function CompactTonalButton({ style, contentStyle, labelStyle, ...rest }:
       labelStyle={[styles.buttonLabel, labelStyle]}
       {...rest}
     />
+  );
+}
+
+/**
+ * A text or tonal button drawn as Paper draws them, whose label wraps onto more lines
+ * when it is wider than the room for it (Paper keeps a button's label to one line and cuts
+ * the rest: at large text a long Kiswahili label would lose its end).
+ */
+export function WrappingButton({
+  mode,
+  textColor,
+  onPress,
+  children,
+}: {
+  mode: 'text' | 'contained-tonal';
+  textColor?: string;
+  onPress: () => void;
+  children: string;
+}) {
+  const theme = useTheme();
+  const tonal = mode === 'contained-tonal';
+  const color = textColor ?? (tonal ? theme.colors.onSecondaryContainer : theme.colors.primary);
+  return (
+    <View
+      style={[
+        styles.wrappingButton,
+        { backgroundColor: tonal ? theme.colors.secondaryContainer : 'transparent' },
+      ]}
+    >
+      <TouchableRipple
+        borderless
+        accessibilityRole="button"
+        onPress={onPress}
+        style={styles.wrappingButtonContent}
+      >
+        <Text
+          variant="labelLarge"
+          style={[
+            styles.buttonLabel,
+            styles.wrappingLabel,
+            { color, marginHorizontal: tonal ? 24 : 12 },
+          ]}
+        >
+          {children}
+        </Text>
+      </TouchableRipple>
+    </View>
   );
 }
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 /** The least touch area of a control in each direction, in dp. */
 export const MIN_TOUCH = 48;
 
 export interface TouchTargetProps {
-  /** The drawn control's smaller side; the area around it grows to `MIN_TOUCH`. */
+  /** The drawn control's height; the area above and below it grows to `MIN_TOUCH`. */
   drawn: number;
   /** The control's own action, also run by a press beside it within the area. */
   onPress: () => void;
@@ -16,30 +16,27 @@ export interface TouchTargetProps {
 }
 
 /**
- * Widens a control's touch area to 48 dp without changing how it is drawn or laid out.
- * A press on the control itself stays the control's (the innermost responder wins, on the
- * phone and in the browser alike); a press in the margin runs the same action. Unlike
- * hit slop, which the browser build ignores, this works on both. The margin is no stop for
- * a screen reader: the control inside is.
+ * Gives a control a touch area of at least 48 dp each way without changing how it is
+ * drawn: a margin of its own above and below it that runs the same action (the controls
+ * here are wider than 48: labelled buttons, and the icon button inside its own margin). A press on the control
+ * itself stays the control's (the innermost responder wins, on the phone and in the
+ * browser alike). The margin takes its room in the layout: hit slop, or a margin drawn over
+ * the neighbours, would lose presses to a neighbour that comes later (the phone and the
+ * browser both give a point to the topmost view), and the browser build ignores hit slop.
+ * The margin is no stop for a screen reader: the control inside is.
  */
 export function TouchTarget({ drawn, onPress, disabled, style, children }: TouchTargetProps) {
-  const slop = Math.max(0, Math.ceil((MIN_TOUCH - drawn) / 2));
+  const margin = Math.max(0, Math.ceil((MIN_TOUCH - drawn) / 2));
   return (
-    <View style={style}>
-      <Pressable
-        accessible={false}
-        focusable={false}
-        onPress={onPress}
-        disabled={disabled}
-        testID="touch-target"
-        style={[styles.area, { padding: slop, margin: -slop }]}
-      >
-        {children}
-      </Pressable>
-    </View>
+    <Pressable
+      accessible={false}
+      focusable={false}
+      onPress={onPress}
+      disabled={disabled}
+      testID="touch-target"
+      style={[{ paddingVertical: margin }, style]}
+    >
+      {children}
+    </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  area: { alignItems: 'stretch' },
-});

@@ -28,11 +28,15 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
   const labelHeight = Math.max(...heights);
   // At the phone's own text size a long total shrinks to stay on one line; once the user
   // asks for larger text it wraps instead, since shrinking would undo what they asked for.
-  const fitOneLine = useWindowDimensions().fontScale <= 1;
+  const { fontScale } = useWindowDimensions();
+  const fitOneLine = fontScale <= 1;
+  // Side by side; once the user's larger text leaves a panel too narrow for a six-digit
+  // total, Last sent goes under Today, each the full width, so no figure breaks.
+  const half = [styles.half, { minWidth: fitOneLine ? 0 : HALF_MIN_WIDTH * fontScale }];
   return (
     <View style={styles.row}>
       <Panel
-        style={styles.half}
+        style={half}
         padding={allEdges(16)}
         content={
           <>
@@ -49,7 +53,7 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
         }
       />
       <Panel
-        style={styles.half}
+        style={half}
         padding={allEdges(16)}
         content={
           <>
@@ -96,9 +100,12 @@ function totalSize(total: string): { fontSize: number } {
   return { fontSize: total.length <= 9 ? 24 : total.length === 10 ? 21 : 18 };
 }
 
+/** A panel's least width for a six-digit total, per unit of the phone's font scale, in dp. */
+const HALF_MIN_WIDTH = 150;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   label: { color: colors.grey, fontSize: 13, lineHeight: 18 },
   total: { fontSize: 24, lineHeight: 32, fontWeight: '700', marginVertical: 2 },
   lastSent: { fontSize: 17, lineHeight: 32, fontWeight: '700', marginVertical: 2 },

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { Icon } from '../Icon';
 import { tr } from '../text';
-import { CompactTonalButton } from '../themed';
+import { WrappingButton } from '../themed';
 import { CARD_RADIUS } from '../theme';
 import { TouchTarget } from '../components/TouchTarget';
 
@@ -41,12 +41,14 @@ export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
       </View>
       <View style={styles.actions}>
         <TouchTarget drawn={BUTTON_HEIGHT} onPress={onHide} style={styles.action}>
-          <Button mode="text" textColor={colors.amberText} onPress={onHide}>
+          <WrappingButton mode="text" textColor={colors.amberText} onPress={onHide}>
             {tr('Hide for today')}
-          </Button>
+          </WrappingButton>
         </TouchTarget>
         <TouchTarget drawn={BUTTON_HEIGHT} onPress={onOpenSettings} style={styles.action}>
-          <CompactTonalButton onPress={onOpenSettings}>{tr('Open settings')}</CompactTonalButton>
+          <WrappingButton mode="contained-tonal" onPress={onOpenSettings}>
+            {tr('Open settings')}
+          </WrappingButton>
         </TouchTarget>
       </View>
     </View>

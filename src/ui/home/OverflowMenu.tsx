@@ -8,8 +8,8 @@ import { TOP_BAR_CONTENT } from '../themed';
 /** The dashboard menu's entries: the value each carries and its English label. */
 export const MENU_ENTRIES = [{ value: 'out', label: 'Disconnect this phone' }] as const;
 
-/** The drawn size of a top-bar action (Paper's icon button: a 24 icon and 8 around it). */
-const ACTION_SIZE = 40;
+/** A top-bar action's height with its margin: Paper's icon button, 40, and 6 around it. */
+const ACTION_SIZE = 40 + 2 * 6;
 
 export type MenuValue = (typeof MENU_ENTRIES)[number]['value'];
 
