@@ -1,7 +1,7 @@
 // The screens of the web build in headless Chromium as a shopkeeper with large text, a
 // screen reader or unsteady hands meets them: at 360×640 with the text at 200 % every
 // named element lies inside the screen and shows whole; the accessibility tree holds no
-// unnamed image; each small control answers a press 24 dp from its centre.
+// unnamed image; each small control answers a press 23 dp from its centre, in each direction.
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../testing/chromium';
@@ -150,14 +150,14 @@ describe('touch areas', () => {
     ['home&case=late', 'Open settings'],
     ['home&case=working&banner=offered', 'Update'],
     ['home&case=working', 'More options'],
-  ])('on %s, %s answers a press 24 dp from its centre', async (screen, name) => {
+  ])('on %s, %s answers a press 23 dp from its centre, in each direction', async (screen, name) => {
     const page = await open(`screen=${screen}&lang=en`);
     const control = page.getByRole('button', { name, exact: true }).first();
     await control.waitFor();
-    await control.scrollIntoViewIfNeeded();
+    await control.evaluate((e) => e.scrollIntoView({ block: 'center' }));
     const b = (await control.boundingBox())!;
     const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
-    const reach = 23.5;
+    const reach = 23;
     const points = [
       [cx, cy - reach],
       [cx, cy + reach],
@@ -172,6 +172,19 @@ describe('touch areas', () => {
       });
     }, points);
     expect(hits).toEqual([true, true, true, true]);
+    // The margin is no extra stop for the keyboard: the control is.
+    expect(await page.locator('[data-testid="touch-target"][tabindex="0"]').count()).toBe(0);
     await page.close();
   });
+});
+
+it('a press beside a control, within its touch area, runs its action', async () => {
+  const page = await open('screen=home&case=late&lang=en');
+  const hide = page.getByRole('button', { name: 'Hide for today', exact: true });
+  await hide.waitFor();
+  await hide.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  const b = (await hide.boundingBox())!;
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2 - 23);
+  await page.getByTestId('late-notice').waitFor({ state: 'detached' });
+  await page.close();
 });

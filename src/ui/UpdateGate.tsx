@@ -104,7 +104,7 @@ function Banner({
           <Icon name="system_update" size={28} color={colors.white} />
           <Text style={styles.title}>{title(state)}</Text>
           {progress === null ? (
-            <TouchTarget drawn={BUTTON_HEIGHT} onPress={onPress} style={styles.action}>
+            <TouchTarget onPress={onPress} style={styles.action}>
               <Button
                 mode="contained"
                 buttonColor={colors.white}

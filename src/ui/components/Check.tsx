@@ -35,9 +35,6 @@ const MARKS: Readonly<Record<CheckState, { name: IconName; color: string }>> = {
   'not done': { name: 'cancel', color: colors.red },
 };
 
-/** The compact button's drawn height. */
-const ALLOW_HEIGHT = 40;
-
 /**
  * A checklist row: a mark, a title with an optional second line, an optional "Allow". A
  * screen reader reads the row as one element, its title and its state, then the second
@@ -61,7 +58,7 @@ export function Check({ ok, pending, title, subtitle, onAllow }: CheckProps) {
         </View>
       </View>
       {onAllow && (
-        <TouchTarget drawn={ALLOW_HEIGHT} onPress={onAllow}>
+        <TouchTarget onPress={onAllow}>
           <CompactTonalButton onPress={onAllow}>{tr('Allow')}</CompactTonalButton>
         </TouchTarget>
       )}

@@ -8,9 +8,6 @@ import { WrappingButton } from '../themed';
 import { CARD_RADIUS } from '../theme';
 import { TouchTarget } from '../components/TouchTarget';
 
-/** The drawn height of Paper's buttons here. */
-const BUTTON_HEIGHT = 40;
-
 export interface LateNoticeProps {
   /** Late payments of the last day; above 0. */
   count: number;
@@ -40,12 +37,12 @@ export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
         </View>
       </View>
       <View style={styles.actions}>
-        <TouchTarget drawn={BUTTON_HEIGHT} onPress={onHide} style={styles.action}>
+        <TouchTarget onPress={onHide} style={styles.action}>
           <WrappingButton mode="text" textColor={colors.amberText} onPress={onHide}>
             {tr('Hide for today')}
           </WrappingButton>
         </TouchTarget>
-        <TouchTarget drawn={BUTTON_HEIGHT} onPress={onOpenSettings} style={styles.action}>
+        <TouchTarget onPress={onOpenSettings} style={styles.action}>
           <WrappingButton mode="contained-tonal" onPress={onOpenSettings}>
             {tr('Open settings')}
           </WrappingButton>

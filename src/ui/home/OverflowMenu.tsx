@@ -8,9 +8,6 @@ import { TOP_BAR_CONTENT } from '../themed';
 /** The dashboard menu's entries: the value each carries and its English label. */
 export const MENU_ENTRIES = [{ value: 'out', label: 'Disconnect this phone' }] as const;
 
-/** A top-bar action's height with its margin: Paper's icon button, 40, and 6 around it. */
-const ACTION_SIZE = 40 + 2 * 6;
-
 export type MenuValue = (typeof MENU_ENTRIES)[number]['value'];
 
 /** The top bar's three-dots button and its menu; choosing an entry hands on its value. */
@@ -23,7 +20,7 @@ export function OverflowMenu({ onChoose }: { onChoose: (value: MenuValue) => voi
     setOpen(true);
   };
   const button = (
-    <TouchTarget drawn={ACTION_SIZE} onPress={show}>
+    <TouchTarget onPress={show}>
       <Appbar.Action
         icon="more_vert"
         color={TOP_BAR_CONTENT}

@@ -18,9 +18,6 @@ export interface RecentPaymentsProps {
   onSendAgain: () => void;
 }
 
-/** The drawn height of Paper's text button. */
-const BUTTON_HEIGHT = 40;
-
 const spinnerIcon = ({ color }: { color: string }) => <Spinner color={color} />;
 
 /** The head with "Send again", then the newest payments or the empty state. */
@@ -33,12 +30,7 @@ export function RecentPayments({ log, busy, onSendAgain }: RecentPaymentsProps) 
         <>
           <View style={styles.head}>
             <Text style={styles.heading}>{tr('Recent payments')}</Text>
-            <TouchTarget
-              drawn={BUTTON_HEIGHT}
-              onPress={onSendAgain}
-              disabled={busy}
-              style={styles.sendAgain}
-            >
+            <TouchTarget onPress={onSendAgain} disabled={busy} style={styles.sendAgain}>
               <Button
                 mode="text"
                 compact
