@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ServiceUrl } from '../platform/service-url';
 import { APP_TITLE } from './app-title';
+import { usePhoneLanguage } from './language';
 import { UpdateGate } from './UpdateGate';
 import { Root } from './Root';
 import { orvanaTheme } from './theme';
@@ -12,6 +13,9 @@ import { paperSettings } from './themed';
 
 /** The application: its theme, its one page, and the update gate around everything. */
 export function App({ baseUrl }: { baseUrl: ServiceUrl }) {
+  // Read at the top: the elements below are made anew when it changes, so every screen
+  // follows in the same redraw, whatever it holds (a half-typed code stays).
+  usePhoneLanguage();
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
