@@ -76,6 +76,6 @@ function RefusedMessages({ bodies }: { bodies: readonly string[] }) {
 const styles = StyleSheet.create({
   divider: { marginVertical: 12, backgroundColor: colors.cardBorder },
   // Under the row's text, past its mark (24) and the gap (12).
-  refused: { marginTop: 6, marginLeft: 36, gap: 2 },
+  refused: { marginTop: 8, marginLeft: 36, gap: 6 },
   refusedLine: { fontSize: 12, lineHeight: 16, color: colors.grey },
 });
