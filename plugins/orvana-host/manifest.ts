@@ -16,9 +16,9 @@ export const PERMISSIONS = [
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
 ] as const;
 
-/** Only a build that installs its own updates may hold it: Play refuses it otherwise. */
+/** Held only by a build that installs its own updates; Play does not allow it for those. */
 export const INSTALL_PERMISSION = 'android.permission.REQUEST_INSTALL_PACKAGES';
-/** Looked up only to let the app install its own updates. */
+/** Settings pages that only the self-update would open: a store build looks none up. */
 export const INSTALL_ACTIONS: readonly string[] = ['android.settings.MANAGE_UNKNOWN_APP_SOURCES'];
 
 export const RECEIVER = `${HOST}.SmsReceiver`;
