@@ -54,12 +54,14 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
         <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
         <Checklist
+          checked={state.checked}
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
           connected={connected}
           business={business}
           waiting={waiting}
           refused={state.refused}
+          refusedBodies={state.refusedBodies}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />
