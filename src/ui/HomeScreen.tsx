@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Store } from '../sync';
 import { APP_TITLE } from './app-title';
 import { colors } from './colors';
+import { Announced } from './components/Announced';
 import { RefreshControl } from './components/RefreshControl';
 import { Checklist } from './home/Checklist';
 import { FigurePanels } from './home/FigurePanels';
@@ -65,12 +66,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />
-        {/* Always there, so the notice is announced when it appears in it. */}
-        <View
-          accessibilityLiveRegion="polite"
-          collapsable={false}
-          style={state.latePayments > 0 ? undefined : styles.empty}
-        >
+        <Announced style={state.latePayments > 0 ? undefined : styles.empty}>
           {state.latePayments > 0 && (
             <LateNotice
               count={state.latePayments}
@@ -78,7 +74,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
               onHide={() => home.hideLatePayments()}
             />
           )}
-        </View>
+        </Announced>
         <RecentPayments log={log} busy={state.busy} onSendAgain={() => home.sendAgain()} />
         <Text style={styles.footer}>
           {tr(

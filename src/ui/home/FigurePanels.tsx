@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../sync';
 import { colors } from '../colors';
+import { Announced } from '../components/Announced';
 import { allEdges, Panel } from '../components/Panel';
 import { ago, tr } from '../text';
 import { roundedTotal, todayEntries } from './figures';
@@ -65,8 +66,7 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
             <Text style={styles.lastSent}>
               {lastSync === undefined ? tr('Never') : ago(lastSync)}
             </Text>
-            {/* The line is always there, so the count is announced when it appears. */}
-            <View accessibilityLiveRegion="polite" collapsable={false}>
+            <Announced>
               {waiting > 0 ? (
                 <Text style={styles.waiting}>
                   {`${waiting} ${tr('Waiting to send').toLowerCase()}`}
@@ -74,7 +74,7 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
               ) : (
                 <Text style={styles.label}> </Text>
               )}
-            </View>
+            </Announced>
           </>
         }
       />
