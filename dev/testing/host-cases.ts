@@ -13,6 +13,12 @@ export interface SmsCase {
   messages: { address: string | null; body: string; date: number }[];
 }
 
+export interface SenderCase {
+  name: string;
+  address: string | null;
+  mpesa: boolean;
+}
+
 export interface InfoCase {
   name: string;
   build: number;
@@ -49,6 +55,9 @@ const read = (file: string): unknown =>
   JSON.parse(readFileSync(join(__dirname, 'host-cases', file), 'utf8'));
 
 export const smsCases = (): SmsCase[] => (read('sms.json') as { cases: SmsCase[] }).cases;
+
+export const senderCases = (): SenderCase[] =>
+  (read('senders.json') as { cases: SenderCase[] }).cases;
 
 interface HostValueCases {
   info: InfoCase[];
