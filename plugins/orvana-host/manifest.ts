@@ -1,6 +1,8 @@
 // The app's own components and permissions in AndroidManifest.xml.
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { BACKUP_ATTRIBUTES } from './backup-rules';
+
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $: Record<string, string>; [child: string]: unknown };
 
@@ -25,7 +27,8 @@ export const SMS_RECEIVED = 'android.provider.Telephony.SMS_RECEIVED';
 /** What the host looks up before it opens a screen (android-host/queries.json). */
 export interface HostQueries {
   packages: string[];
-  actions: string[];
+  /** An action, with the data scheme of the intent the host starts (none for no data). */
+  intents: { action: string; scheme?: string }[];
 }
 
 function put(list: Element[] | undefined, element: Element): Element[] {
@@ -48,6 +51,7 @@ export function addHostComponents(manifest: Manifest, queries: HostQueries): Man
     string,
     unknown
   >;
+  app.$ = { ...(app.$ as Record<string, string>), ...BACKUP_ATTRIBUTES };
   // Declared here, not registered at run time, so the system starts the app for an SMS even
   // when nothing of it runs; only the system may send the broadcast.
   app.receiver = put(app.receiver as Element[] | undefined, {
@@ -79,7 +83,11 @@ export function addHostComponents(manifest: Manifest, queries: HostQueries): Man
     ...((root.queries as Record<string, unknown>[] | undefined) ?? []).filter((q) => !isOurs(q)),
     {
       package: queries.packages.map((name) => ({ $: { 'android:name': name } })),
-      intent: queries.actions.map((name) => ({ action: [{ $: { 'android:name': name } }] })),
+      // Since Android 11 an intent here matches only one with the same data scheme.
+      intent: queries.intents.map(({ action, scheme }) => ({
+        action: [{ $: { 'android:name': action } }],
+        ...(scheme === undefined ? {} : { data: [{ $: { 'android:scheme': scheme } }] }),
+      })),
     },
   ];
   return manifest;

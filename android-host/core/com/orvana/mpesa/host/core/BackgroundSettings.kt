@@ -1,7 +1,7 @@
 package com.orvana.mpesa.host.core
 
 /** Which kind of page "openBackgroundSettings" opened. */
-enum class SettingsPage(val wire: String) { MAKER("maker"), BATTERY("battery"), APP("app") }
+enum class SettingsPage(val wire: String) { MAKER("maker"), BATTERY("battery"), APP("app"), UNUSED_APPS("unused-apps") }
 
 data class SettingsChoice(val page: SettingsPage, val intent: IntentDescription) {
     /** The component of a maker's page, the action otherwise. */
@@ -88,9 +88,12 @@ val MAKER_SCREENS: List<MakerScreens> =
  * lower case: makers write "Xiaomi", "HUAWEI" or "INFINIX MOBILITY LIMITED".
  */
 fun makerScreensOf(manufacturer: String?, table: List<MakerScreens> = MAKER_SCREENS): List<Component> {
-    val words = manufacturer.orEmpty().lowercase().split(Regex("[^a-z0-9]+")).filter { it.isNotEmpty() }.toSet()
+    val words = makerWordsOf(manufacturer)
     return table.filter { entry -> entry.makers.any { it in words } }.flatMap { it.screens }
 }
+
+fun makerWordsOf(manufacturer: String?): Set<String> =
+    manufacturer.orEmpty().lowercase().split(Regex("[^a-z0-9]+")).filter { it.isNotEmpty() }.toSet()
 
 /** In the order to try: the maker's screens, the battery optimisation list, the app's own page. */
 fun backgroundSettingsChoices(manufacturer: String?, packageName: String): List<SettingsChoice> =
