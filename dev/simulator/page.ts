@@ -157,6 +157,8 @@ class Simulator {
     $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
+    $<HTMLSelectElement>('maker').value = s.maker ?? '';
+    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
@@ -176,6 +178,7 @@ class Simulator {
       }) + ahead(s.clockOffsetMs);
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
+    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
     // The app registers one periodic task.
     const task = s.tasks[0];
     $('registrations').textContent =
@@ -337,6 +340,19 @@ class Simulator {
     change('stops-app', (el) =>
       this.phone.updateDevice((s) => void (s.stopsAppInBackground = el.checked)),
     );
+    change('unused-exempt', (el) =>
+      this.phone.updateDevice((s) => void (s.unusedAppExempt = el.checked)),
+    );
+    $('maker').addEventListener('change', () => {
+      const maker = $<HTMLSelectElement>('maker').value;
+      void this.phone
+        .updateDevice((s) => void (s.maker = maker === '' ? null : maker))
+        .then(() => {
+          this.log(`the phone names its maker ${maker === '' ? 'samsung' : maker}`);
+          // The app reads the maker as it starts, at its next return to the front.
+          this.lifecycle('resumed');
+        });
+    });
     change('installs', (el) =>
       this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),
     );

@@ -3,6 +3,8 @@ import { platform } from '../platform/context';
 import type { HostValue } from '../platform/types';
 import { SETTINGS_CHANNEL } from './channels';
 
+export { withholdsServiceSms } from '../platform/makers';
+
 /** Which kind of settings page the host opened. */
 export type SettingsPage = 'maker' | 'battery' | 'app' | 'unused-apps';
 
@@ -61,16 +63,6 @@ export async function unusedAppStatus(): Promise<UnusedAppStatus> {
 /** Opens the system page that exempts the app, else its settings page. */
 export async function openUnusedAppSettings(): Promise<OpenedPage | undefined> {
   return openedPageOf(await call('openUnusedAppSettings'));
-}
-
-/**
- * Xiaomi, Redmi and POCO phones (MIUI, HyperOS) hold back "service" SMS, M-Pesa's among them,
- * from an app without their own permission, which the system's permission request does not
- * show. A maker matches when one word of its name is one of these, as the host matches it.
- */
-export function withholdsServiceSms(manufacturer: string | null): boolean {
-  const words = (manufacturer ?? '').toLowerCase().split(/[^a-z0-9]+/);
-  return words.some((w) => w === 'xiaomi' || w === 'redmi' || w === 'poco');
 }
 
 /** Opens the maker's permission editor for this app where there is one, else its settings page. */

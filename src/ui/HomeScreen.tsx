@@ -56,12 +56,16 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         <Checklist
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
+          unusedAppRestricted={state.unusedAppRestricted}
+          unusedAppAllowed={state.unusedAppAllowed}
+          serviceSmsWithheld={state.serviceSmsWithheld}
           connected={connected}
           business={business}
           waiting={waiting}
           refused={state.refused}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
+          onAllowUnusedApp={() => void home.allowUnusedApp()}
         />
         {state.latePayments > 0 && (
           <LateNotice

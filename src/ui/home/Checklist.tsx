@@ -10,6 +10,11 @@ import { tr } from '../text';
 export interface ChecklistProps {
   smsAllowed: boolean;
   batteryAllowed: boolean;
+  /** The phone takes the permissions of an app nobody opens: the row shows only then. */
+  unusedAppRestricted: boolean;
+  unusedAppAllowed: boolean;
+  /** A Xiaomi phone: its own "Service SMS" permission must be allowed too. */
+  serviceSmsWithheld: boolean;
   connected: boolean;
   business: string;
   waiting: number;
@@ -17,19 +22,25 @@ export interface ChecklistProps {
   refused: number;
   onAllowMessages: () => void;
   onAllowScreenOff: () => void;
+  onAllowUnusedApp: () => void;
 }
 
 /** What the phone must allow, one row each, with thin dividers between the rows. */
 export function Checklist(props: ChecklistProps) {
   const { smsAllowed, batteryAllowed, connected, business, waiting, refused } = props;
+  const { unusedAppRestricted, unusedAppAllowed, serviceSmsWithheld } = props;
+  const messagesSubtitle = serviceSmsWithheld
+    ? `${tr('Only messages from MPESA are sent.')} ${tr('Also allow “Service SMS” in the app’s permissions.')}`
+    : tr('Only messages from MPESA are sent.');
   const rows: ReactElement[] = [
     <Check
       key="messages"
       ok={smsAllowed}
       pending={false}
       title={tr('Allowed to read messages')}
-      subtitle={tr('Only messages from MPESA are sent.')}
-      onAllow={smsAllowed ? undefined : props.onAllowMessages}
+      subtitle={messagesSubtitle}
+      // The maker's own permission cannot be read, so its page stays one tap away.
+      onAllow={smsAllowed && !serviceSmsWithheld ? undefined : props.onAllowMessages}
     />,
     <Check
       key="screen-off"
@@ -39,6 +50,18 @@ export function Checklist(props: ChecklistProps) {
       subtitle={tr('So no payment is missed overnight.')}
       onAllow={batteryAllowed ? undefined : props.onAllowScreenOff}
     />,
+    ...(unusedAppRestricted
+      ? [
+          <Check
+            key="unused-app"
+            ok={unusedAppAllowed}
+            pending={false}
+            title={tr('Keeps working when not opened')}
+            subtitle={tr('Even if nobody opens the app for months.')}
+            onAllow={unusedAppAllowed ? undefined : props.onAllowUnusedApp}
+          />,
+        ]
+      : []),
     <Check
       key="connection"
       ok={connected}
