@@ -1,3 +1,4 @@
+import type { Distribution } from '../distribution';
 import type { PeriodicTaskRegistration } from '../types';
 
 /** A periodic task as the scheduler keeps it. */
@@ -34,6 +35,8 @@ export interface DeviceState {
   /** The maker the phone names, over the phone's own (`deviceInfo`) when set. */
   maker: string | null;
   installedBuild: number | null;
+  /** How the installed build was distributed, for runtimes whose contexts learn it here. */
+  distribution: Distribution;
   installsAllowed: boolean;
   installSettingsOpened: number;
   installRequests: string[];
@@ -58,6 +61,7 @@ export const initialDeviceState = (): DeviceState => ({
   unusedAppExempt: false,
   maker: null,
   installedBuild: 1,
+  distribution: 'direct',
   installsAllowed: false,
   installSettingsOpened: 0,
   installRequests: [],
