@@ -60,6 +60,8 @@ const SCREENS: readonly Screen[] = [
       act: wholeDashboard,
     }),
   ),
+  // A Xiaomi phone's messages row asks for the maker's "Service SMS" permission too.
+  { name: 'home-xiaomi', query: '?screen=home&case=working&maker=Xiaomi', act: wholeDashboard },
   // The banner in each of its states, over the dashboard's top.
   ...(['offered', 'downloading', 'failed', 'allow'] as const).map((banner): Screen => ({
     name: `banner-${banner}`,
