@@ -54,6 +54,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
         <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
         <Checklist
+          checked={state.checked}
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
           unusedAppRestricted={state.unusedAppRestricted}
@@ -63,6 +64,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           business={business}
           waiting={waiting}
           refused={state.refused}
+          refusedBodies={state.refusedBodies}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
           onAllowUnusedApp={() => void home.allowUnusedApp()}

@@ -68,6 +68,8 @@ export interface HomeState {
   readonly waiting: number;
   /** Messages the service refused, kept aside until "Send again". */
   readonly refused: number;
+  /** Their texts, in the order they were set aside. */
+  readonly refusedBodies: readonly string[];
   readonly disconnected: boolean;
   /** Empty when the store holds none. */
   readonly business: string;
@@ -365,12 +367,14 @@ export class HomeController {
   private read(): HomeState {
     const { store } = this;
     const now = platform().clock.nowMicros();
+    const refused = refusedMessages(store);
     return {
       ...this.fields,
       now,
       log: store.log,
       waiting: store.queueLength,
-      refused: refusedMessages(store).length,
+      refused: refused.length,
+      refusedBodies: refused.map((m) => (typeof m.body === 'string' ? m.body : '')),
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
