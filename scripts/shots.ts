@@ -62,8 +62,6 @@ const SCREENS: readonly Screen[] = [
       act: wholeDashboard,
     }),
   ),
-  // A Xiaomi phone's messages row asks for the maker's "Service SMS" permission too.
-  { name: 'home-xiaomi', query: '?screen=home&case=working&maker=Xiaomi', act: wholeDashboard },
   // The banner in each of its states, over the dashboard's top.
   ...(['offered', 'downloading', 'failed', 'allow'] as const).map((banner): Screen => ({
     name: `banner-${banner}`,
@@ -103,16 +101,19 @@ const SHOTS: readonly Shot[] = [
     })),
   ),
   // Before the first permission answers ("checking") and after them ("attention": messages
-  // refused, so its "Allow" shows, and refused messages listed).
+  // refused, so its "Allow" shows, and refused messages listed; the phone does not exempt the
+  // app from the removal of unused apps' permissions). On a Xiaomi phone, the messages row
+  // asks for the maker's "Service SMS" too.
   ...LANGS.flatMap((lang) =>
     (
       [
-        ['before', 'checking'],
-        ['after', 'attention'],
+        ['before', 'case=checking'],
+        ['after', 'case=attention'],
+        ['xiaomi', 'case=working&maker=Xiaomi'],
       ] as const
     ).map(([when, which]): Shot => ({
       file: `checklist-${when}-${lang}-360.png`,
-      query: `?screen=home&case=${which}&lang=${lang}`,
+      query: `?screen=home&${which}&lang=${lang}`,
       size: SIZES[0]!,
       act: wholeDashboard,
       part: checklistCard,
