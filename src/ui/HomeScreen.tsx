@@ -57,6 +57,9 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           checked={state.checked}
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
+          unusedAppRestricted={state.unusedAppRestricted}
+          unusedAppAllowed={state.unusedAppAllowed}
+          serviceSmsWithheld={state.serviceSmsWithheld}
           connected={connected}
           business={business}
           waiting={waiting}
@@ -64,6 +67,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           refusedBodies={state.refusedBodies}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
+          onAllowUnusedApp={() => void home.allowUnusedApp()}
         />
         {state.latePayments > 0 && (
           <LateNotice
