@@ -119,16 +119,19 @@ const SHOTS: readonly Shot[] = [
     })),
   ),
   // Before the first permission answers ("checking") and after them ("attention": messages
-  // refused, so its "Allow" shows, and refused messages listed).
+  // refused, so its "Allow" shows, and refused messages listed; the phone does not exempt the
+  // app from the removal of unused apps' permissions). On a Xiaomi phone, the messages row
+  // asks for the maker's "Service SMS" too.
   ...LANGS.flatMap((lang) =>
     (
       [
-        ['before', 'checking'],
-        ['after', 'attention'],
+        ['before', 'case=checking'],
+        ['after', 'case=attention'],
+        ['xiaomi', 'case=working&maker=Xiaomi'],
       ] as const
     ).map(([when, which]): Shot => ({
       file: `checklist-${when}-${lang}-360.png`,
-      query: `?screen=home&case=${which}&lang=${lang}`,
+      query: `?screen=home&${which}&lang=${lang}`,
       size: SIZES[0]!,
       act: wholeDashboard,
       part: checklistCard,

@@ -13,8 +13,9 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { BACKUP_DOMAINS } from '../../plugins/orvana-host/backup-rules';
 import {
   INSTALL_ACTIONS,
   INSTALL_PERMISSION,
@@ -197,23 +198,66 @@ describe('generating the Android project', () => {
     it('makes the makers\u2019 screens and the settings pages visible to the host', () => {
       const queries = JSON.parse(readFileSync(join(HOST, 'queries.json'), 'utf8')) as {
         packages: string[];
-        actions: string[];
+        intents: { action: string; scheme?: string }[];
       };
       const all = (manifest.manifest as unknown as { queries: Element[] }).queries;
       const packages = all.flatMap((q) =>
         ((q.package as Element[]) ?? []).map((p) => p.$?.['android:name']),
       );
-      const actions = all.flatMap((q) =>
-        ((q.intent as Element[]) ?? []).flatMap((i) =>
-          ((i.action as Element[]) ?? []).map((a) => a.$?.['android:name']),
-        ),
+      // Each action with the data scheme it is started with: without it, Android 11+
+      // matches nothing for an intent that carries `package:` data.
+      const intents = all.flatMap((q) =>
+        ((q.intent as Element[]) ?? []).map((i) => {
+          const scheme = ((i.data as Element[] | undefined) ?? [])[0]?.$?.['android:scheme'];
+          return {
+            action: ((i.action as Element[]) ?? [])[0]?.$?.['android:name'],
+            ...(scheme === undefined ? {} : { scheme }),
+          };
+        }),
       );
       expect(packages).toEqual(expect.arrayContaining(queries.packages));
-      expect(actions).toEqual(
+      expect(intents).toEqual(
         expect.arrayContaining(
-          updates ? queries.actions : queries.actions.filter((a) => !INSTALL_ACTIONS.includes(a)),
+          updates
+            ? queries.intents
+            : queries.intents.filter(({ action }) => !INSTALL_ACTIONS.includes(action)),
         ),
       );
+      expect(intents).toContainEqual({
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        scheme: 'package',
+      });
+    });
+
+    it('lets no data leave in a backup or a transfer to another phone', async () => {
+      const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Element;
+      const xml = join(android, 'app', 'src', 'main', 'res', 'xml');
+      const fileOf = (attribute: string): string => {
+        const ref = app.$?.[attribute] ?? '';
+        expect(ref).toMatch(/^@xml\/\w+$/);
+        return join(xml, `${ref.slice('@xml/'.length)}.xml`);
+      };
+      const excluded = (section: Element | undefined) =>
+        ((section?.exclude as Element[] | undefined) ?? [])
+          .filter((e) => e.$?.path === '.')
+          .map((e) => e.$?.domain)
+          .sort();
+      const everything = [...BACKUP_DOMAINS].sort();
+
+      const rules = (await XML.readXMLAsync({
+        path: fileOf('android:dataExtractionRules'),
+      })) as unknown as { 'data-extraction-rules': Record<string, Element[]> };
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const [only, ...more] = rules['data-extraction-rules'][section] ?? [];
+        expect(more).toEqual([]);
+        expect(only?.include).toBeUndefined();
+        expect(excluded(only)).toEqual(everything);
+      }
+      const full = (await XML.readXMLAsync({
+        path: fileOf('android:fullBackupContent'),
+      })) as unknown as { 'full-backup-content': Element };
+      expect(full['full-backup-content'].include).toBeUndefined();
+      expect(excluded(full['full-backup-content'])).toEqual(everything);
     });
 
     it('copies the host sources, the core and the adapters, unchanged', () => {

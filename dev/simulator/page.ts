@@ -173,6 +173,8 @@ class Simulator {
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
     this.showDistribution(s.distribution);
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
+    $<HTMLSelectElement>('maker').value = s.maker ?? '';
+    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
@@ -209,6 +211,7 @@ class Simulator {
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
     await this.showInstantsAhead();
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
+    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
     // The app registers one periodic task.
     const task = s.tasks[0];
     $('registrations').textContent =
@@ -384,6 +387,19 @@ class Simulator {
     change('stops-app', (el) =>
       this.phone.updateDevice((s) => void (s.stopsAppInBackground = el.checked)),
     );
+    change('unused-exempt', (el) =>
+      this.phone.updateDevice((s) => void (s.unusedAppExempt = el.checked)),
+    );
+    $('maker').addEventListener('change', () => {
+      const maker = $<HTMLSelectElement>('maker').value;
+      void this.phone
+        .updateDevice((s) => void (s.maker = maker === '' ? null : maker))
+        .then(() => {
+          this.log(`the phone names its maker ${maker === '' ? 'samsung' : maker}`);
+          // The app reads the maker as it starts, at its next return to the front.
+          this.lifecycle('resumed');
+        });
+    });
     change('installs', (el) =>
       this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),
     );

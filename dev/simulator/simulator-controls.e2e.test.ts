@@ -229,6 +229,26 @@ describe("the simulator's panel", () => {
     120_000,
   );
 
+  it('the unused-app switch and the maker reach the checklist', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await visible(app.getByText('Keeps working when not opened'));
+    expect(await app.getByText('Service SMS', { exact: false }).count()).toBe(0);
+
+    await page.check('#unused-exempt');
+    await page.selectOption('#maker', 'Xiaomi');
+    await page
+      .locator('#log', { hasText: 'the phone names its maker Xiaomi' })
+      .waitFor({ timeout: WAIT });
+    await visible(app.getByText('Also allow \u201cService SMS\u201d', { exact: false }));
+    // Exempt, the unused-app row has no "Allow" left: those of the messages row (the maker's
+    // page) and the screen-off row remain.
+    await visible(app.getByText('Keeps working when not opened'));
+    expect(await app.getByRole('button', { name: 'Allow' }).count()).toBe(2);
+    await page.context().close();
+  }, 120_000);
+
   it('refuses an amount it cannot read, under the field, and delivers nothing', async () => {
     const { page } = await newPhone();
     await page.locator('#log', { hasText: 'the app opened' }).waitFor({ timeout: WAIT });

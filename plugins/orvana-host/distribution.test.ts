@@ -10,9 +10,9 @@ type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const QUERIES = {
   packages: ['com.transsion.phonemaster'],
-  actions: [
-    'android.settings.APPLICATION_DETAILS_SETTINGS',
-    'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+  intents: [
+    { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', scheme: 'package' },
+    { action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', scheme: 'package' },
   ],
 };
 

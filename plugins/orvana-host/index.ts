@@ -1,7 +1,7 @@
 // The Expo config plugin of the app's own Android host code (android-host/): permissions,
 // components, package visibility, the Kotlin sources, the package registration and the
 // release build's signing; the service URL is checked before anything is generated.
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -14,6 +14,12 @@ import {
 
 import type { Distribution } from '../../src/platform/distribution';
 import { addReleaseSettings } from './app-build-gradle';
+import {
+  DATA_EXTRACTION_RULES,
+  dataExtractionRulesXml,
+  FULL_BACKUP_CONTENT,
+  fullBackupContentXml,
+} from './backup-rules';
 import { addHostComponents, type HostQueries } from './manifest';
 import { MainApplicationError, registerHostPackage } from './main-application';
 import { releaseServiceUrl } from './release-settings';
@@ -66,6 +72,10 @@ export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (
         if (!existsSync(from)) throw new Error(`The host sources ${from} are missing`);
         cpSync(from, javaRoot, { recursive: true });
       }
+      const xml = join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      mkdirSync(xml, { recursive: true });
+      writeFileSync(join(xml, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRulesXml());
+      writeFileSync(join(xml, `${FULL_BACKUP_CONTENT}.xml`), fullBackupContentXml());
       return Promise.resolve(c);
     },
   ]);

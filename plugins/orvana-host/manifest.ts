@@ -2,6 +2,7 @@
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { type Distribution, selfUpdates } from '../../src/platform/distribution';
+import { BACKUP_ATTRIBUTES } from './backup-rules';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $: Record<string, string>; [child: string]: unknown };
@@ -31,7 +32,8 @@ export const SMS_RECEIVED = 'android.provider.Telephony.SMS_RECEIVED';
 /** What the host looks up before it opens a screen (android-host/queries.json). */
 export interface HostQueries {
   packages: string[];
-  actions: string[];
+  /** An action, with the data scheme of the intent the host starts (none for no data). */
+  intents: { action: string; scheme?: string }[];
 }
 
 function put(list: Element[] | undefined, element: Element): Element[] {
@@ -71,6 +73,7 @@ export function addHostComponents(
     string,
     unknown
   >;
+  app.$ = { ...(app.$ as Record<string, string>), ...BACKUP_ATTRIBUTES };
   // Declared here, not registered at run time, so the system starts the app for an SMS even
   // when nothing of it runs; only the system may send the broadcast.
   app.receiver = put(app.receiver as Element[] | undefined, {
@@ -100,14 +103,18 @@ export function addHostComponents(
     ((q.package as Element[] | undefined) ?? []).some((p) =>
       queries.packages.includes(p.$['android:name'] ?? ''),
     );
-  const actions = updates
-    ? queries.actions
-    : queries.actions.filter((name) => !INSTALL_ACTIONS.includes(name));
+  const intents = updates
+    ? queries.intents
+    : queries.intents.filter(({ action }) => !INSTALL_ACTIONS.includes(action));
   root.queries = [
     ...((root.queries as Record<string, unknown>[] | undefined) ?? []).filter((q) => !isOurs(q)),
     {
       package: queries.packages.map((name) => ({ $: { 'android:name': name } })),
-      intent: actions.map((name) => ({ action: [{ $: { 'android:name': name } }] })),
+      // Since Android 11 an intent here matches only one with the same data scheme.
+      intent: intents.map(({ action, scheme }) => ({
+        action: [{ $: { 'android:name': action } }],
+        ...(scheme === undefined ? {} : { data: [{ $: { 'android:scheme': scheme } }] }),
+      })),
     },
   ];
   return manifest;

@@ -46,7 +46,15 @@ export async function allowInstalls(): Promise<void> {
   await call('allowInstalls');
 }
 
+/**
+ * What the host did with an install: started the system installer, or holds it until the app
+ * is next in front (the installer cannot start from the background). Undefined for any other
+ * answer, which counts as success all the same.
+ */
+export type InstallOutcome = 'started' | 'held';
+
 /** Hands the package at `path` to the system installer. */
-export async function install(path: string): Promise<void> {
-  await call('install', { path });
+export async function install(path: string): Promise<InstallOutcome | undefined> {
+  const reply = await call('install', { path });
+  return reply === 'started' || reply === 'held' ? reply : undefined;
 }

@@ -268,6 +268,73 @@ describe('arming the relay', () => {
     expect(allowOn('Works with the screen off')).toBeNull();
   });
 
+  it('shows the unused-app row where the phone restricts unused apps, and Allow exempts', async () => {
+    await show();
+    await synced(1);
+    expect(markOf('Keeps working when not opened')).toBe('cancel');
+    // Not part of the status card's rule.
+    expect(screen.getByText('Working')).toBeOnTheScreen();
+    await userEvent.press(allowOn('Keeps working when not opened')!);
+    await settle();
+    expect((await phone.device()).settingsOpened).toEqual([
+      'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
+    ]);
+    act(() => phone.setLifecycle('resumed'));
+    await synced(2);
+    expect(markOf('Keeps working when not opened')).toBe('check_circle');
+    expect(allowOn('Keeps working when not opened')).toBeNull();
+  });
+
+  it.each([
+    ['takes nothing from unused apps', { unusedAppRestricted: false }],
+    ['cannot say', 'fails'],
+  ] as const)('on a phone that %s', async (_, phoneCase) => {
+    if (phoneCase === 'fails') {
+      const p = platform();
+      installPlatform({
+        ...p,
+        host: {
+          setHandler: (channel, handler) => p.host.setHandler(channel, handler),
+          invoke: (channel, method, arg) =>
+            method === 'unusedAppStatus'
+              ? Promise.reject(new Error('no such method'))
+              : p.host.invoke(channel, method, arg),
+        },
+      });
+    } else {
+      await phone.updateDevice((s) => Object.assign(s, phoneCase));
+    }
+    await show();
+    await synced(1);
+    if (phoneCase === 'fails') {
+      expect(markOf('Keeps working when not opened')).toBe('cancel');
+    } else {
+      expect(screen.queryByText('Keeps working when not opened')).toBeNull();
+    }
+  });
+
+  it('on a Xiaomi phone asks for "Service SMS" too, in the maker\u2019s permission editor', async () => {
+    await phone.updateDevice((s) => void (s.maker = 'Xiaomi'));
+    await show();
+    await synced(1);
+    expect(
+      screen.getByText(
+        'Only messages from MPESA are sent. Also allow \u201cService SMS\u201d in the app\u2019s permissions.',
+      ),
+    ).toBeOnTheScreen();
+    // The maker's own permission cannot be read: its page stays one tap away.
+    expect(markOf('Allowed to read messages')).toBe('check_circle');
+    await userEvent.press(allowOn('Allowed to read messages')!);
+    await settle();
+    expect((await phone.device()).settingsOpened).toEqual(['maker: xiaomi/permission-editor']);
+  });
+
+  it('says nothing of "Service SMS" on other phones', async () => {
+    await show();
+    await synced(1);
+    expect(screen.getByText('Only messages from MPESA are sent.')).toBeOnTheScreen();
+  });
+
   it('does nothing more when removed while start waits for its answers', async () => {
     jest.useFakeTimers(REAL_EVENT_LOOP);
     const permissions = holdPermissions();
@@ -897,8 +964,9 @@ describe('in Kiswahili', () => {
     expect(
       screen.getByText('Malipo kwenye Till au Paybill yako huonekana hapa yakifika.'),
     ).toBeOnTheScreen();
+    // Messages, screen off and the unused-app row, and "Pair again" when disconnected.
     expect(screen.getAllByRole('button', { name: /^(Ruhusu|Unganisha upya)$/ }).length).toBe(
-      name === 'disconnected' ? 3 : 2,
+      name === 'disconnected' ? 4 : 3,
     );
   });
 });

@@ -58,6 +58,9 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           checked={state.checked}
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
+          unusedAppRestricted={state.unusedAppRestricted}
+          unusedAppAllowed={state.unusedAppAllowed}
+          serviceSmsWithheld={state.serviceSmsWithheld}
           connected={connected}
           business={business}
           waiting={waiting}
@@ -65,6 +68,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           refusedBodies={state.refusedBodies}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
+          onAllowUnusedApp={() => void home.allowUnusedApp()}
         />
         <Announced style={state.latePayments > 0 ? undefined : styles.empty}>
           {state.latePayments > 0 && (

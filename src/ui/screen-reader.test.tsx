@@ -164,7 +164,11 @@ describe.each(LANGUAGES)('the dashboard, read in $locale', (lang: Language) => {
         said(lang.queued[0], lang.waiting, lang.queued[1]),
       ]),
     );
-    expect(stops().filter((s) => s.label === lang.allow)).toEqual([]);
+    // An "Allow" comes only after a row that is not done, and is read right after it.
+    const read = stops();
+    read.forEach((s, i) => {
+      if (s.label === lang.allow) expect(read[i - 1]?.label).toContain(`, ${lang.notDone}`);
+    });
     expect(liveRegions(screen.UNSAFE_root)).toContainEqual({
       politeness: 'polite',
       text: lang.queuedLine,

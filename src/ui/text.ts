@@ -61,6 +61,12 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ['Only messages from MPESA are sent.', 'Ujumbe kutoka MPESA pekee ndio hutumwa.'],
   ['Works with the screen off', 'Inafanya kazi skrini ikiwa imezimwa'],
   ['So no payment is missed overnight.', 'Ili malipo yasikosekane usiku.'],
+  ['Keeps working when not opened', 'Inaendelea kufanya kazi bila kufunguliwa'],
+  ['Even if nobody opens the app for months.', 'Hata programu isipofunguliwa kwa miezi.'],
+  [
+    'Also allow “Service SMS” in the app’s permissions.',
+    'Ruhusu pia “Service SMS” kwenye ruhusa za programu.',
+  ],
   ['Connected to Orvana', 'Imeunganishwa na Orvana'],
   ['Allow', 'Ruhusu'],
   ['Waiting to send', 'Yanasubiri kutumwa'],

@@ -3,6 +3,7 @@ import { entryPointName } from '../background';
 import { SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../channel-names';
 import { installPlatform } from '../context';
 import type { Distribution } from '../distribution';
+import { withholdsServiceSms } from '../makers';
 import { HostCallError } from '../errors';
 import { checkServiceUrl, type ServiceUrl } from '../service-url';
 import type {
@@ -27,7 +28,12 @@ import { LocalLocks } from '../mutex';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { SimNetwork } from './network';
 import { SimSecretStore } from './secrets';
-import { manufacturerArg, openedPageName, simBackgroundPage } from './settings-host';
+import {
+  manufacturerArg,
+  openedPageName,
+  simBackgroundPage,
+  simMessagePermissionsPage,
+} from './settings-host';
 
 /** The parts a phone is made of: storage, locks and I/O of the runtime it runs in. */
 export interface PhoneParts {
@@ -142,7 +148,12 @@ export class PhoneCore {
       clock: this.clock,
       locks: this.locks,
       locale: { primaryLocale: () => this.locale },
-      device: { info: async () => ({ ...this.deviceInfo }) },
+      device: {
+        info: async () => {
+          const { maker } = await this.device();
+          return { ...this.deviceInfo, ...(maker === null ? {} : { manufacturer: maker }) };
+        },
+      },
       files: this.files,
       host,
       lifecycle: {
@@ -351,6 +362,29 @@ export class PhoneCore {
         return true;
       case 'openBackgroundSettings': {
         const { page, target } = simBackgroundPage(manufacturerArg(arg));
+        await opened(page, target);
+        return { page, target };
+      }
+      case 'unusedAppStatus': {
+        const s = await this.device();
+        return {
+          applies: s.unusedAppRestricted,
+          exempt: !s.unusedAppRestricted || s.unusedAppExempt,
+        };
+      }
+      case 'openUnusedAppSettings': {
+        const target = 'android.intent.action.AUTO_REVOKE_PERMISSIONS';
+        // The page opens with its switch at "exempt"; the shopkeeper only comes back.
+        await this.updateDevice((d) => {
+          d.settingsOpened.push(openedPageName('unused-apps', target));
+          d.unusedAppExempt = true;
+        });
+        return { page: 'unused-apps', target };
+      }
+      case 'openMessagePermissions': {
+        const { page, target } = simMessagePermissionsPage(
+          withholdsServiceSms(manufacturerArg(arg)),
+        );
         await opened(page, target);
         return { page, target };
       }

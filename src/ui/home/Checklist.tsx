@@ -19,6 +19,7 @@ export interface ChecklistProps extends ChecklistFacts {
   refusedBodies: readonly string[];
   onAllowMessages: () => void;
   onAllowScreenOff: () => void;
+  onAllowUnusedApp: () => void;
 }
 
 /** What the phone must allow, one row each, with thin dividers between the rows. */
@@ -26,6 +27,7 @@ export function Checklist(props: ChecklistProps) {
   const allow: Record<RowAllow, () => void> = {
     messages: props.onAllowMessages,
     'screen-off': props.onAllowScreenOff,
+    'unused-app': props.onAllowUnusedApp,
   };
   const rows = checklistRows(props);
   return (
@@ -39,7 +41,7 @@ export function Checklist(props: ChecklistProps) {
             ok={row.state === 'done'}
             pending={row.state === 'pending'}
             title={titleOf(row)}
-            subtitle={row.subtitleData ?? tr(row.subtitle)}
+            subtitle={row.subtitleData ?? subtitleOf(row)}
             onAllow={row.allow && allow[row.allow]}
           />
           {row.key === 'refused' && <RefusedMessages bodies={props.refusedBodies} />}
@@ -47,6 +49,11 @@ export function Checklist(props: ChecklistProps) {
       ))}
     />
   );
+}
+
+/** The subtitle, and the note after it where there is one, each translated. */
+function subtitleOf(row: ChecklistRow): string {
+  return row.note === undefined ? tr(row.subtitle) : `${tr(row.subtitle)} ${tr(row.note)}`;
 }
 
 function titleOf(row: ChecklistRow): string {

@@ -4,6 +4,9 @@ const FACTS: ChecklistFacts = {
   checked: true,
   smsAllowed: true,
   batteryAllowed: true,
+  unusedAppRestricted: false,
+  unusedAppAllowed: true,
+  serviceSmsWithheld: false,
   connected: true,
   business: 'Duka la Mama Njeri',
   waiting: 0,
@@ -53,6 +56,45 @@ describe('checklistRows', () => {
       ],
     ],
     [
+      "a phone that takes an unused app's permissions, the app not exempt",
+      { unusedAppRestricted: true, unusedAppAllowed: false },
+      [
+        ['messages', 'done', undefined],
+        ['screen-off', 'done', undefined],
+        ['unused-app', 'not-done', 'unused-app'],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'the same phone before the first answers',
+      { checked: false, unusedAppRestricted: true, unusedAppAllowed: false },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['unused-app', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      "a Xiaomi phone with the messages allowed: its maker's page stays offered",
+      { serviceSmsWithheld: true, unusedAppRestricted: true },
+      [
+        ['messages', 'done', 'messages'],
+        ['screen-off', 'done', undefined],
+        ['unused-app', 'done', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'a Xiaomi phone before the first answers',
+      { checked: false, serviceSmsWithheld: true },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
       'messages waiting and refused',
       { waiting: 3, refused: 2 },
       [
@@ -73,5 +115,14 @@ describe('checklistRows', () => {
     expect(byKey.get('waiting')).toMatchObject({ title: 'Waiting to send', count: 3 });
     expect(byKey.get('refused')).toMatchObject({ title: 'Refused by Orvana', count: 2 });
     expect(byKey.get('connection')?.subtitleData).toBe('Duka la Mama Njeri');
+  });
+
+  it('tells a Xiaomi phone to allow "Service SMS" too, after the messages row\'s subtitle', () => {
+    const [messages] = checklistRows({ ...FACTS, serviceSmsWithheld: true });
+    expect(messages).toMatchObject({
+      subtitle: 'Only messages from MPESA are sent.',
+      note: 'Also allow “Service SMS” in the app’s permissions.',
+    });
+    expect(checklistRows(FACTS)[0]?.note).toBeUndefined();
   });
 });

@@ -6,11 +6,11 @@
 export type RowState = 'done' | 'not-done' | 'pending';
 
 /** What a row's "Allow" button asks for; a row without one has none. */
-export type RowAllow = 'messages' | 'screen-off';
+export type RowAllow = 'messages' | 'screen-off' | 'unused-app';
 
 export interface ChecklistRow {
   /** Stable across drawings. */
-  readonly key: 'messages' | 'screen-off' | 'connection' | 'waiting' | 'refused';
+  readonly key: 'messages' | 'screen-off' | 'unused-app' | 'connection' | 'waiting' | 'refused';
   readonly state: RowState;
   /** In English; the view translates it. */
   readonly title: string;
@@ -18,6 +18,8 @@ export interface ChecklistRow {
   readonly count?: number;
   /** In English, or empty for none. */
   readonly subtitle: string;
+  /** A sentence in English drawn after the subtitle, translated apart. */
+  readonly note?: string;
   /** Shown as it is, untranslated (the business name); wins over `subtitle`. */
   readonly subtitleData?: string;
   readonly allow?: RowAllow;
@@ -28,6 +30,11 @@ export interface ChecklistFacts {
   checked: boolean;
   smsAllowed: boolean;
   batteryAllowed: boolean;
+  /** The phone takes the permissions of an app nobody opens (Android 11+): the row shows only then. */
+  unusedAppRestricted: boolean;
+  unusedAppAllowed: boolean;
+  /** A Xiaomi phone, which holds back "service" SMS without its own permission. */
+  serviceSmsWithheld: boolean;
   connected: boolean;
   business: string;
   waiting: number;
@@ -44,13 +51,17 @@ function permission(checked: boolean, allowed: boolean): RowState {
 export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
   const messages = permission(f.checked, f.smsAllowed);
   const screenOff = permission(f.checked, f.batteryAllowed);
+  const unusedApp = permission(f.checked, f.unusedAppAllowed);
+  // The maker's own "Service SMS" permission cannot be read, so its page stays one tap away.
+  const messagesAllow = messages === 'not-done' || (messages === 'done' && f.serviceSmsWithheld);
   const rows: ChecklistRow[] = [
     {
       key: 'messages',
       state: messages,
       title: 'Allowed to read messages',
       subtitle: 'Only messages from MPESA are sent.',
-      ...(messages === 'not-done' && { allow: 'messages' as const }),
+      ...(f.serviceSmsWithheld && { note: 'Also allow “Service SMS” in the app’s permissions.' }),
+      ...(messagesAllow && { allow: 'messages' as const }),
     },
     {
       key: 'screen-off',
@@ -59,6 +70,17 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
       subtitle: 'So no payment is missed overnight.',
       ...(screenOff === 'not-done' && { allow: 'screen-off' as const }),
     },
+    ...(f.unusedAppRestricted
+      ? [
+          {
+            key: 'unused-app' as const,
+            state: unusedApp,
+            title: 'Keeps working when not opened',
+            subtitle: 'Even if nobody opens the app for months.',
+            ...(unusedApp === 'not-done' && { allow: 'unused-app' as const }),
+          },
+        ]
+      : []),
     {
       key: 'connection',
       state: f.connected ? 'done' : 'not-done',
