@@ -63,7 +63,12 @@ async function queue(
       (r): r is SmsRecord & { body: string } =>
         isMpesa(r.address) && typeof r.body === 'string' && r.body !== '',
     );
-    if (!skipSent && !countUnseen) return picked.map((r) => toQueued(r, now));
+    if (!skipSent && !countUnseen) {
+      // A body already waiting (queued a moment ago by a catch-up) goes once: its verdict
+      // would otherwise be logged twice, as "new" and as "duplicate".
+      const waiting = new Set(queued.map((q) => (typeof q.body === 'string' ? q.body : '')));
+      return picked.filter((r) => !waiting.has(r.body)).map((r) => toQueued(r, now));
+    }
     // What the service refused waits for "Send again", not for every catch-up.
     const held = new Set<string>();
     for (const q of [...queued, ...refusedMessages(store)])
@@ -77,7 +82,10 @@ async function queue(
   return { added, unseen };
 }
 
-/** A new SMS (or several): queued whether or not its key is known, then flushed. */
+/**
+ * A new SMS (or several): queued whether or not its key is known (a payment already sent
+ * comes again), unless the same body already waits in the outbox; then flushed.
+ */
 export async function forwardRaw(
   records: readonly SmsRecord[],
   { skipSent = false }: ForwardOptions = {},

@@ -5,9 +5,10 @@ import type { PrefChange } from '../platform/types';
 import type { JsonObject } from './json';
 import { LATE_KEYS } from './late';
 import type { LogEntry } from './log-entry';
-import { appendEdit, logEdit, removalEdit, sentEdit } from './store-edits';
+import { appendEdit, logEdit, moveToBackEdit, removalEdit, sentEdit } from './store-edits';
 import { KEYS, SECRET_KEYS } from './store-keys';
 import { readLog, readQueue, readSent } from './stored-values';
+import { answeredEntries } from './unanswered';
 import { nowMs } from '../shared/generic';
 
 /** Picks the messages to append, seeing the outbox and (when asked for) the sent map as stored now. */
@@ -168,7 +169,7 @@ export class Store {
    * context's change of them interleaves with.
    */
   private update(
-    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log'][],
+    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log' | 'unanswered'][],
     change: () => PrefChange[],
   ): Promise<void> {
     return this.prefs.transact(
@@ -186,6 +187,12 @@ export class Store {
     let groups = appendGroups.get(this.prefs);
     if (!groups) appendGroups.set(this.prefs, (groups = new AppendGroups(this.prefs)));
     return groups.add(select, withSent);
+  }
+
+  /** Moves one stored copy of `message` to the end of the outbox as stored now. */
+  moveToBack(message: JsonObject): Promise<void> {
+    const now = nowMs(platform().clock);
+    return this.update([KEYS.queue], () => moveToBackEdit(this.prefs, message, now));
   }
 
   /** Removes exactly these messages (one stored copy each) from the outbox as stored now. */
@@ -207,20 +214,23 @@ export class Store {
   }
 
   /**
-   * An accepted batch, as one write: its verdicts merged into the log, its bodies marked
+   * An accepted batch, as one write: its verdicts merged into the log (a "duplicate" of a
+   * message whose earlier reply was lost read as "new", unanswered.ts), its bodies marked
    * sent, the batch removed from the outbox and, when that leaves the outbox empty, the
    * sync stamped. A crash leaves all of it or none. True when the sync was stamped.
    */
   async recordAccepted(
     batch: readonly JsonObject[],
-    entries: readonly LogEntry[],
+    verdicts: readonly LogEntry[],
   ): Promise<boolean> {
     const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
     const { clock } = platform();
     let synced = false;
-    await this.update([KEYS.log, KEYS.sent, KEYS.queue], () => {
+    await this.update([KEYS.log, KEYS.sent, KEYS.queue, KEYS.unanswered], () => {
       const removal = removalEdit(this.prefs, batch, nowMs(clock));
+      const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
       const changes = [
+        ...answered,
         ...logEdit(this.prefs, entries, clock.nowMicros()),
         ...sentEdit(this.prefs, bodies, nowMs(clock)),
         ...removal.changes,
@@ -257,6 +267,9 @@ export class Store {
     await locks.withLock(KEYS.refused.name, () => this.prefs.remove(KEYS.refused.name));
     await this.prefs.remove(KEYS.lastSync.name);
     await this.prefs.remove(KEYS.disconnected.name);
+    // What this pairing's flushes learnt of the service goes with it.
+    for (const key of [KEYS.heldUntil, KEYS.failing, KEYS.unanswered])
+      await this.prefs.remove(key.name);
     // What this pairing learnt of late payments goes with it.
     for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);
   }
