@@ -70,7 +70,9 @@ export async function noteServiceAnswered(prefs: Prefs): Promise<void> {
   if (failingOf(prefs)?.answered !== false) return;
   await prefs.transact([FAILING], () => {
     const was = failingOf(prefs);
-    return was && !was.answered ? [{ key: FAILING, value: encode({ ...was, answered: true }) }] : [];
+    return was && !was.answered
+      ? [{ key: FAILING, value: encode({ ...was, answered: true }) }]
+      : [];
   });
 }
 

@@ -101,10 +101,7 @@ export async function setAside(store: Store, message: JsonObject): Promise<void>
  * Puts the refused messages back at the end of the outbox, for the next flush to try, as
  * one commit. `stamp` records when (and after which build) they were offered by themselves.
  */
-export async function offerRefusedAgain(
-  store: Store,
-  stamp?: { build: string },
-): Promise<boolean> {
+export async function offerRefusedAgain(store: Store, stamp?: { build: string }): Promise<boolean> {
   const { prefs } = store;
   const now = nowMs(platform().clock);
   let offered = false;
