@@ -17,6 +17,10 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { PERMISSIONS, PROVIDER, RECEIVER, SERVICE } from '../../plugins/orvana-host/manifest';
 import { versionCodeOf } from '../../plugins/orvana-host/release-settings';
+import {
+  ASYNC_STORAGE_SIZE_MB,
+  ASYNC_STORAGE_SIZE_PROPERTY,
+} from '../../plugins/orvana-host/storage-size';
 
 jest.setTimeout(120_000);
 
@@ -203,6 +207,11 @@ describe('generating the Android project', () => {
       expect(gradle).toContain(`versionCode ${versionCodeOf(version)}\n`);
       expect(gradle).toContain('signingConfig signingConfigs.orvanaRelease');
       expect(gradle).toContain("System.getenv('ORVANA_SERVICE_URL')");
+    });
+
+    it("sizes AsyncStorage's database for a month of a busy shop's outbox", () => {
+      const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+      expect(properties).toContain(`\n${ASYNC_STORAGE_SIZE_PROPERTY}=${ASYNC_STORAGE_SIZE_MB}\n`);
     });
 
     it('puts the service URL and the versionCode into the app config that the build embeds', () => {
