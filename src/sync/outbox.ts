@@ -1,4 +1,5 @@
 import { platform } from '../platform/context';
+import { StorageFullError } from '../platform/errors';
 import type { SmsMessage } from '../platform/types';
 import { flush } from './flush';
 import { isMpesa, sentKey } from './filter';
@@ -83,6 +84,20 @@ async function queue(
 }
 
 /**
+ * Runs `queueing`; when the store is full, what waits is flushed all the same (an accepted
+ * batch frees space) before the failure is passed on. The SMS stays in the inbox, for the
+ * catch-up to queue once there is room.
+ */
+async function drainingWhenFull<T>(store: Store, queueing: () => Promise<T>): Promise<T> {
+  try {
+    return await queueing();
+  } catch (e) {
+    if (e instanceof StorageFullError) await flush(store).catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
  * A new SMS (or several): queued whether or not its key is known (a payment already sent
  * comes again), unless the same body already waits in the outbox; then flushed.
  */
@@ -92,7 +107,7 @@ export async function forwardRaw(
 ): Promise<void> {
   const store = await Store.open();
   if (store.token === undefined) return;
-  const { added } = await queue(store, records, skipSent, false);
+  const { added } = await drainingWhenFull(store, () => queue(store, records, skipSent, false));
   await caughtLive(
     store,
     records.flatMap((r) => (isMpesa(r.address) && r.body ? [r.body] : [])),
@@ -110,9 +125,11 @@ export async function forwardFound(
 ): Promise<void> {
   const store = await Store.open();
   if (store.token === undefined) return;
-  const added = await queueCountingLate(store, async () => {
-    const { added, unseen } = await queue(store, messages.map(toRecord), skipSent, true);
-    return { result: added, found: unseen };
-  });
+  const added = await drainingWhenFull(store, () =>
+    queueCountingLate(store, async () => {
+      const { added, unseen } = await queue(store, messages.map(toRecord), skipSent, true);
+      return { result: added, found: unseen };
+    }),
+  );
   if (added > 0) await flush(store);
 }

@@ -13,6 +13,7 @@ import { statusCase } from './home/figures';
 import { OverflowMenu } from './home/OverflowMenu';
 import { RecentPayments } from './home/RecentPayments';
 import { StatusCard } from './home/StatusCard';
+import { StorageFullNotice } from './home/StorageFullNotice';
 import { tr } from './text';
 import { MainButton, Page, TopBar } from './themed';
 import { useHome } from './useHome';
@@ -52,6 +53,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
       >
         <StatusCard status={statusCase(smsAllowed, !connected, state.checked)} />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
+        {state.storageFull && <StorageFullNotice />}
         <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
         <Checklist
           smsAllowed={smsAllowed}

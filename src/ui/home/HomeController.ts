@@ -5,6 +5,7 @@ import { openAppSettings, openBackgroundSettings } from '../../host/settings-cha
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
+import { StorageFullError } from '../../platform/errors';
 import type { LifecycleState } from '../../platform/types';
 import {
   catchUp,
@@ -48,6 +49,11 @@ export interface HomeState {
   readonly busy: boolean;
   /** A pull-down on the list waits for its sync. */
   readonly pulling: boolean;
+  /**
+   * The last sync or new SMS could not be written for want of space (the outbox keeps
+   * draining); cleared by the next sync that ends without that failure.
+   */
+  readonly storageFull: boolean;
   /** The instant of this drawing, epoch microseconds: the figures are as of it. */
   readonly now: number;
   readonly log: readonly LogEntry[];
@@ -69,7 +75,7 @@ export interface HomeState {
 
 type ControllerFields = Pick<
   HomeState,
-  'checked' | 'smsAllowed' | 'batteryAllowed' | 'busy' | 'pulling'
+  'checked' | 'smsAllowed' | 'batteryAllowed' | 'busy' | 'pulling' | 'storageFull'
 >;
 
 /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
@@ -85,6 +91,7 @@ export class HomeController {
     batteryAllowed: true,
     busy: false,
     pulling: false,
+    storageFull: false,
   };
   private state: HomeState;
 
@@ -260,12 +267,15 @@ export class HomeController {
   // ---- inside ----
 
   private async syncOnce(all: boolean): Promise<void> {
+    let storageFull = false;
     try {
       await catchUp(SYNC_DAYS, { all });
       await ping();
-    } catch {
-      // No message, no retry: the next sync or periodic check goes again.
+    } catch (e) {
+      // No retry: the next sync or periodic check goes again. Only a full store is told.
+      storageFull = e instanceof StorageFullError;
     }
+    this.fields = { ...this.fields, storageFull };
     await this.reload();
   }
 
@@ -281,7 +291,13 @@ export class HomeController {
 
   private async onSms(record: SmsRecord): Promise<void> {
     if (!isMpesa(record.address)) return;
-    await forwardRaw([record]);
+    try {
+      await forwardRaw([record]);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      // Still in the inbox: the catch-up queues it once there is room.
+      this.fields = { ...this.fields, storageFull: true };
+    }
     await this.reload();
   }
 
