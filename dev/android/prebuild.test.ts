@@ -15,12 +15,20 @@ import { dirname, join, relative } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { PERMISSIONS, PROVIDER, RECEIVER, SERVICE } from '../../plugins/orvana-host/manifest';
+import {
+  INSTALL_ACTIONS,
+  INSTALL_PERMISSION,
+  PERMISSIONS,
+  PROVIDER,
+  RECEIVER,
+  SERVICE,
+} from '../../plugins/orvana-host/manifest';
 import { versionCodeOf } from '../../plugins/orvana-host/release-settings';
 import {
   ASYNC_STORAGE_SIZE_MB,
   ASYNC_STORAGE_SIZE_PROPERTY,
 } from '../../plugins/orvana-host/storage-size';
+import type { Distribution } from '../../src/platform/distribution';
 
 jest.setTimeout(120_000);
 
@@ -56,6 +64,7 @@ function copyOfRepository(into: string): string {
 function expo(args: string[], env: Record<string, string | undefined>) {
   const rest: NodeJS.ProcessEnv = { ...process.env };
   delete rest.ORVANA_SERVICE_URL;
+  delete rest.ORVANA_DISTRIBUTION;
   return spawnSync(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
     cwd: join(work, 'app'),
     env: { ...rest, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -64,10 +73,12 @@ function expo(args: string[], env: Record<string, string | undefined>) {
 }
 
 /** As the README says to: `npm run prebuild:android`, here with --clean for each case. */
-function prebuild(url: string | undefined) {
+function prebuild(url: string | undefined, distribution?: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.ORVANA_SERVICE_URL;
+  delete env.ORVANA_DISTRIBUTION;
   if (url !== undefined) env.ORVANA_SERVICE_URL = url;
+  if (distribution !== undefined) env.ORVANA_DISTRIBUTION = distribution;
   return spawnSync(
     process.execPath,
     [
@@ -103,20 +114,35 @@ describe('generating the Android project', () => {
     expect(run.stdout + run.stderr).toContain('ORVANA_SERVICE_URL=https://');
   });
 
-  describe('with an HTTPS service URL', () => {
+  it('stops for an unknown distribution, naming both', () => {
+    const run = prebuild(URL, 'playstore');
+    expect(run.status).not.toBe(0);
+    expect(run.stdout + run.stderr).toContain(
+      'ORVANA_DISTRIBUTION="playstore" is not a distribution. Set it to "direct"',
+    );
+    expect(run.stdout + run.stderr).toContain('"store"');
+  });
+
+  // `undefined` is the setting left unset: the default, direct.
+  describe.each<[string, string | undefined, Distribution]>([
+    ['with the distribution unset (direct)', undefined, 'direct'],
+    ['for the store', 'store', 'store'],
+  ])('with an HTTPS service URL, %s', (_, setting, distribution) => {
+    const updates = distribution === 'direct';
     let android: string;
     let manifest: AndroidConfig.Manifest.AndroidManifest;
+    let manifestText: string;
 
     beforeAll(async () => {
-      const run = prebuild(URL);
+      const run = prebuild(URL, setting);
       if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
       android = join(work, 'app', 'android');
-      manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-        join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
-      );
+      const file = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+      manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      manifestText = readFileSync(file, 'utf8');
     });
 
-    it('asks for the six permissions and drops those the app does not use', () => {
+    it(`asks for the ${updates ? 'six' : 'five'} permissions and drops those the app does not use`, () => {
       const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
         name: p.$['android:name'],
         removed: (p.$ as Record<string, string>)['tools:node'] === 'remove',
@@ -126,6 +152,10 @@ describe('generating the Android project', () => {
         name: 'android.permission.SYSTEM_ALERT_WINDOW',
         removed: true,
       });
+      // A store build holds it only as a removal, so no library's manifest merges it back.
+      expect(permissions.filter((p) => p.name === INSTALL_PERMISSION)).toEqual([
+        { name: INSTALL_PERMISSION, removed: !updates },
+      ]);
     });
 
     it('declares the SMS receiver, guarded by BROADCAST_SMS', () => {
@@ -139,16 +169,34 @@ describe('generating the Android project', () => {
       expect(named(filter?.action, 'android.provider.Telephony.SMS_RECEIVED')).toBeDefined();
     });
 
-    it('declares the headless service unexported and the installer provider with grants only', () => {
+    it('declares the headless service unexported, and backups off', () => {
       const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Element;
       expect(named(app.service, SERVICE)?.$).toMatchObject({ 'android:exported': 'false' });
-      expect(named(app.provider, PROVIDER)?.$).toMatchObject({
-        'android:authorities': '${applicationId}.orvana.install',
-        'android:exported': 'false',
-        'android:grantUriPermissions': 'true',
-      });
       expect(app.$).toMatchObject({ 'android:allowBackup': 'false' });
     });
+
+    if (updates) {
+      it('declares the installer provider with grants only', () => {
+        const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+          manifest,
+        ) as unknown as Element;
+        expect(named(app.provider, PROVIDER)?.$).toMatchObject({
+          'android:authorities': '${applicationId}.orvana.install',
+          'android:exported': 'false',
+          'android:grantUriPermissions': 'true',
+        });
+      });
+    } else {
+      it('has no installer provider and looks up nothing of an install', () => {
+        const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+          manifest,
+        ) as unknown as Element;
+        expect(named(app.provider, PROVIDER)).toBeUndefined();
+        expect(manifestText).not.toContain('orvana.install');
+        expect(manifestText).not.toContain('application/vnd.android.package-archive');
+        for (const action of INSTALL_ACTIONS) expect(manifestText).not.toContain(action);
+      });
+    }
 
     it('makes the makers\u2019 screens and the settings pages visible to the host', () => {
       const queries = JSON.parse(readFileSync(join(HOST, 'queries.json'), 'utf8')) as {
@@ -165,7 +213,11 @@ describe('generating the Android project', () => {
         ),
       );
       expect(packages).toEqual(expect.arrayContaining(queries.packages));
-      expect(actions).toEqual(expect.arrayContaining(queries.actions));
+      expect(actions).toEqual(
+        expect.arrayContaining(
+          updates ? queries.actions : queries.actions.filter((a) => !INSTALL_ACTIONS.includes(a)),
+        ),
+      );
     });
 
     it('copies the host sources, the core and the adapters, unchanged', () => {
@@ -207,6 +259,9 @@ describe('generating the Android project', () => {
       expect(gradle).toContain(`versionCode ${versionCodeOf(version)}\n`);
       expect(gradle).toContain('signingConfig signingConfigs.orvanaRelease');
       expect(gradle).toContain("System.getenv('ORVANA_SERVICE_URL')");
+      // The release embeds the app config again: it must name the manifest's distribution.
+      expect(gradle).toContain(`if (distribution != '${distribution}') {`);
+      expect(gradle.split('// Orvana release settings')).toHaveLength(2);
     });
 
     it("sizes AsyncStorage's database for a month of a busy shop's outbox", () => {
@@ -214,14 +269,17 @@ describe('generating the Android project', () => {
       expect(properties).toContain(`\n${ASYNC_STORAGE_SIZE_PROPERTY}=${ASYNC_STORAGE_SIZE_MB}\n`);
     });
 
-    it('puts the service URL and the versionCode into the app config that the build embeds', () => {
-      const run = expo(['config', '--type', 'public', '--json'], { ORVANA_SERVICE_URL: URL });
+    it('puts the service URL, the distribution and the versionCode into the app config that the build embeds', () => {
+      const run = expo(['config', '--type', 'public', '--json'], {
+        ORVANA_SERVICE_URL: URL,
+        ORVANA_DISTRIBUTION: setting,
+      });
       expect(run.status).toBe(0);
       const config = JSON.parse(run.stdout) as {
-        extra: { serviceUrl: string };
+        extra: { serviceUrl: string; distribution: string };
         android: { versionCode: number };
       };
-      expect(config.extra.serviceUrl).toBe(URL);
+      expect(config.extra).toMatchObject({ serviceUrl: URL, distribution });
       expect(config.android.versionCode).toBeGreaterThan(0);
     });
   });

@@ -3,6 +3,7 @@
 import { BrowserPhone } from '../../src/platform/browser/browser-phone';
 import { type FromApp, isFromApp, type ToApp } from '../../src/platform/browser/protocol';
 import { WebWorkerRunner } from '../../src/platform/browser/worker-runner';
+import type { Distribution } from '../../src/platform/distribution';
 import type { SmsRoute } from '../../src/platform/sim';
 import type { LifecycleState, SmsMessage } from '../../src/platform/types';
 import { AdminClient } from '../service/admin-client';
@@ -156,10 +157,27 @@ class Simulator {
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
+    this.showDistribution(s.distribution);
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
+  }
+
+  /** A store build holds no install permission: only Play installs its updates. */
+  private showDistribution(distribution: Distribution): void {
+    $<HTMLSelectElement>('distribution').value = distribution;
+    const store = distribution === 'store';
+    $<HTMLInputElement>('installs').disabled = store;
+    $('installs').parentElement?.classList.toggle('hidden', store);
+    $('store-update').classList.toggle('hidden', !store);
+  }
+
+  /** A new build replaces the app: the open app restarts over what the phone stored. */
+  private restartApp(): void {
+    if (!this.appOpen) return;
+    this.closeApp();
+    this.openApp();
   }
 
   private async tick(): Promise<void> {
@@ -340,6 +358,26 @@ class Simulator {
     change('installs', (el) =>
       this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),
     );
+    $('distribution').addEventListener('change', () => {
+      const distribution = $<HTMLSelectElement>('distribution').value as Distribution;
+      void this.phone.setSettings({ distribution }).then(() => {
+        this.showDistribution(distribution);
+        this.log(
+          distribution === 'store'
+            ? 'the store build is installed in place of the direct one (same data)'
+            : 'the direct build is installed in place of the store one (same data)',
+        );
+        this.restartApp();
+      });
+    });
+    on('store-update', async () => {
+      let build = 0;
+      await this.phone.updateDevice(
+        (s) => void (build = s.installedBuild = (s.installedBuild ?? 0) + 1),
+      );
+      this.log(`Google Play installed build ${build}; the app restarts`);
+      this.restartApp();
+    });
     on('toggle-app', () => (this.appOpen ? this.closeApp() : this.openApp()));
     on('launch', () => this.openApp());
     on('toggle-screen', () => {

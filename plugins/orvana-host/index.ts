@@ -13,6 +13,7 @@ import {
   withMainApplication,
 } from 'expo/config-plugins';
 
+import type { Distribution } from '../../src/platform/distribution';
 import { addReleaseSettings } from './app-build-gradle';
 import { addHostComponents, type HostQueries } from './manifest';
 import { MainApplicationError, registerHostPackage } from './main-application';
@@ -26,24 +27,29 @@ const SOURCE_FOLDERS = ['core', 'adapters'];
 export interface OrvanaHostOptions {
   /** ORVANA_SERVICE_URL as the build sees it. */
   serviceUrl: string | undefined;
+  /** ORVANA_DISTRIBUTION as app.config.ts read it. */
+  distribution: Distribution;
 }
 
 const readQueries = (): HostQueries =>
   JSON.parse(readFileSync(join(HOST_SOURCES, 'queries.json'), 'utf8')) as HostQueries;
 
-export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (config, { serviceUrl }) => {
+export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (
+  config,
+  { serviceUrl, distribution },
+) => {
   config = withAndroidManifest(config, (c) => {
     // Mods run only when the Android project is generated: the simulator, the tests and the
     // web build never need the setting.
     releaseServiceUrl(serviceUrl);
-    c.modResults = addHostComponents(c.modResults, readQueries());
+    c.modResults = addHostComponents(c.modResults, readQueries(), distribution);
     return c;
   });
   config = withAppBuildGradle(config, (c) => {
     if (c.modResults.language !== 'groovy') {
       throw new Error(`app/build.gradle is ${c.modResults.language}, not Groovy`);
     }
-    c.modResults.contents = addReleaseSettings(c.modResults.contents);
+    c.modResults.contents = addReleaseSettings(c.modResults.contents, distribution);
     return c;
   });
   config = withGradleProperties(config, (c) => {

@@ -1,5 +1,6 @@
 import { isPlainObject } from '../shared/generic';
 import { platform } from '../platform/context';
+import { selfUpdates, StoreBuildError } from '../platform/distribution';
 import type { HostValue } from '../platform/types';
 import { UPDATE_CHANNEL } from './channels';
 
@@ -10,8 +11,15 @@ export interface HostInfo {
   dir: string | undefined;
 }
 
-const call = (method: string, arg?: HostValue): Promise<HostValue> =>
-  platform().host.invoke(UPDATE_CHANNEL, method, arg);
+/** Fails with `StoreBuildError` in a build that the store updates: it must not update itself. */
+export function requireSelfUpdates(): void {
+  if (!selfUpdates(platform().distribution)) throw new StoreBuildError();
+}
+
+const call = async (method: string, arg?: HostValue): Promise<HostValue> => {
+  requireSelfUpdates();
+  return platform().host.invoke(UPDATE_CHANNEL, method, arg);
+};
 
 /** The host's "info" reply as the app reads it, or undefined when it is not a map. */
 export function hostInfoOf(info: HostValue): HostInfo | undefined {

@@ -24,7 +24,7 @@ beforeEach(async () => {
 /** Starts the app as the phone does: a fresh foreground context over what the phone stored. */
 async function startApp(): Promise<void> {
   phone.openApp();
-  render(<App baseUrl={phone.baseUrl} />);
+  render(<App baseUrl={phone.baseUrl} distribution="direct" />);
 }
 
 /** Waits for the dashboard's first checks to end: the service refuses the earlier token. */

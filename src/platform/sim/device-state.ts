@@ -1,3 +1,4 @@
+import type { Distribution } from '../distribution';
 import type { PeriodicTaskRegistration } from '../types';
 
 /** A periodic task as the scheduler keeps it. */
@@ -28,6 +29,8 @@ export interface DeviceState {
    */
   stopsAppInBackground: boolean;
   installedBuild: number | null;
+  /** How the installed build was distributed, for runtimes whose contexts learn it here. */
+  distribution: Distribution;
   installsAllowed: boolean;
   installSettingsOpened: number;
   installRequests: string[];
@@ -49,6 +52,7 @@ export const initialDeviceState = (): DeviceState => ({
   backgroundSmsHandler: null,
   stopsAppInBackground: false,
   installedBuild: 1,
+  distribution: 'direct',
   installsAllowed: false,
   installSettingsOpened: 0,
   installRequests: [],

@@ -2,6 +2,7 @@ import { isPlainObject } from '../../shared/generic';
 import { entryPointName } from '../background';
 import { SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../channel-names';
 import { installPlatform } from '../context';
+import type { Distribution } from '../distribution';
 import { HostCallError } from '../errors';
 import { checkServiceUrl, type ServiceUrl } from '../service-url';
 import type {
@@ -76,6 +77,8 @@ export class PhoneCore {
   readonly filesDir: string;
   /** The phone's primary locale; a test may change it at any time. */
   locale = 'en-US';
+  /** How the installed build came to the phone; a context takes it when it is made. */
+  distribution: Distribution = 'direct';
   deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
   /** Runs background jobs in fresh contexts; a phone without one runs no tasks itself. */
   backgroundRunner: BackgroundRunner | undefined;
@@ -131,6 +134,7 @@ export class PhoneCore {
     const self: Foreground = { host, lifecycle, listening: undefined };
     const platform: Platform = {
       baseUrl: this.baseUrl,
+      distribution: this.distribution,
       prefsBackend: this.prefsBackend,
       secrets: new SimSecretStore(this.secretBackend),
       http: this.makeHttp(this.clock, this.network),
