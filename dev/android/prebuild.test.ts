@@ -266,7 +266,8 @@ describe('generating the Android project', () => {
 
     it("sizes AsyncStorage's database for a month of a busy shop's outbox", () => {
       const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
-      expect(properties).toContain(`\n${ASYNC_STORAGE_SIZE_PROPERTY}=${ASYNC_STORAGE_SIZE_MB}\n`);
+      const sizes = properties.split('\n').filter((l) => l.startsWith(ASYNC_STORAGE_SIZE_PROPERTY));
+      expect(sizes).toEqual([`${ASYNC_STORAGE_SIZE_PROPERTY}=${ASYNC_STORAGE_SIZE_MB}`]);
     });
 
     it('puts the service URL, the distribution and the versionCode into the app config that the build embeds', () => {
