@@ -26,6 +26,10 @@ export const KEYS = {
   failing: prefKey('failing', 'text'),
   /** `sentKey`s of messages sent in a batch whose reply never came: JSON array (unanswered.ts). */
   unanswered: prefKey('unanswered', 'text'),
+  /** Today's new payments, receipt to amount: a JSON object (today.ts). */
+  today: prefKey('today', 'text'),
+  /** The local day ("2024-03-05") that "today" counts. */
+  todayDay: prefKey('today_day', 'text'),
   /** Epoch ms when background listening was first registered for this pairing (late.ts). */
   listeningSince: prefKey('listening_since', 'integer'),
   /** Late payments: JSON [{"key": sentKey, "at": epoch ms found}], oldest first, the last day only. */

@@ -8,6 +8,7 @@ import type { LogEntry } from './log-entry';
 import { appendEdit, logEdit, moveToBackEdit, removalEdit, sentEdit } from './store-edits';
 import { KEYS, SECRET_KEYS } from './store-keys';
 import { readLog, readQueue, readSent } from './stored-values';
+import { todayEdit, todayTally } from './today';
 import { answeredEntries } from './unanswered';
 import { nowMs } from '../shared/generic';
 
@@ -155,6 +156,11 @@ export class Store {
     return [...readLog(this.prefs, platform().clock.nowMicros()).decoded.value];
   }
 
+  /** Today's new payments, receipt to amount, whatever the log still holds. */
+  get today(): ReadonlyMap<string, string> {
+    return todayTally(this.prefs, platform().clock.nowMicros());
+  }
+
   async setQueue(queue: readonly JsonObject[]): Promise<void> {
     await this.prefs.set(KEYS.queue.name, JSON.stringify(queue));
   }
@@ -169,7 +175,7 @@ export class Store {
    * context's change of them interleaves with.
    */
   private update(
-    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log' | 'unanswered'][],
+    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log' | 'unanswered' | 'today' | 'todayDay'][],
     change: () => PrefChange[],
   ): Promise<void> {
     return this.prefs.transact(
@@ -226,11 +232,13 @@ export class Store {
     const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
     const { clock } = platform();
     let synced = false;
-    await this.update([KEYS.log, KEYS.sent, KEYS.queue, KEYS.unanswered], () => {
+    const keys = [KEYS.log, KEYS.sent, KEYS.queue, KEYS.unanswered, KEYS.today, KEYS.todayDay];
+    await this.update(keys, () => {
       const removal = removalEdit(this.prefs, batch, nowMs(clock));
       const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
       const changes = [
         ...answered,
+        ...todayEdit(this.prefs, entries, clock.nowMicros()),
         ...logEdit(this.prefs, entries, clock.nowMicros()),
         ...sentEdit(this.prefs, bodies, nowMs(clock)),
         ...removal.changes,
@@ -268,7 +276,7 @@ export class Store {
     await this.prefs.remove(KEYS.lastSync.name);
     await this.prefs.remove(KEYS.disconnected.name);
     // What this pairing's flushes learnt of the service goes with it.
-    for (const key of [KEYS.heldUntil, KEYS.failing, KEYS.unanswered])
+    for (const key of [KEYS.heldUntil, KEYS.failing, KEYS.unanswered, KEYS.today, KEYS.todayDay])
       await this.prefs.remove(key.name);
     // What this pairing learnt of late payments goes with it.
     for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);

@@ -571,7 +571,8 @@ describe('figures and payments', () => {
     await synced(2);
     expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
     expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.greyTint]);
-    expect(screen.getByText('KSh 0')).toBeOnTheScreen();
+    // Today counts the day's new payments, whatever became of the log.
+    expect(screen.getByText('KSh 550')).toBeOnTheScreen();
   });
 
   it('shows what waits to be sent while the phone is offline', async () => {

@@ -54,7 +54,13 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         <StatusCard status={statusCase(smsAllowed, !connected, state.checked)} />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
         {state.storageFull && <StorageFullNotice />}
-        <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
+        <FigurePanels
+          log={log}
+          tally={state.today}
+          now={state.now}
+          lastSync={state.lastSync}
+          waiting={waiting}
+        />
         <Checklist
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}

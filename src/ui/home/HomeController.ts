@@ -57,6 +57,8 @@ export interface HomeState {
   /** The instant of this drawing, epoch microseconds: the figures are as of it. */
   readonly now: number;
   readonly log: readonly LogEntry[];
+  /** Today's new payments, receipt to amount, past the log's 100 entries too. */
+  readonly today: ReadonlyMap<string, string>;
   /** The outbox's length. */
   readonly waiting: number;
   /** Messages the service refused, kept aside until "Send again". */
@@ -317,6 +319,7 @@ export class HomeController {
       ...this.fields,
       now,
       log: store.log,
+      today: store.today,
       waiting: store.queueLength,
       refused: refusedMessages(store).length,
       disconnected: store.disconnected,

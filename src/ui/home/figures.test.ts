@@ -6,6 +6,7 @@ import {
   sameLocalDay,
   statusCase,
   todayEntries,
+  todayPayments,
 } from './figures';
 
 // The suite runs in Africa/Nairobi (UTC+3): local midnight is 21:00 UTC the day before.
@@ -54,6 +55,14 @@ describe("today's entries", () => {
       entry('LATER_TODAY', 'new', local('2024-03-05T23:59:59+03:00')),
     ];
     expect(todayEntries(log, now).map((e) => e.receipt)).toEqual(['NEW_TODAY', 'LATER_TODAY']);
+  });
+
+  it("join the day's tally, each receipt once, past the log's hundred entries", () => {
+    const tally = new Map(Array.from({ length: 150 }, (_, i) => [`R${i}`, '10.00'] as const));
+    const log = [entry('R0', 'new', now), entry('FROM_LOG', 'new', now)];
+    const today = todayPayments(log, tally, now);
+    expect(today.size).toBe(151);
+    expect(roundedTotal([...today.values()])).toBe('1600');
   });
 
   it('compare year and month too', () => {

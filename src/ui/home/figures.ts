@@ -34,6 +34,21 @@ export function todayEntries(log: readonly LogEntry[], nowMicros: number): LogEn
   return log.filter((e) => e.status === 'new' && sameLocalDay(e.at, nowMicros));
 }
 
+/**
+ * Today's received payments, receipt to amount: the day's tally (which counts past the
+ * log's 100 entries) and the log's entries of today, each receipt once.
+ */
+export function todayPayments(
+  log: readonly LogEntry[],
+  tally: ReadonlyMap<string, string>,
+  nowMicros: number,
+): Map<string, string> {
+  const out = new Map(tally);
+  for (const e of todayEntries(log, nowMicros))
+    if (!out.has(e.receipt)) out.set(e.receipt, e.amount);
+  return out;
+}
+
 /** A decimal amount held exactly: `units` / 10^`scale`. */
 interface Decimal {
   units: bigint;
