@@ -177,7 +177,10 @@ function flushOnce(store: Store): Promise<boolean> {
     const failedHere = new Set<string>();
     for (let queue = first; queue.length > 0; queue = store.queue) {
       const batch = queue.filter((m) => !failedHere.has(queueMember(m))).slice(0, BATCH_SIZE);
-      if (batch.length === 0) return false;
+      if (batch.length === 0) {
+        await store.markFailing();
+        return false;
+      }
       let halving = false;
       const sent = await sendIsolating(
         batch,
@@ -197,7 +200,10 @@ function flushOnce(store: Store): Promise<boolean> {
           } else await setAside(store, message);
         },
       );
-      if (!sent) return false;
+      if (!sent) {
+        await store.markFailing();
+        return false;
+      }
     }
     if (synced === undefined || (synced === false && accepted)) await store.markSynced();
     return true;

@@ -26,6 +26,8 @@ export const KEYS = {
   failing: prefKey('failing', 'text'),
   /** `sentKey`s of messages sent in a batch whose reply never came: JSON array (unanswered.ts). */
   unanswered: prefKey('unanswered', 'text'),
+  /** Epoch ms of the first failed flush since the last accepted batch; absent when none. */
+  failingSince: prefKey('failing_since', 'integer'),
   /** Today's new payments, receipt to amount: a JSON object (today.ts). */
   today: prefKey('today', 'text'),
   /** The local day ("2024-03-05") that "today" counts. */

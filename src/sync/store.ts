@@ -175,7 +175,8 @@ export class Store {
    * context's change of them interleaves with.
    */
   private update(
-    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log' | 'unanswered' | 'today' | 'todayDay'][],
+    keys: readonly (typeof KEYS)[
+      'queue' | 'sent' | 'log' | 'unanswered' | 'today' | 'todayDay' | 'failingSince'][],
     change: () => PrefChange[],
   ): Promise<void> {
     return this.prefs.transact(
@@ -232,7 +233,15 @@ export class Store {
     const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
     const { clock } = platform();
     let synced = false;
-    const keys = [KEYS.log, KEYS.sent, KEYS.queue, KEYS.unanswered, KEYS.today, KEYS.todayDay];
+    const keys = [
+      KEYS.log,
+      KEYS.sent,
+      KEYS.queue,
+      KEYS.unanswered,
+      KEYS.today,
+      KEYS.todayDay,
+      KEYS.failingSince,
+    ];
     await this.update(keys, () => {
       const removal = removalEdit(this.prefs, batch, nowMs(clock));
       const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
@@ -243,11 +252,34 @@ export class Store {
         ...sentEdit(this.prefs, bodies, nowMs(clock)),
         ...removal.changes,
       ];
+      if (this.prefs.has(KEYS.failingSince.name))
+        changes.push({ key: KEYS.failingSince.name, removed: true });
       synced = removal.left === 0;
       if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
       return changes;
     });
     return synced;
+  }
+
+  /** Epoch microseconds of the first failed flush since the last accepted batch. */
+  get failingSince(): number | undefined {
+    const ms = orAbsent(() => this.prefs.get(KEYS.failingSince));
+    return ms === undefined ? undefined : ms * 1000;
+  }
+
+  /** When the oldest waiting message was received, epoch microseconds; none when none waits. */
+  get waitingSince(): number | undefined {
+    const head = readQueue(this.prefs).decoded.value[0];
+    if (!head) return undefined;
+    const at = typeof head.received_at === 'string' ? Date.parse(head.received_at) : NaN;
+    return Number.isFinite(at) ? at * 1000 : undefined;
+  }
+
+  /** A flush stopped before the outbox was empty; kept from the first such flush on. */
+  async markFailing(): Promise<void> {
+    await this.prefs.reloadKey(KEYS.failingSince.name);
+    if (this.prefs.has(KEYS.failingSince.name)) return;
+    await this.prefs.put(KEYS.failingSince, nowMs(platform().clock));
   }
 
   /** A flush found or left the outbox empty. */
@@ -276,7 +308,14 @@ export class Store {
     await this.prefs.remove(KEYS.lastSync.name);
     await this.prefs.remove(KEYS.disconnected.name);
     // What this pairing's flushes learnt of the service goes with it.
-    for (const key of [KEYS.heldUntil, KEYS.failing, KEYS.unanswered, KEYS.today, KEYS.todayDay])
+    for (const key of [
+      KEYS.heldUntil,
+      KEYS.failing,
+      KEYS.failingSince,
+      KEYS.unanswered,
+      KEYS.today,
+      KEYS.todayDay,
+    ])
       await this.prefs.remove(key.name);
     // What this pairing learnt of late payments goes with it.
     for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);

@@ -51,7 +51,24 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           />
         }
       >
-        <StatusCard status={statusCase(smsAllowed, !connected, state.checked)} />
+        <StatusCard
+          status={statusCase(smsAllowed, !connected, state.checked, {
+            waiting,
+            since: state.waitingSince,
+            failingSince: state.failingSince,
+            now: state.now,
+          })}
+          backlog={
+            state.waitingSince === undefined
+              ? undefined
+              : {
+                  count: waiting,
+                  since: state.waitingSince,
+                  now: state.now,
+                  onSendAgain: () => home.sendAgain(),
+                }
+          }
+        />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
         {state.storageFull && <StorageFullNotice />}
         <FigurePanels

@@ -115,6 +115,8 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Iruhusu programu ifanye kazi chinichini ili malipo yafike kaunta kwa wakati.',
   ],
   ['Open settings', 'Fungua mipangilio'],
+  ['Payments are waiting to be sent', 'Malipo yanasubiri kutumwa'],
+  ['waiting since', 'yanasubiri tangu'],
   [
     "This phone's storage for waiting payments is full",
     'Hifadhi ya simu hii kwa malipo yanayosubiri imejaa',

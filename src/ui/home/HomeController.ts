@@ -68,6 +68,10 @@ export interface HomeState {
   readonly business: string;
   /** Epoch microseconds of the last flush that emptied the outbox. */
   readonly lastSync: number | undefined;
+  /** When the oldest waiting payment came, epoch microseconds. */
+  readonly waitingSince: number | undefined;
+  /** The first failed flush since the last accepted batch, epoch microseconds. */
+  readonly failingSince: number | undefined;
   /**
    * Payments of the last day that reached the service late because the phone had stopped
    * the app; 0 while the notice is put away.
@@ -325,6 +329,8 @@ export class HomeController {
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
+      waitingSince: store.waitingSince,
+      failingSince: store.failingSince,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
     };
   }
