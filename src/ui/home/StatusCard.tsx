@@ -60,13 +60,18 @@ const CASES: Readonly<
 export function StatusCard({ status, backlog }: { status: StatusCase; backlog?: StatusBacklog }) {
   if (status === 'waiting' && backlog) {
     return (
-      <View style={[styles.card, { backgroundColor: colors.amber }]} testID="status-card">
-        <Icon name="schedule" size={36} color={colors.white} />
-        <View style={styles.lines}>
-          <Text style={styles.title}>{tr('Payments are waiting to be sent')}</Text>
-          <Text style={styles.text}>
-            {`${backlog.count} ${tr('waiting since')} ${sinceText(backlog.since, backlog.now)}`}
-          </Text>
+      <View
+        style={[styles.card, styles.column, { backgroundColor: colors.amber }]}
+        testID="status-card"
+      >
+        <View style={styles.row}>
+          <Icon name="schedule" size={36} color={colors.white} />
+          <View style={styles.lines}>
+            <Text style={styles.title}>{tr('Payments are waiting to be sent')}</Text>
+            <Text style={styles.text}>
+              {`${backlog.count} ${tr('waiting since')} ${sinceText(backlog.since, backlog.now)}`}
+            </Text>
+          </View>
         </View>
         <CompactTonalButton style={styles.action} onPress={backlog.onSendAgain}>
           {tr('Send again')}
@@ -116,5 +121,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 14 },
   title: { color: colors.white, fontSize: 20, lineHeight: 26, fontWeight: '700' },
   text: { color: colors.white, marginTop: 2, lineHeight: 20 },
-  action: { marginLeft: 8 },
+  column: { flexDirection: 'column', alignItems: 'stretch', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  action: { alignSelf: 'flex-end' },
 });
