@@ -10,7 +10,9 @@ import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';
 import type { DeviceView, FaultRequest, StateView } from '../service/wire';
 import { readShillings } from './amount';
+import { instantsAhead } from './clock-ahead';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
+import { readScreenSize, SCREEN_SIZE_KEY, type ScreenSize, screenSize } from './screen-size';
 
 const PERIODIC_CHECK_MS = 5_000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -62,6 +64,17 @@ function describe(route: SmsRoute): string {
   }
 }
 
+/** Sizes the phone's screen, and the controls to match. */
+function showScreenSize({ width, height }: ScreenSize): void {
+  const screen = $('screen');
+  screen.style.width = `${width}px`;
+  screen.style.height = height === 'fit' ? '' : `${height}px`;
+  screen.style.flex = height === 'fit' ? '' : 'none';
+  screen.closest('.bezel')?.classList.toggle('fixed', height !== 'fit');
+  $<HTMLSelectElement>('screen-width').value = String(width);
+  $<HTMLSelectElement>('screen-height').value = String(height);
+}
+
 class Simulator {
   private appOpen = true;
   /** This phone's device id at the service, for the token it holds; undefined unpaired. */
@@ -101,6 +114,7 @@ class Simulator {
         this.pending.delete(m.id);
       } else this.log('the app opened (a fresh foreground context)');
     });
+    showScreenSize(readScreenSize(localStorage.getItem(SCREEN_SIZE_KEY)));
     this.wire();
     await this.showDevice();
     await this.tick();
@@ -193,6 +207,7 @@ class Simulator {
         minute: '2-digit',
       }) + ahead(s.clockOffsetMs);
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
+    await this.showInstantsAhead();
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     // The app registers one periodic task.
     const task = s.tasks[0];
@@ -216,6 +231,18 @@ class Simulator {
       this.log(`the system installer was asked to install ${file}`);
     }
     await this.showService();
+  }
+
+  /** After the clock went back, what the phone stored later than its clock now reads. */
+  private async showInstantsAhead(): Promise<string[]> {
+    const ahead = instantsAhead(await this.phone.stored(), this.phone.clock.nowMs());
+    const box = $('clock-ahead');
+    box.textContent =
+      ahead.length === 0
+        ? ''
+        : `Stored later than the phone's clock, so the app waits for the clock to pass them: ${ahead.join('; ')}.`;
+    box.classList.toggle('hidden', ahead.length === 0);
+    return ahead;
   }
 
   private async showService(): Promise<void> {
@@ -289,6 +316,8 @@ class Simulator {
     }
     if (devices.length === 0) list.textContent = 'No paired phone yet.';
     const live = devices.filter((d) => !d.revoked);
+    $('page-address').textContent = location.host;
+    $('other-address').classList.toggle('hidden', mine !== undefined || live.length === 0);
     $<HTMLButtonElement>('revoke').disabled = !live.some((d) => d.id === mine);
     $<HTMLButtonElement>('revoke-all').disabled = live.length === 0;
   }
@@ -358,6 +387,20 @@ class Simulator {
     change('installs', (el) =>
       this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),
     );
+    for (const id of ['screen-width', 'screen-height']) {
+      $(id).addEventListener('change', () => {
+        const size = screenSize(
+          $<HTMLSelectElement>('screen-width').value,
+          $<HTMLSelectElement>('screen-height').value,
+        );
+        localStorage.setItem(SCREEN_SIZE_KEY, JSON.stringify(size));
+        showScreenSize(size);
+        this.log(
+          `the phone's screen is now ${size.width} px wide, ` +
+            (size.height === 'fit' ? 'as tall as the window' : `${size.height} px tall`),
+        );
+      });
+    }
     $('distribution').addEventListener('change', () => {
       const distribution = $<HTMLSelectElement>('distribution').value as Distribution;
       void this.phone.setSettings({ distribution }).then(() => {
@@ -405,7 +448,11 @@ class Simulator {
     on('clock-real', async () => {
       await this.phone.realTime();
       await this.tick();
-      this.log("the phone's clock is at the real time again");
+      const ahead = await this.showInstantsAhead();
+      this.log(
+        "the phone's clock is at the real time again" +
+          (ahead.length > 0 ? `; ${ahead.length} stored instants now lie ahead of it` : ''),
+      );
     });
     on('run-task', async () => {
       const task = (await this.phone.device()).tasks[0];

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type Distribution, selfUpdates } from '../platform/distribution';
 import type { ServiceUrl } from '../platform/service-url';
 import { APP_TITLE } from './app-title';
+import { usePhoneLanguage } from './language';
 import { UpdateGate } from './UpdateGate';
 import { Root } from './Root';
 import { orvanaTheme } from './theme';
@@ -23,6 +24,9 @@ export interface AppProps {
  * an app to update itself.
  */
 export function App({ baseUrl, distribution }: AppProps) {
+  // Read at the top: the elements below are made anew when it changes, so every screen
+  // follows in the same redraw, whatever it holds (a half-typed code stays).
+  usePhoneLanguage();
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);

@@ -166,10 +166,12 @@ describe('arming the relay', () => {
   it('draws before start has its answers, then arms the phone and syncs', async () => {
     const permissions = holdPermissions();
     await show();
-    expect(markOf('Allowed to read messages')).toBe('cancel');
-    expect(allowOn('Allowed to read messages')).toBeOnTheScreen();
-    expect(markOf('Works with the screen off')).toBe('check_circle');
-    expect(allowOn('Works with the screen off')).toBeNull();
+    // Neither permission is known yet: no cross, no tick, no "Allow" that would flip away.
+    for (const row of ['Allowed to read messages', 'Works with the screen off']) {
+      expect(markOf(row)).toBe('schedule');
+      expect(allowOn(row)).toBeNull();
+    }
+    expect(markOf('Connected to Orvana')).toBe('check_circle');
     // No verdict yet, so no false alarm.
     expect(screen.getByText('Checking this phone…')).toBeOnTheScreen();
     expect(screen.queryByText('Needs attention')).toBeNull();
@@ -376,6 +378,41 @@ describe('syncing', () => {
     expect(screen.queryByText(/Refused by Orvana/)).toBeNull();
     expect(screen.getByText('KSh 900')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['en-US', 'Refused by Orvana: 7', 'and 2 more'],
+    ['sw-KE', 'Yamekataliwa na Orvana: 7', 'na mengine 2'],
+  ])(
+    'in %s lists the refused messages by their start, newest first, five, then how many more',
+    async (locale, title, more) => {
+      service.state.queueFault({
+        kind: 'status',
+        status: 422,
+        path: '/api/v1/sms/messages',
+        bodyContains: 'QKR',
+        count: 100,
+      });
+      await show();
+      await synced(1);
+      phone.locale = locale;
+      for (let n = 1; n <= 7; n++) {
+        await act(() => phone.deliverSms(payment(`QKR000000${n}`, 100 * n)));
+      }
+      await screen.findByText(title);
+      const lines = within(screen.getByTestId('refused-messages'))
+        .getAllByText(/./)
+        .map((t) => String(t.props.children));
+      // Cut before the payer's name, at a word: the receipt and the amount are what count.
+      expect(lines).toEqual([
+        'QKR0000007 Confirmed. Ksh700.00 received from\u2026',
+        'QKR0000006 Confirmed. Ksh600.00 received from\u2026',
+        'QKR0000005 Confirmed. Ksh500.00 received from\u2026',
+        'QKR0000004 Confirmed. Ksh400.00 received from\u2026',
+        'QKR0000003 Confirmed. Ksh300.00 received from\u2026',
+        more,
+      ]);
+    },
+  );
 
   it('never runs two catch-ups at once: requests during a sync join it', async () => {
     await phone.receive({ ...payment('QKH0000004', 120), date: NOW_MS - HOUR_MS });

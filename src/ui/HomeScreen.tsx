@@ -79,12 +79,14 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           waiting={waiting}
         />
         <Checklist
+          checked={state.checked}
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
           connected={connected}
           business={business}
           waiting={waiting}
           refused={state.refused}
+          refusedBodies={state.refusedBodies}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
         />

@@ -70,6 +70,7 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Kept on this phone. “Send again” tries them again.',
     'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
   ],
+  ['and {count} more', 'na mengine {count}'],
   ['Recent payments', 'Malipo ya karibuni'],
   ['Send again', 'Tuma tena'],
   ['Sending…', 'Inatuma…'],

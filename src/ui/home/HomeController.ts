@@ -63,6 +63,8 @@ export interface HomeState {
   readonly waiting: number;
   /** Messages the service refused, kept aside until "Send again". */
   readonly refused: number;
+  /** Their texts, in the order they were set aside. */
+  readonly refusedBodies: readonly string[];
   readonly disconnected: boolean;
   /** Empty when the store holds none. */
   readonly business: string;
@@ -319,13 +321,15 @@ export class HomeController {
   private read(): HomeState {
     const { store } = this;
     const now = platform().clock.nowMicros();
+    const refused = refusedMessages(store);
     return {
       ...this.fields,
       now,
       log: store.log,
       today: store.today,
       waiting: store.queueLength,
-      refused: refusedMessages(store).length,
+      refused: refused.length,
+      refusedBodies: refused.map((m) => (typeof m.body === 'string' ? m.body : '')),
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
