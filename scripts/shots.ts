@@ -55,7 +55,7 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'components', query: '?screen=components' },
-  ...(['working', 'attention', 'disconnected', 'late', 'checking'] as const).map(
+  ...(['working', 'attention', 'disconnected', 'late', 'checking', 'waiting'] as const).map(
     (which): Screen => ({
       name: `home-${which}`,
       query: `?screen=home&case=${which}`,

@@ -1,6 +1,6 @@
 // Puts one screen up on an in-memory browser phone, chosen by the page's query:
 // ?screen=pair|components|home&lang=en|sw&service=<base URL>; the dashboard takes
-// &case=working|attention|disconnected|late|checking, and any screen &banner=offered|downloading|
+// &case=working|attention|disconnected|late|checking|waiting, and any screen &banner=offered|downloading|
 // failed|allow for the update banner under it, &maker=<Build.MANUFACTURER> the phone's
 // maker, and &fontScale=2 the phone's text at 200 %. Used for screenshots and review.
 import { useState, type ReactElement } from 'react';

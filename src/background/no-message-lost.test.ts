@@ -1,7 +1,8 @@
 // Several truly separate contexts of one phone (worker threads, each with its own module
 // state and preferences copy) forward hundreds of payments at once while the service
-// misbehaves, one context is killed mid-flush, the service refuses one payment outright
-// and the stored values are damaged. Nothing may be lost.
+// misbehaves, one context is killed mid-flush, the service refuses one payment outright,
+// fails on another, answers 404 to everything for a while, and the stored values are
+// damaged. Nothing may be lost, and what was new is logged as new.
 import { rm, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,10 +18,10 @@ import type { BackgroundOutcome } from '../platform/sim/jobs';
 import { SimPhone } from '../platform/sim/node/phone';
 import { startWorker, WorkerRunner } from '../platform/sim/node/runners';
 import { catchUp } from '../sync/catch-up';
-import { flush } from '../sync/flush';
 import { pair } from '../sync/pairing';
 import { refusedMessages } from '../sync/refused';
 import { Store } from '../sync/store';
+import { periodicCheck } from './entries';
 
 const SEED = 20261219;
 const PAYMENTS = 300;
@@ -32,6 +33,10 @@ const MESSAGES = '/api/v1/sms/messages';
 // After the kill, which waits for every queued fault to be taken.
 const REFUSED_AT = (2 * PAYMENTS) / 3;
 const DAMAGED_AT = (5 * PAYMENTS) / 6;
+// The service fails (500) on this payment wherever it is sent, until the end.
+const FAILING_AT = (11 * PAYMENTS) / 20;
+// A proxy answers 404 to the next batches, as during a deploy.
+const NOT_FOUND_AT = PAYMENTS / 4;
 
 const receiptOf = (i: number): string => `QS${String(i).padStart(8, '0')}`;
 
@@ -154,6 +159,14 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     else background({ kind: 'sms', handler: 'onBackgroundSms', message });
   };
 
+  const failure: FaultRequest = {
+    kind: 'status',
+    status: 500,
+    path: MESSAGES,
+    bodyContains: receiptOf(FAILING_AT),
+    count: 1_000_000,
+  };
+
   const killMidFlush = async (i: number): Promise<void> => {
     // Alone on the phone, so the held-back reply is surely the victim's.
     await Promise.all(work);
@@ -199,6 +212,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
 
   for (let i = 0; i < PAYMENTS; i++) {
     if (i === REFUSED_AT) state.queueFault(refusal);
+    if (i === FAILING_AT) state.queueFault(failure);
+    if (i === NOT_FOUND_AT)
+      state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
@@ -213,17 +229,22 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
-  // The recovery: a last catch-up with the service well again, but for the refusal.
+  // The recovery: a last catch-up with the service well again, but for the refusal and the
+  // payment it fails on, which must not hold back the others (periodic checks: catch-up,
+  // ping, upkeep).
   state.clearFaults();
   state.queueFault(refusal);
+  state.queueFault(failure);
   await foregroundWorker.terminate();
   foregroundWorker = undefined;
   phone.enterContext();
-  await catchUp(7);
-  let flushed = await flush();
-  for (let tries = 0; !flushed && tries < 3; tries++) flushed = await flush();
-
   const store = await Store.open();
+  for (let check = 0; check < 6; check++) {
+    await periodicCheck();
+    await store.prefs.reload();
+    if (store.queue.every((m) => String(m.body).startsWith(receiptOf(FAILING_AT)))) break;
+  }
+
   const refusedReceipts = refusedMessages(store).map((m) => /^QS\d+/.exec(String(m.body))?.[0]);
   const seen = state.receivedList().map((r) => r.verdict.receipt);
   const unique = new Set(seen);
@@ -231,19 +252,28 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   // The keys damaged mid-run, kept aside.
   const kept = [...(await phone.stored()).keys()].filter((k) => k.startsWith('damaged_'));
 
+  // What this phone delivered first is new in its log, whatever replies were lost (but for a
+  // context killed while it waited for one, which could note nothing).
+  const notNew = store.log.filter((e) => e.status !== 'new').map((e) => e.receipt);
+
   // The service takes the refused payment again; the shopkeeper presses "Send again".
   state.clearFaults();
   await catchUp(7, { all: true });
   const lost = receipts.filter((r) => !state.receivedList().some((e) => e.verdict.receipt === r));
   const logReceipts = store.log.map((e) => e.receipt);
+  const firstVerdicts = new Map<string, string>();
+  for (const r of state.receivedList())
+    if (r.verdict.receipt && !firstVerdicts.has(r.verdict.receipt))
+      firstVerdicts.set(r.verdict.receipt, r.verdict.status);
   console.log(
     `delivered ${receipts.length}, sent ${unique.size}, re-sent ${seen.length - unique.size}, ` +
       `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
       `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
-      `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}`,
+      `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}; ` +
+      `logged other than new: ${notNew.join(', ') || 'none'}`,
   );
 
-  expect(missing).toEqual([receiptOf(REFUSED_AT)]);
+  expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
   expect(refusedReceipts).toEqual([receiptOf(REFUSED_AT)]);
   expect(kept.some((k) => k.startsWith('damaged_log_'))).toBe(true);
   expect(refusedMessages(store)).toEqual([]);
@@ -251,6 +281,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);
+  expect([...firstVerdicts.values()].every((v) => v === 'new')).toBe(true);
+  expect(notNew.filter((r) => r !== receiptOf(PAYMENTS / 2))).toEqual([]);
   expect(logReceipts).toHaveLength(Math.min(100, unique.size));
   expect(outcomes.filter((o) => o.taskResult === false)).toEqual([]);
 }, 180_000);

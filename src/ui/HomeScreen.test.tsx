@@ -569,6 +569,48 @@ describe('the status card', () => {
     expect(within(card).getByText(swahiliTitle)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['en-US', 'Payments are waiting to be sent', '2 waiting since 14:30', 'Send again', 'Working'],
+    [
+      'sw-KE',
+      'Malipo yanasubiri kutumwa',
+      '2 yanasubiri tangu 14:30',
+      'Tuma tena',
+      'Inafanya kazi',
+    ],
+  ])(
+    'in %s says payments wait once they waited 30 minutes and the last attempt failed',
+    async (locale, title, line, button, working) => {
+      await show();
+      await synced(1);
+      phone.locale = locale;
+      service.state.queueFault({
+        kind: 'status',
+        status: 500,
+        path: '/api/v1/sms/messages',
+        count: 100,
+      });
+      await act(() => phone.deliverSms(payment('QKS0000001', 80)));
+      await act(() => phone.deliverSms(payment('QKS0000002', 90)));
+      const card = screen.getByTestId('status-card');
+      await phone.clock.advance(30 * 60_000);
+      await pullDown();
+      await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+      expect(within(card).getByText(working)).toBeOnTheScreen();
+
+      await phone.clock.advance(1);
+      await pullDown();
+      await waitFor(() => expect(within(card).getByText(title)).toBeOnTheScreen());
+      expect(within(card).getByText(line)).toBeOnTheScreen();
+      expect(card).toHaveStyle({ backgroundColor: colors.amber });
+
+      service.state.clearFaults();
+      await userEvent.press(within(card).getByRole('button', { name: button }));
+      await waitFor(() => expect(within(card).getByText(working)).toBeOnTheScreen());
+      expect(screen.queryByText(/waiting to send|yanasubiri kutumwa/i)).toBeNull();
+    },
+  );
+
   it('says working with the screen-off row crossed', async () => {
     await show();
     await synced(1);
@@ -680,7 +722,8 @@ describe('figures and payments', () => {
     await synced(2);
     expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
     expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.paleGrey]);
-    expect(screen.getByText('KSh 0')).toBeOnTheScreen();
+    // Today counts the day's new payments, whatever became of the log.
+    expect(screen.getByText('KSh 550')).toBeOnTheScreen();
   });
 
   it('shows what waits to be sent while the phone is offline', async () => {

@@ -14,6 +14,7 @@ import { statusCase } from './home/figures';
 import { OverflowMenu } from './home/OverflowMenu';
 import { RecentPayments } from './home/RecentPayments';
 import { StatusCard } from './home/StatusCard';
+import { StorageFullNotice } from './home/StorageFullNotice';
 import { tr } from './text';
 import { MainButton, Page, TopBar } from './themed';
 import { useHome } from './useHome';
@@ -51,9 +52,33 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           />
         }
       >
-        <StatusCard status={statusCase(smsAllowed, !connected, state.checked)} />
+        <StatusCard
+          status={statusCase(smsAllowed, !connected, state.checked, {
+            waiting,
+            since: state.waitingSince,
+            failingSince: state.failingSince,
+            now: state.now,
+          })}
+          backlog={
+            state.waitingSince === undefined
+              ? undefined
+              : {
+                  count: waiting,
+                  since: state.waitingSince,
+                  now: state.now,
+                  onSendAgain: () => home.sendAgain(),
+                }
+          }
+        />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
-        <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
+        {state.storageFull && <StorageFullNotice />}
+        <FigurePanels
+          log={log}
+          tally={state.today}
+          now={state.now}
+          lastSync={state.lastSync}
+          waiting={waiting}
+        />
         <Checklist
           checked={state.checked}
           smsAllowed={smsAllowed}

@@ -7,10 +7,12 @@ import { colors } from '../colors';
 import { Announced } from '../components/Announced';
 import { allEdges, Panel } from '../components/Panel';
 import { ago, tr } from '../text';
-import { roundedTotal, todayEntries } from './figures';
+import { roundedTotal, todayPayments } from './figures';
 
 export interface FigurePanelsProps {
   log: readonly LogEntry[];
+  /** Today's tally of new payments, receipt to amount (the store's "today"). */
+  tally?: ReadonlyMap<string, string>;
   /** Epoch microseconds of this drawing. */
   now: number;
   lastSync: number | undefined;
@@ -18,9 +20,9 @@ export interface FigurePanelsProps {
 }
 
 /** Today's received payments beside the last time the phone sent, of equal width and height. */
-export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps) {
-  const today = todayEntries(log, now);
-  const total = 'KSh ' + roundedTotal(today.map((e) => e.amount));
+export function FigurePanels({ log, tally, now, lastSync, waiting }: FigurePanelsProps) {
+  const today = todayPayments(log, tally ?? new Map(), now);
+  const total = 'KSh ' + roundedTotal([...today.values()]);
   // Each label's own height as laid out; both take the taller, so the figures sit level
   // when one label takes two lines (Kiswahili's "Last sent" on a small phone).
   const [heights, setHeights] = useState<readonly [number, number]>([0, 0]);
@@ -53,7 +55,7 @@ export function FigurePanels({ log, now, lastSync, waiting }: FigurePanelsProps)
             >
               {total}
             </Text>
-            <Text style={styles.label}>{`${today.length} ${tr('payments')}`}</Text>
+            <Text style={styles.label}>{`${today.size} ${tr('payments')}`}</Text>
           </>
         }
       />

@@ -32,6 +32,8 @@ export interface SimPhoneOptions {
    * module registry, where the app named them.
    */
   entries?: string;
+  /** The preferences of a phone in memory, for a store that behaves as another does. */
+  prefsBackend?: PhoneParts['prefsBackend'];
 }
 
 interface PhoneConfig {
@@ -102,7 +104,13 @@ export class SimPhone extends PhoneCore {
     const clock = opts.clock ?? new SimClock();
     const phone = opts.dir
       ? new SimPhone(diskParts(opts.baseUrl, opts.dir, clock), opts.dir, opts.entries)
-      : new SimPhone(memoryParts(opts.baseUrl, clock), undefined);
+      : new SimPhone(
+          {
+            ...memoryParts(opts.baseUrl, clock),
+            ...(opts.prefsBackend && { prefsBackend: opts.prefsBackend }),
+          },
+          undefined,
+        );
     await mkdir(phone.filesDir, { recursive: true });
     if (opts.dir) {
       const config: PhoneConfig = {
