@@ -53,6 +53,7 @@ export async function serviceBenchmarks(): Promise<void> {
       'with its state file (median)',
       'without a file (median)',
       '× without (median, min)',
+      'mean with, without',
       'file size',
     ],
     [
@@ -60,6 +61,7 @@ export async function serviceBenchmarks(): Promise<void> {
         percentile(t.measured, 50).toFixed(3),
         percentile(t.baseline, 50).toFixed(3),
         spread(ratioSpread(t.measured, t.baseline)),
+        `${mean(t.measured).toFixed(3)}, ${mean(t.baseline).toFixed(3)}`,
         formatBytes(size),
       ],
     ],
