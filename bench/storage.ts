@@ -331,9 +331,7 @@ async function burst(): Promise<void> {
     used = since(before, countersOf(r.disk));
     accepted = r.service.state
       .receivedList()
-      .filter(
-        (x) => x.verdict.status === 'new' && x.message.received_at === isoUtc(START_MS),
-      ).length;
+      .filter((x) => x.verdict.status === 'new' && sent.has(x.message.body)).length;
     await r.cleanup();
   }
   printTable(
