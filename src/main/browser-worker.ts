@@ -4,7 +4,7 @@ import '../background/entries';
 import { setContextPreparer } from '../platform/background';
 import { BrowserPhone } from '../platform/browser/browser-phone';
 import type { FromWorker, ToWorker } from '../platform/browser/protocol';
-import { runEntry } from '../platform/sim';
+import { runInWarmRuntime } from '../platform/sim';
 
 const phone = BrowserPhone.open(self.location.origin);
 // A phone that does not open fails each job through its preparer, not the runtime.
@@ -12,6 +12,6 @@ phone.catch(() => undefined);
 setContextPreparer(async () => (await phone).context());
 
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
-  const outcome = await runEntry(e.data.job);
+  const outcome = await runInWarmRuntime(e.data.job);
   self.postMessage({ id: e.data.id, outcome } satisfies FromWorker);
 };

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { setContextPreparer } from '../../background';
-import { runEntry } from '../run-entry';
+import { runInWarmRuntime } from '../run-entry';
 import { SimPhone } from './phone';
 import type { FromRuntime, ToRuntime } from './runners';
 
@@ -23,7 +23,7 @@ phone.catch(() => undefined);
 setContextPreparer(async () => (await phone).context());
 
 parentPort?.on('message', ({ id, job }: ToRuntime) => {
-  void runEntry(job).then((outcome) =>
+  void runInWarmRuntime(job).then((outcome) =>
     parentPort?.postMessage({ id, outcome } satisfies FromRuntime),
   );
 });
