@@ -97,6 +97,19 @@ describe('WarmRunner', () => {
     expect(runtimes[0]!.ended).toBe(true);
   });
 
+  it('a kill after its job was answered leaves the runtime to the jobs still in it', async () => {
+    const { runtimes, runner } = rig();
+    const kill = new AbortController();
+    const done = runner.run(sms('a'), kill.signal);
+    runtimes[0]!.answerAll();
+    await done;
+    const next = runner.run(sms('b'));
+    kill.abort();
+    expect(runtimes[0]!.ended).toBe(false);
+    runtimes[0]!.answerAll();
+    expect(await next).toEqual({ ok: true });
+  });
+
   it('a runtime that fails by itself fails the jobs in it with its error, and the next starts afresh', async () => {
     const { runtimes, runner } = rig();
     const lost = runner.run(sms('a'));

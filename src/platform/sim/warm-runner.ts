@@ -59,8 +59,12 @@ export class WarmRunner implements BackgroundRunner {
     if (live.pending.size === 0) live.runtime.busy(true);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      live.pending.set(id, resolve);
-      kill?.addEventListener('abort', () => this.end(live, 'killed'));
+      const onKill = (): void => this.end(live, 'killed');
+      live.pending.set(id, (outcome) => {
+        kill?.removeEventListener('abort', onKill);
+        resolve(outcome);
+      });
+      kill?.addEventListener('abort', onKill, { once: true });
       live.runtime.send(id, job);
     });
   }
