@@ -116,10 +116,11 @@ async function burstClosed(): Promise<void> {
     (percentile(ms(rs), 50) / 1000).toFixed(2),
     Math.round(count / (percentile(ms(rs), 50) / 1000)).toLocaleString('en'),
     formatBytes(percentile(rss(rs), 50)),
+    String(Math.max(...rs.map((r) => r.runtimes))),
   ];
   printTable(
     `${count.toLocaleString('en')} SMS at once to a phone on disk until all are at the service, 3 runs each in turns, each run a process of its own`,
-    ['app', 'wall s (median)', 'SMS/s', 'peak RSS (median)'],
+    ['app', 'wall s (median)', 'SMS/s', 'peak RSS (median)', 'background runtimes started'],
     [
       row('in front (host channel, foreground context)', front),
       row('closed (the background runtime, a worker thread)', closed),
@@ -128,6 +129,7 @@ async function burstClosed(): Promise<void> {
         spread(pairedSpread(ms(closed), ms(front))),
         '',
         spread(pairedSpread(rss(closed), rss(front))),
+        '',
       ],
     ],
   );

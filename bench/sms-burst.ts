@@ -22,6 +22,8 @@ import { payments } from './loopback';
 export interface BurstResult {
   ms: number;
   peakRssBytes: number;
+  /** Background runtimes started: each one a cold start. */
+  runtimes: number;
 }
 
 async function main(mode: string, count: number): Promise<BurstResult> {
@@ -59,10 +61,12 @@ async function main(mode: string, count: number): Promise<BurstResult> {
   if (wrong.length > 0)
     throw new Error(`${wrong.length} deliveries failed: ${JSON.stringify(wrong[0])}`);
   if (atService() < count) throw new Error(`only ${atService()} of ${count} reached the service`);
-  (phone.backgroundRunner as WorkerRunner).close();
+  const runner = phone.backgroundRunner as WorkerRunner;
+  const runtimes = runner.runtimesStarted;
+  runner.close();
   await service.close();
   await rm(dir, { recursive: true, force: true });
-  return { ms, peakRssBytes: process.resourceUsage().maxRSS * 1024 };
+  return { ms, peakRssBytes: process.resourceUsage().maxRSS * 1024, runtimes };
 }
 
 if (require.main === module) {
