@@ -58,7 +58,7 @@ export function ComponentSheet() {
               <Chip2
                 label={tr('Already in Orvana')}
                 foreground={colors.grey}
-                background={colors.greyTint}
+                background={colors.paleGrey}
               />
               <Chip2
                 label={tr('Waiting for a sale')}

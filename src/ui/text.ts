@@ -123,6 +123,12 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ],
   ['Open settings', 'Fungua mipangilio'],
   ['Hide for today', 'Ficha kwa leo'],
+  // Spoken by the screen reader only: controls that show an icon alone, and a row's state.
+  ['More options', 'Chaguo zaidi'],
+  ['Close menu', 'Funga menyu'],
+  ['done', 'imekamilika'],
+  ['not done', 'haijakamilika'],
+  ['waiting', 'inasubiri'],
 ]);
 
 /** True when the phone's current language is Kiswahili, whatever the region or script. */

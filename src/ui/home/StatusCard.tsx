@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { Icon, type IconName } from '../Icon';
+import { spoken } from '../spoken';
 import { tr } from '../text';
 import { CARD_RADIUS } from '../theme';
 import type { StatusCase } from './figures';
@@ -40,7 +41,13 @@ const CASES: Readonly<
 export function StatusCard({ status }: { status: StatusCase }) {
   if (status === 'checking') {
     return (
-      <View style={[styles.card, styles.checking]} testID="status-card">
+      <View
+        style={[styles.card, styles.checking]}
+        testID="status-card"
+        accessible
+        role="group"
+        accessibilityLabel={tr('Checking this phone…')}
+      >
         <View style={styles.markBox}>
           <Spinner color={colors.brand} size={28} stroke={3} />
         </View>
@@ -52,7 +59,13 @@ export function StatusCard({ status }: { status: StatusCase }) {
   }
   const { mark, fill, title, text } = CASES[status];
   return (
-    <View style={[styles.card, { backgroundColor: fill }]} testID="status-card">
+    <View
+      style={[styles.card, { backgroundColor: fill }]}
+      testID="status-card"
+      accessible
+      role="group"
+      accessibilityLabel={spoken(tr(title), tr(text))}
+    >
       <Icon name={mark} size={36} color={colors.white} />
       <View style={styles.lines}>
         <Text style={styles.title}>{tr(title)}</Text>
