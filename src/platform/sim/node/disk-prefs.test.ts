@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { appendFile, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { appendFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { tempDirs } from '../../../../dev/testing/temp-dirs';
 import { MemberText, type MemberEdit } from '../../member-text';
 import type { PrefChange } from '../../types';
 import { DiskPrefsBackend } from './disk-prefs';
 
-const tempDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'orvana-prefs-'));
+const tempDir = tempDirs('orvana-prefs-');
 
 /**
  * Runs `loop` over and over in another process on `dir`, and kills that process once it is
@@ -194,7 +194,8 @@ describe('DiskPrefsBackend commits', () => {
     await writer.write('sent', '{}');
     expect(await follower.read('sent')).toBe('{}');
     let text = MemberText.split('{}')!;
-    for (let i = 0; i < 40; i++) {
+    // Two folds: the journal before the snapshot kept with it stays until the next one.
+    for (let i = 0; i < 60; i++) {
       const change = edit('sent', text, [
         [text.count, text.count, [`"${'k'.repeat(40000)}${i}":${i}`]],
       ]);

@@ -1,24 +1,30 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   fstatSync,
   fsync,
   ftruncateSync,
+  linkSync,
   openSync,
+  readdirSync,
   readSync,
+  renameSync,
+  rmSync,
   statSync,
+  unlinkSync,
   writeSync,
 } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
+import { StorageFaultError } from '../../errors';
 import { applyChanges, HeldPrefsBackend, pick, plainValues } from '../../held-values';
 import { applyEntry, opOf } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
 import type { HeldValue, PrefChange, PrefValue } from '../../types';
-import { clearAbandoned, syncDir, writeDurably } from './durable-file';
-import { FileLocks } from './file-locks';
+import { syncDir } from './durable-file';
+import { FileLocks, LeaseLostError, STALE_MS, type Lease } from './file-locks';
 
 interface Snapshot {
   gen: number;
@@ -27,8 +33,13 @@ interface Snapshot {
 
 const SNAPSHOT = 'snapshot.json';
 const journalFile = (gen: number): string => `journal-${gen}.log`;
+/** The snapshot before the current one, kept with its journal for when the current is damaged. */
+const keptSnapshot = (gen: number): string => `snapshot-${gen}.json`;
+const KEPT_SNAPSHOT = /^snapshot-(\d+)\.json$/;
+const JOURNAL = /^journal-(\d+)\.log$/;
+const TEMPORARY = /^snapshot\.json\.[0-9a-f]+\.tmp$/;
 /** The journal is folded into a new snapshot once it outgrows the snapshot and this. */
-const COMPACT_MIN_BYTES = 1 << 20;
+export const COMPACT_MIN_BYTES = 1 << 20;
 
 // The layout before the journal: one file per key, k_<escaped key>.pref. A phone kept that
 // way is read once and folded into the first snapshot.
@@ -79,11 +90,27 @@ function legacyKeyOf(name: string): string | undefined {
   }
 }
 
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+// A snapshot holds the digest of its values, so that a byte changed on disk shows.
+const VALUES_AT = ',"values":';
+
+function snapshotText(gen: number, values: Map<string, PrefValue>): string {
+  const json = JSON.stringify([...values]);
+  return `{"gen":${gen},"sum":"${sha256(json)}"${VALUES_AT}${json}}`;
+}
+
 /** A snapshot file's content; undefined when it is not one (damaged on disk). */
 function readSnapshot(text: string): Snapshot | undefined {
   try {
-    const s = JSON.parse(text) as Partial<Snapshot> | null;
-    if (s && Number.isSafeInteger(s.gen) && Array.isArray(s.values)) return s as Snapshot;
+    const s = JSON.parse(text) as (Partial<Snapshot> & { sum?: unknown }) | null;
+    if (!s || !Number.isSafeInteger(s.gen) || !Array.isArray(s.values)) return undefined;
+    // Snapshots written before the digest are taken as they read.
+    if (s.sum !== undefined) {
+      const at = text.indexOf(VALUES_AT);
+      if (at < 0 || s.sum !== sha256(text.slice(at + VALUES_AT.length, -1))) return undefined;
+    }
+    return s as Snapshot;
   } catch {
     // Damaged: kept aside by the caller.
   }
@@ -92,7 +119,44 @@ function readSnapshot(text: string): Snapshot | undefined {
 
 const fsyncFd = promisify(fsync);
 
-const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
+const codeOf = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).code;
+const isMissing = (e: unknown): boolean => codeOf(e) === 'ENOENT';
+/** Failures of the folder itself rather than of what a file holds. */
+const FAULTS = ['EISDIR', 'ENOTDIR', 'EACCES', 'EPERM', 'EROFS'];
+const isFault = (e: unknown): boolean => FAULTS.includes(codeOf(e) ?? '');
+
+/** The writes of the preferences that a full disk can fail, apart so that tests can fail them. */
+export interface DiskWrites {
+  /** Writes `data` as the whole of the new file `file` and flushes it. */
+  writeNew(file: string, data: string): Promise<void>;
+  /** Writes all of `data` at the end of `fd`, opened to append. */
+  append(fd: number, data: Buffer): void;
+}
+
+export const diskWrites: DiskWrites = {
+  async writeNew(file, data) {
+    const fh = await open(file, 'wx');
+    try {
+      await fh.writeFile(data, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  },
+  append(fd, data) {
+    for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
+  },
+};
+
+export interface DiskPrefsOptions {
+  /** How long a holder of the journal's lock may go unseen before another takes it over. */
+  staleMs?: number;
+  writes?: DiskWrites;
+  /** The journal is folded once it outgrows the snapshot and this many bytes. */
+  foldAfterBytes?: number;
+  /** Told of each storage fault once; they are also kept in `faults`. */
+  onFault?: (fault: StorageFaultError) => void;
+}
 
 /**
  * Preferences on disk as a snapshot and an append-only journal: each commit is one line
@@ -109,6 +173,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   bytesRead = 0;
   /** Flushes to disk (fsync), for benchmarks. */
   fsyncs = 0;
+  /** The storage faults met so far, each once. */
+  readonly faults: StorageFaultError[] = [];
 
   private readonly locks: FileLocks;
   /** Serialises this object's own following of the files. */
@@ -117,6 +183,11 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   private gen = 0;
   /** Which snapshot file `values` started from; undefined before the first read. */
   private snapshotStamp: string | undefined;
+  /**
+   * Whether the snapshot read whole. When it did not, `values` was rebuilt from the kept
+   * one and the journals after it, and the next commit first writes a sound snapshot.
+   */
+  private snapshotSound = false;
   private snapshotBytes = 0;
   /** Bytes of the current journal already applied to `values`. */
   private journalPos = 0;
@@ -125,10 +196,32 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   private journalHandle: { gen: number; fd: number; appends: boolean } | undefined;
   private journalCreated = false;
   private ready: Promise<unknown> | undefined;
+  private readonly writes: DiskWrites;
+  private readonly foldAfterBytes: number;
+  private readonly onFault: ((fault: StorageFaultError) => void) | undefined;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    options: DiskPrefsOptions = {},
+  ) {
     super();
-    this.locks = new FileLocks(dir);
+    this.locks = new FileLocks(dir, options.staleMs ?? STALE_MS);
+    this.writes = options.writes ?? diskWrites;
+    this.foldAfterBytes = options.foldAfterBytes ?? COMPACT_MIN_BYTES;
+    this.onFault = options.onFault;
+  }
+
+  /** `e` as a storage fault, reported the first time it is met. */
+  private fault(e: unknown, name: string): StorageFaultError {
+    const code = codeOf(e) ?? 'unknown';
+    const file = this.file(name);
+    let known = this.faults.find((f) => f.file === file && f.code === code);
+    if (!known) {
+      known = new StorageFaultError(file, code, { cause: e });
+      this.faults.push(known);
+      this.onFault?.(known);
+    }
+    return known;
   }
 
   private file(name: string): string {
@@ -142,36 +235,66 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
 
   readAllHeld(): Promise<Map<string, HeldValue>> {
     return this.mirrorLock.withLock('mirror', async () => {
-      await this.follow();
+      await this.followOrKeep();
       return new Map(this.values);
     });
   }
 
   readHeld(key: string): Promise<HeldValue | undefined> {
     return this.mirrorLock.withLock('mirror', async () => {
-      await this.follow();
+      await this.followOrKeep();
       return this.values.get(key);
     });
   }
 
-  transact(
+  async transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
   ): Promise<void> {
-    return this.locks.withLock('journal', () =>
-      this.mirrorLock.withLock('mirror', async () => {
-        await this.follow();
-        const changes = change(pick(this.values, keys));
-        if (changes.length === 0) return;
-        // The layout before the journal, or none yet: a snapshot first, so that readers
-        // find one from now on.
-        if (this.snapshotStamp === 'none') await this.fold();
-        const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
-        await this.append(Buffer.from(JSON.stringify(ops) + '\n', 'utf8'));
-        applyChanges(this.values, changes);
-        if (this.journalPos > Math.max(COMPACT_MIN_BYTES, this.snapshotBytes)) await this.fold();
-      }),
-    );
+    for (;;) {
+      try {
+        return await this.locks.withLease('journal', (lease) =>
+          this.mirrorLock.withLock('mirror', () => this.commitHolding(lease, keys, change)),
+        );
+      } catch (e) {
+        // Stopped past the stale time and overtaken: nothing was written; again from a
+        // fresh read.
+        if (!(e instanceof LeaseLostError)) throw e;
+      }
+    }
+  }
+
+  private async commitHolding(
+    lease: Lease,
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
+    // Rebuilt again under the lock, so that no line a writer added since is missed.
+    if (!this.snapshotSound && this.snapshotStamp !== 'none') this.snapshotStamp = undefined;
+    await this.follow();
+    const changes = change(pick(this.values, keys));
+    if (changes.length === 0) return;
+    // The layout before the journal, none yet, or one that did not read: a snapshot
+    // first, so that readers find a sound one from now on.
+    if (!this.snapshotSound) await this.fold(lease);
+    const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
+    await this.append(lease, Buffer.from(JSON.stringify(ops) + '\n', 'utf8'));
+    applyChanges(this.values, changes);
+    if (this.journalPos > Math.max(this.foldAfterBytes, this.snapshotBytes)) {
+      // The commit is on disk either way; a fold that fails is tried again at the next.
+      await this.fold(lease).catch((e: unknown) => {
+        if (isFault(e)) this.fault(e, SNAPSHOT);
+      });
+    }
+  }
+
+  /** `follow`, but a storage fault is reported and the values held so far are kept. */
+  private async followOrKeep(): Promise<void> {
+    try {
+      await this.follow();
+    } catch (e) {
+      if (!(e instanceof StorageFaultError)) throw e;
+    }
   }
 
   /**
@@ -183,7 +306,12 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     await this.ensureDir();
     const stamp = this.stampOfSnapshot();
     if (stamp !== this.snapshotStamp) await this.loadSnapshot(stamp);
-    this.readJournal();
+    try {
+      this.readJournal();
+    } catch (e) {
+      if (isFault(e)) throw this.fault(e, journalFile(this.gen));
+      throw e;
+    }
   }
 
   private stampOfSnapshot(): string {
@@ -197,24 +325,79 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.gen = 0;
     this.journalPos = 0;
     this.snapshotBytes = 0;
+    this.snapshotSound = false;
     if (stamp === 'none') {
       await this.loadLegacy();
     } else {
-      let text: string;
+      let bytes: Buffer | undefined;
+      let fault: StorageFaultError | undefined;
       try {
-        text = await readFile(this.file(SNAPSHOT), 'utf8');
+        bytes = await readFile(this.file(SNAPSHOT));
       } catch (e) {
-        if (!isMissing(e)) throw e;
-        text = '{"gen":0,"values":[]}';
+        if (isFault(e)) fault = this.fault(e, SNAPSHOT);
+        else if (!isMissing(e)) throw e;
       }
-      this.bytesRead += Buffer.byteLength(text);
-      this.snapshotBytes = Buffer.byteLength(text);
-      const snap = readSnapshot(text);
-      if (!snap) await this.keepAside(SNAPSHOT, Buffer.from(text, 'utf8'));
-      this.gen = snap?.gen ?? 0;
-      for (const [k, v] of snap?.values ?? []) this.values.set(k, v);
+      const text = bytes?.toString('utf8') ?? '';
+      this.bytesRead += bytes?.length ?? 0;
+      this.snapshotBytes = bytes?.length ?? 0;
+      const snap = bytes ? readSnapshot(text) : undefined;
+      if (snap) {
+        this.gen = snap.gen;
+        for (const [k, v] of snap.values) this.values.set(k, v);
+        this.snapshotSound = true;
+      } else {
+        if (bytes) await this.keepAside(SNAPSHOT, bytes);
+        await this.rebuild();
+      }
+      this.snapshotStamp = stamp;
+      if (fault) throw fault;
+      return;
     }
     this.snapshotStamp = stamp;
+  }
+
+  /**
+   * The values from the newest kept snapshot that reads and every journal line after it,
+   * for a current snapshot that does not read. The journal to follow is a new one, after
+   * every one there is: a journal once superseded is never written again.
+   */
+  private async rebuild(): Promise<void> {
+    const names = await readdir(this.dir);
+    const gensOf = (pattern: RegExp): number[] =>
+      names.flatMap((n) => {
+        const m = pattern.exec(n);
+        return m ? [Number(m[1])] : [];
+      });
+    const snapshots = gensOf(KEPT_SNAPSHOT).sort((a, b) => b - a);
+    const journals = gensOf(JOURNAL).sort((a, b) => a - b);
+    let from = 0;
+    for (const gen of snapshots) {
+      let snap: Snapshot | undefined;
+      try {
+        snap = readSnapshot(await readFile(this.file(keptSnapshot(gen)), 'utf8'));
+      } catch (e) {
+        if (!isMissing(e) && !isFault(e)) throw e;
+      }
+      if (snap?.gen !== gen) continue;
+      for (const [k, v] of snap.values) this.values.set(k, v);
+      from = gen;
+      break;
+    }
+    for (const gen of journals) {
+      if (gen < from) continue;
+      let text: string;
+      try {
+        text = await readFile(this.file(journalFile(gen)), 'utf8');
+      } catch (e) {
+        if (isMissing(e)) continue;
+        if (isFault(e)) throw this.fault(e, journalFile(gen));
+        throw e;
+      }
+      this.bytesRead += Buffer.byteLength(text);
+      const end = text.lastIndexOf('\n');
+      for (const line of text.slice(0, end + 1).split('\n')) applyEntry(this.values, line);
+    }
+    this.gen = Math.max(0, ...snapshots, ...journals) + 1;
   }
 
   private async loadLegacy(): Promise<void> {
@@ -293,11 +476,35 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.journalPos += end + 1;
   }
 
-  /** Appends one line and flushes it; a cut-short line left by a crash goes first. */
-  private async append(line: Buffer): Promise<void> {
-    const fd = this.journal(true)!;
-    if (fstatSync(fd).size > this.journalPos) ftruncateSync(fd, this.journalPos);
-    for (let at = 0; at < line.length;) at += writeSync(fd, line, at);
+  /**
+   * Appends one line and flushes it; a cut-short line left by a crash goes first. A line
+   * that finds no space is tried once more after what folds that died left is removed.
+   */
+  private async append(lease: Lease, line: Buffer): Promise<void> {
+    let fd: number;
+    try {
+      fd = this.journal(true)!;
+    } catch (e) {
+      if (isFault(e)) throw this.fault(e, journalFile(this.gen));
+      throw e;
+    }
+    const write = (): void => {
+      lease.check();
+      if (fstatSync(fd).size > this.journalPos) ftruncateSync(fd, this.journalPos);
+      try {
+        this.writes.append(fd, line);
+      } catch (e) {
+        // What part of the line went in is no commit.
+        ftruncateSync(fd, this.journalPos);
+        throw e;
+      }
+    };
+    try {
+      write();
+    } catch (e) {
+      if (codeOf(e) !== 'ENOSPC' || !this.clearTemporaries()) throw e;
+      write();
+    }
     await fsyncFd(fd);
     this.fsyncs += 1;
     // A journal file just made: its name in the folder must survive a power cut too.
@@ -310,32 +517,72 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.journalPos += line.length;
   }
 
-  /** Writes everything as a new snapshot and starts an empty journal. */
-  private async fold(): Promise<void> {
-    // The first snapshot of a phone whose journal is still empty keeps its number.
+  /**
+   * Removes the temporary files of folds that died or were overtaken, which only a holder
+   * of the lock may do (every fold holds it). Whether there were any.
+   */
+  private clearTemporaries(): boolean {
+    let any = false;
+    for (const name of readdirSync(this.dir)) {
+      if (!TEMPORARY.test(name)) continue;
+      rmSync(this.file(name), { force: true });
+      any = true;
+    }
+    return any;
+  }
+
+  /**
+   * Writes everything as a new snapshot (to a temporary file, flushed, renamed over the old
+   * one, the folder flushed) and starts an empty journal. The snapshot it replaces, when
+   * sound, is kept with its journal until the next fold.
+   */
+  private async fold(lease: Lease): Promise<void> {
+    // The first snapshot of a phone whose journal is still empty keeps its number, and so
+    // does one made after a rebuild, whose journal is new.
+    const rebuilt = !this.snapshotSound && this.snapshotStamp !== 'none';
     const first = this.snapshotStamp === 'none' && this.journalPos === 0;
-    const snap: Snapshot = {
-      gen: first ? this.gen : this.gen + 1,
-      values: [...plainValues(this.values)],
-    };
-    const text = JSON.stringify(snap);
-    await clearAbandoned(this.file(SNAPSHOT));
-    await writeDurably(this.file(SNAPSHOT), text);
+    const gen = first || rebuilt ? this.gen : this.gen + 1;
+    const text = snapshotText(gen, plainValues(this.values));
+    this.clearTemporaries();
+    const tmp = `${this.file(SNAPSHOT)}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await this.writes.writeNew(tmp, text);
+      lease.check();
+      if (this.snapshotSound) keepAs(this.file(SNAPSHOT), this.file(keptSnapshot(this.gen)));
+      lease.check();
+      renameSync(tmp, this.file(SNAPSHOT));
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+    await syncDir(this.dir);
     this.fsyncs += 2;
     const bytes = Buffer.byteLength(text);
     this.bytesWritten += bytes;
-    const old = this.gen;
+    const kept = this.snapshotSound ? this.gen : gen;
     this.closeJournal();
-    this.gen = snap.gen;
+    this.gen = gen;
     this.journalPos = 0;
     this.snapshotBytes = bytes;
+    this.snapshotSound = true;
     this.snapshotStamp = this.stampOfSnapshot();
-    if (old !== this.gen) await rm(this.file(journalFile(old)), { force: true });
-    // Left by an earlier fold that was cut short, or by the layout before the journal.
-    for (const name of await readdir(this.dir))
-      if (name.startsWith('journal-') && name !== journalFile(this.gen))
-        await rm(this.file(name), { force: true });
+    // Older than the kept snapshot: superseded, or left by a fold that was cut short.
+    for (const name of await readdir(this.dir)) {
+      const old = JOURNAL.exec(name) ?? KEPT_SNAPSHOT.exec(name);
+      if (old && Number(old[1]) < kept) await rm(this.file(name), { force: true });
+    }
     for (const name of this.legacyFiles) await rm(this.file(name), { force: true });
     this.legacyFiles = [];
+  }
+}
+
+/** Gives `file` the second name `as`, in place of any file of that name. */
+function keepAs(file: string, as: string): void {
+  try {
+    linkSync(file, as);
+  } catch (e) {
+    if (codeOf(e) !== 'EEXIST') throw e;
+    unlinkSync(as);
+    linkSync(file, as);
   }
 }
