@@ -1,8 +1,11 @@
 // Several truly separate contexts of one phone (worker threads, each with its own module
 // state and preferences copy) forward hundreds of payments at once while the service
-// misbehaves, one context is killed mid-flush, the service refuses one payment outright
-// and the stored values are damaged. Nothing may be lost.
-import { rm, mkdtemp, writeFile } from 'node:fs/promises';
+// misbehaves, one context is killed mid-flush, another process is stopped (as a process
+// freezer does) while it holds the preferences' lock, the service refuses one payment
+// outright, and the stored values and the preferences' snapshot are damaged. Nothing may
+// be lost.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -32,6 +35,10 @@ const MESSAGES = '/api/v1/sms/messages';
 // After the kill, which waits for every queued fault to be taken.
 const REFUSED_AT = (2 * PAYMENTS) / 3;
 const DAMAGED_AT = (5 * PAYMENTS) / 6;
+const FROZEN_AT = PAYMENTS / 4;
+const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
+// Short, so that the contexts take over the stopped writer's lock soon.
+const LOCK_STALE_MS = 500;
 
 const receiptOf = (i: number): string => `QS${String(i).padStart(8, '0')}`;
 
@@ -100,8 +107,10 @@ async function until(check: () => boolean): Promise<void> {
 let service: ServiceHandle | undefined;
 let dir: string | undefined;
 let foregroundWorker: Worker | undefined;
+let frozen: ChildProcess | undefined;
 
 afterAll(async () => {
+  if (frozen?.exitCode === null) frozen.kill('SIGKILL');
   await foregroundWorker?.terminate();
   await service?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
@@ -117,6 +126,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     dir,
     entries: APP_ENTRIES,
     clock: SimClock.fast(CLOCK_SCALE),
+    lockStaleMs: LOCK_STALE_MS,
   });
   phone.enterContext();
   await pair(state.code, 'Stress phone');
@@ -174,6 +184,51 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     expect(await victim).toEqual({ ok: false, error: 'killed' });
   };
 
+  /**
+   * Another process takes the preferences' lock to write back the outbox it read, and is
+   * stopped right there; it goes on once the others have taken its lock over and
+   * forwarded payments meanwhile. The outbox it read is old by then.
+   */
+  const freezeWriter = async (): Promise<void> => {
+    const script = `
+      const { writeSync } = require('node:fs');
+      const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
+      const prefs = new DiskPrefsBackend(${JSON.stringify(path.join(dir!, 'prefs'))}, {
+        staleMs: ${LOCK_STALE_MS},
+      });
+      let stopped = false;
+      prefs.transact(['queue'], (current) => {
+        if (!stopped) {
+          stopped = true;
+          writeSync(1, 'stopping\\n');
+          process.kill(process.pid, 'SIGSTOP');
+        }
+        const queue = current.get('queue');
+        return [{ key: 'queue', value: typeof queue === 'object' ? queue.text : queue ?? '[]' }];
+      }).then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    frozen = child;
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+    const accepted = state.receivedList().length;
+    work.push(
+      until(() => state.receivedList().length >= accepted + 5).then(async () => {
+        child.kill('SIGCONT');
+        expect(await exited).toBe(0);
+      }),
+    );
+  };
+
+  const damageSnapshot = async (): Promise<void> => {
+    await Promise.all(work);
+    const file = path.join(dir!, 'prefs', 'snapshot.json');
+    const text = await readFile(file, 'utf8');
+    await writeFile(file, text.slice(0, Math.floor(text.length / 2)));
+  };
+
   // The service refuses this payment wherever it is sent, until the end.
   const refusal: FaultRequest = {
     kind: 'status',
@@ -200,6 +255,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   for (let i = 0; i < PAYMENTS; i++) {
     if (i === REFUSED_AT) state.queueFault(refusal);
     if (i === DAMAGED_AT) await damageStore();
+    if (i === FROZEN_AT) await freezeWriter();
+    if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
     if (random() < 0.15) state.queueFault(randomFault(random));
@@ -230,6 +287,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const missing = receipts.filter((r) => !unique.has(r));
   // The keys damaged mid-run, kept aside.
   const kept = [...(await phone.stored()).keys()].filter((k) => k.startsWith('damaged_'));
+  const snapshotsAside = (await readdir(path.join(dir, 'prefs'))).filter((f) =>
+    /^damaged-\w+-snapshot\.json$/.test(f),
+  );
 
   // The service takes the refused payment again; the shopkeeper presses "Send again".
   state.clearFaults();
@@ -246,6 +306,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(missing).toEqual([receiptOf(REFUSED_AT)]);
   expect(refusedReceipts).toEqual([receiptOf(REFUSED_AT)]);
   expect(kept.some((k) => k.startsWith('damaged_log_'))).toBe(true);
+  expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
   expect(lost).toEqual([]);
