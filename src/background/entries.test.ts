@@ -1,9 +1,6 @@
-import { mkdtemp } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import { APP_ENTRIES } from '../../dev/testing/app-entries';
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
+import { tempDirs } from '../../dev/testing/temp-dirs';
 import type { AdminClient } from '../../dev/service/admin-client';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { platform } from '../platform/context';
@@ -15,6 +12,7 @@ import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';
 import { backgroundCheck } from './entries';
 
 afterEach(closeFixtures);
+const phoneDir = tempDirs('orvana-phone-');
 
 const MESSAGES = '/api/v1/sms/messages';
 const PING = '/api/v1/sms/ping';
@@ -31,7 +29,7 @@ async function armed(phone: SimPhone): Promise<void> {
 /** A phone kept on disk, whose background contexts are worker threads, paired and armed. */
 async function armedDiskPhone(): Promise<{ phone: SimPhone; admin: AdminClient }> {
   const { service, admin } = await relayFixture({ paired: false });
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
+  const dir = await phoneDir();
   const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
   phone.openApp();
   await pair(await admin.code(), 'Disk phone');
