@@ -5,18 +5,17 @@ const { mkdtempSync, readdirSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const VARIABLE = 'ORVANA_SUITE_TMPDIR';
 const MADE_BY_TESTS = 'orvana-';
 
 async function setup() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvana-suite-'));
-  process.env[VARIABLE] = dir;
+  process.env.ORVANA_SUITE_TMPDIR = dir;
   // Read by os.tmpdir() in this process and in every worker and child it starts.
   process.env.TMPDIR = dir;
 }
 
 async function teardown() {
-  const dir = process.env[VARIABLE];
+  const dir = process.env.ORVANA_SUITE_TMPDIR;
   if (!dir) return;
   const left = readdirSync(dir).filter((name) => name.startsWith(MADE_BY_TESTS));
   rmSync(dir, { recursive: true, force: true });
