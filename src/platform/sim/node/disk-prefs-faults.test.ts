@@ -92,9 +92,11 @@ describe('a writer stopped while it holds the lock, past the stale time', () => 
         writes: { ...diskWrites, async writeNew(file, data) { await diskWrites.writeNew(file, data); stop(); } },
       });
       await prefs.write('log', 'x'.repeat(2000));`);
-    // The writer's line is in; its fold is under way, up to the rename.
-    const other = new DiskPrefsBackend(dir, { staleMs: STALE_MS });
+    // The writer's line is in; its fold is under way, up to the rename. Another commits
+    // and folds in turn, taking the stopped writer's lock over.
+    const other = new DiskPrefsBackend(dir, { staleMs: STALE_MS, foldAfterBytes: 100 });
     await other.write('queue', '["waiting payment"]');
+    expect(await readdir(dir)).toContain('snapshot-0.json');
     expect(await writer.resume()).toBe(0);
     expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
       new Map([

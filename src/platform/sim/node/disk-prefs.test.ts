@@ -226,24 +226,31 @@ describe('DiskPrefsBackend commits', () => {
 });
 
 describe('DiskPrefsBackend transactions', () => {
-  it('of several processes at once lose none of each other’s changes', async () => {
-    const dir = await tempDir();
-    const script = `
+  it.each([
+    ['', {}],
+    [', folding the journal as they go', { foldAfterBytes: 200 }],
+  ])(
+    'of several processes at once lose none of each other’s changes%s',
+    async (_, options) => {
+      const dir = await tempDir();
+      const script = `
       const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
-      const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
+      const prefs = new DiskPrefsBackend(${JSON.stringify(dir)}, ${JSON.stringify(options)});
       (async () => {
         for (let i = 0; i < 40; i++)
           await prefs.transact(['n'], (current) => [{ key: 'n', value: (current.get('n') ?? 0) + 1 }]);
       })();`;
-    const children = [0, 1, 2].map(() =>
-      spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-        cwd: path.resolve(__dirname, '../../../..'),
-        stdio: ['ignore', 'ignore', 'inherit'],
-      }),
-    );
-    await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
-    expect(await new DiskPrefsBackend(dir).read('n')).toBe(120);
-  }, 30_000);
+      const children = [0, 1, 2].map(() =>
+        spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+          cwd: path.resolve(__dirname, '../../../..'),
+          stdio: ['ignore', 'ignore', 'inherit'],
+        }),
+      );
+      await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+      expect(await new DiskPrefsBackend(dir).read('n')).toBe(120);
+    },
+    30_000,
+  );
 
   it('writes nothing when the change answers none or fails', async () => {
     const dir = await tempDir();
