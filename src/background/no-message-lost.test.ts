@@ -1,7 +1,7 @@
 // Several truly separate contexts of one phone (worker threads, each with its own module
 // state and preferences copy) forward hundreds of payments at once while the service
 // misbehaves, one context is killed mid-flush, another process is stopped (as a process
-// freezer does) while it holds the preferences' lock, the service refuses one payment
+// freezer does) in its commit and in its fold, the service refuses one payment
 // outright, and the stored values and the preferences' snapshot are damaged. Nothing may
 // be lost.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -185,23 +185,39 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   };
 
   /**
-   * Another process takes the preferences' lock to write back the outbox it read, and is
-   * stopped right there; it goes on once the others have taken its lock over and
-   * forwarded payments meanwhile. The outbox it read is old by then.
+   * Another process writes back the outbox it read, and is stopped (as a process freezer
+   * does) twice: inside its commit, with the outbox it read growing old, and inside the
+   * fold that its commit then makes, holding the preferences' lock. Each time it goes on
+   * once the others have forwarded payments meanwhile.
    */
   const freezeWriter = async (): Promise<void> => {
     const script = `
       const { writeSync } = require('node:fs');
-      const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
+      const { DiskPrefsBackend, diskWrites } = require('./src/platform/sim/node/disk-prefs');
+      const stop = () => {
+        writeSync(1, 'stopping\\n');
+        process.kill(process.pid, 'SIGSTOP');
+      };
+      let inCommit = false;
+      let inFold = false;
       const prefs = new DiskPrefsBackend(${JSON.stringify(path.join(dir!, 'prefs'))}, {
         staleMs: ${LOCK_STALE_MS},
+        foldAfterBytes: 1,
+        writes: {
+          ...diskWrites,
+          async writeNew(file, data) {
+            await diskWrites.writeNew(file, data);
+            if (!inFold) {
+              inFold = true;
+              stop();
+            }
+          },
+        },
       });
-      let stopped = false;
       prefs.transact(['queue'], (current) => {
-        if (!stopped) {
-          stopped = true;
-          writeSync(1, 'stopping\\n');
-          process.kill(process.pid, 'SIGSTOP');
+        if (!inCommit) {
+          inCommit = true;
+          stop();
         }
         const queue = current.get('queue');
         return [{ key: 'queue', value: typeof queue === 'object' ? queue.text : queue ?? '[]' }];
@@ -212,14 +228,22 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     });
     frozen = child;
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
-    const accepted = state.receivedList().length;
-    work.push(
-      until(() => state.receivedList().length >= accepted + 5).then(async () => {
-        child.kill('SIGCONT');
-        expect(await exited).toBe(0);
-      }),
-    );
+    // Each time it stops, it goes on once the others have forwarded payments meanwhile.
+    let stopped!: () => void;
+    const firstStop = new Promise<void>((r) => (stopped = r));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      for (let n = chunk.toString().split('stopping').length - 1; n > 0; n--) {
+        stopped();
+        const accepted = state.receivedList().length;
+        work.push(
+          until(() => state.receivedList().length >= accepted + 5).then(() => {
+            child.kill('SIGCONT');
+          }),
+        );
+      }
+    });
+    await firstStop;
+    work.push(exited.then((code) => expect(code).toBe(0)));
   };
 
   const damageSnapshot = async (): Promise<void> => {
