@@ -50,6 +50,8 @@ interface JournalState {
 /** A line just appended, and the changes it holds. */
 interface OwnLine {
   text: string;
+  /** Where the counted lines ended when it was written. */
+  after: number;
   changes: readonly PrefChange[];
 }
 /** The journal is folded into a new snapshot once it outgrows the snapshot and this. */
@@ -325,7 +327,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     const changes = change(pick(this.values, keys));
     if (changes.length === 0) return 'done';
     const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
-    const text = JSON.stringify([this.line.validEnd, this.nextLineId(), ...ops]);
+    const after = this.line.validEnd;
+    const text = JSON.stringify([after, this.nextLineId(), ...ops]);
     try {
       if (!(await this.append(text))) return 'fold first';
     } catch (e) {
@@ -333,7 +336,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
       this.noSpace = e;
       return 'no space';
     }
-    return this.readJournal({ text, changes }) ? 'done' : 'lost';
+    return this.readJournal({ text, after, changes }) ? 'done' : 'lost';
   }
 
   /** `follow`, but a storage fault is reported and the values held so far are kept. */
@@ -558,7 +561,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
       from = nl + 1;
       const mine = own !== undefined && !ownSeen && text === own.text;
       if (mine) ownSeen = true;
-      const counted = this.accept(text, offset + from, state, mine ? own.changes : undefined);
+      const counted = this.accept(text, offset + from, state, mine ? own : undefined);
       if (mine) ownCounted = counted;
     }
     return { read: from, ownCounted };
@@ -575,9 +578,16 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     text: string,
     end: number,
     state: JournalState,
-    changes: readonly PrefChange[] | undefined,
+    own: OwnLine | undefined,
   ): boolean {
     if (state.sealed || text === '') return false;
+    if (own) {
+      // Known without reading it back.
+      if (own.after !== state.validEnd) return false;
+      applyChanges(this.values, own.changes);
+      state.validEnd = end;
+      return true;
+    }
     let entry: unknown;
     try {
       entry = JSON.parse(text);
@@ -588,7 +598,6 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     if (typeof entry[0] === 'number') {
       if (entry[0] !== state.validEnd) return false;
       if (entry[1] === SEAL) state.sealed = true;
-      else if (changes) applyChanges(this.values, changes);
       else applyOps(this.values, entry.slice(2) as JournalOp[]);
     } else {
       applyOps(this.values, entry as JournalOp[]);
