@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions } from '../dev/testing/chromium';
 import { startSimulator } from '../dev/simulator/server';
@@ -19,6 +19,8 @@ interface Shot {
   size: Size;
   /** Done on the page before the picture is taken. */
   act?: (page: Page) => Promise<void>;
+  /** The part of the page in the picture; the whole page without it. */
+  part?: (page: Page) => Locator;
 }
 
 interface Size {
@@ -67,16 +69,57 @@ const SCREENS: readonly Screen[] = [
   })),
 ];
 
-const SHOTS: readonly Shot[] = SCREENS.flatMap((screen) =>
-  LANGS.flatMap((lang) =>
-    SIZES.map((size): Shot => ({
-      file: `${screen.name}-${lang}-${size.width}.png`,
-      query: `${screen.query}&lang=${lang}`,
+/** The smallest phone and a common one, where "Connect" must stay clear of the banner. */
+const PAIR_BANNER_SIZES: readonly Size[] = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+];
+
+/** The checklist's card (its heading's column's card), found by the heading in either language. */
+const checklistCard = (page: Page): Locator =>
+  page
+    .getByText(/^(Checklist|Orodha ya ukaguzi)$/)
+    .locator('xpath=../..')
+    .first();
+
+const SHOTS: readonly Shot[] = [
+  ...SCREENS.flatMap((screen) =>
+    LANGS.flatMap((lang) =>
+      SIZES.map((size): Shot => ({
+        file: `${screen.name}-${lang}-${size.width}.png`,
+        query: `${screen.query}&lang=${lang}`,
+        size,
+        act: screen.act,
+      })),
+    ),
+  ),
+  ...LANGS.flatMap((lang) =>
+    PAIR_BANNER_SIZES.map((size): Shot => ({
+      file: `pair-banner-${lang}-${size.width}x${size.height}.png`,
+      query: `?screen=pair&banner=offered&lang=${lang}`,
       size,
-      act: screen.act,
     })),
   ),
-);
+  // Before the first permission answers ("checking") and after them ("attention": messages
+  // refused, so its "Allow" shows, and refused messages listed; the phone does not exempt the
+  // app from the removal of unused apps' permissions). On a Xiaomi phone, the messages row
+  // asks for the maker's "Service SMS" too.
+  ...LANGS.flatMap((lang) =>
+    (
+      [
+        ['before', 'case=checking'],
+        ['after', 'case=attention'],
+        ['xiaomi', 'case=working&maker=Xiaomi'],
+      ] as const
+    ).map(([when, which]): Shot => ({
+      file: `checklist-${when}-${lang}-360.png`,
+      query: `?screen=home&${which}&lang=${lang}`,
+      size: SIZES[0]!,
+      act: wholeDashboard,
+      part: checklistCard,
+    })),
+  ),
+];
 
 /** Waits for the dashboard, then makes the page as tall as its list, to show every row. */
 async function wholeDashboard(page: Page): Promise<void> {
@@ -116,7 +159,10 @@ async function main(): Promise<void> {
       await page.locator('#root *').first().waitFor();
       await shot.act?.(page);
       await settle(page);
-      await page.screenshot({ path: path.join(out, shot.file) });
+      const file = path.join(out, shot.file);
+      await (shot.part
+        ? shot.part(page).screenshot({ path: file })
+        : page.screenshot({ path: file }));
       await page.close();
       if (errors.length > 0) throw new Error(`${shot.file}: ${errors.join('; ')}`);
       console.log(`shots/${shot.file}`);

@@ -1,5 +1,11 @@
 import { hostValueCases, named, smsCases } from '../testing/host-cases';
-import { openBackgroundSettings } from '../../src/host/settings-channel';
+import {
+  openBackgroundSettings,
+  openMessagePermissions,
+  openUnusedAppSettings,
+  unusedAppStatus,
+  withholdsServiceSms,
+} from '../../src/host/settings-channel';
 import { hostInfo, install } from '../../src/host/update-channel';
 import { smsRecordOf } from '../../src/host/sms-channel';
 import { installPlatform, platform } from '../../src/platform/context';
@@ -61,6 +67,44 @@ describe('values shared with the Kotlin host', () => {
       await install(c.path);
       expect(calls).toEqual([['orvana/update', 'install', { path: c.path }]]);
     });
+
+    it.each([
+      ['started', 'started'],
+      ['held', 'held'],
+      [null, undefined],
+    ] as const)('"install" answered %j is %j to the app', async (answer, outcome) => {
+      reply = answer;
+      await expect(install('/data/user/0/com.orvana.mpesa/files/updates/a.apk')).resolves.toBe(
+        outcome,
+      );
+    });
+
+    it.each(named(hostValueCases().unusedAppStatus))('"unusedAppStatus" on %s', async (_, c) => {
+      reply = toHostValue(c.reply);
+      expect(await unusedAppStatus()).toEqual(c.app);
+      expect(calls).toEqual([['orvana/settings', 'unusedAppStatus', undefined]]);
+    });
+
+    it.each(named(hostValueCases().unusedAppSettings))(
+      '"openUnusedAppSettings" on %s',
+      async (_, c) => {
+        reply = toHostValue(c.reply);
+        expect(await openUnusedAppSettings()).toEqual(c.reply ?? undefined);
+        expect(calls).toEqual([['orvana/settings', 'openUnusedAppSettings', undefined]]);
+      },
+    );
+
+    it.each(named(hostValueCases().messagePermissions))(
+      '"openMessagePermissions" on %s',
+      async (_, c) => {
+        reply = toHostValue(c.reply);
+        expect(withholdsServiceSms(c.manufacturer)).toBe(c.withholds);
+        expect(await openMessagePermissions(c.manufacturer)).toEqual(c.reply ?? undefined);
+        expect(calls).toEqual([
+          ['orvana/settings', 'openMessagePermissions', { manufacturer: c.manufacturer }],
+        ]);
+      },
+    );
 
     it.each(named(hostValueCases().backgroundSettings))(
       '"openBackgroundSettings" on %s',

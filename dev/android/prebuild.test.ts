@@ -13,10 +13,19 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { PERMISSIONS, PROVIDER, RECEIVER, SERVICE } from '../../plugins/orvana-host/manifest';
+import { BACKUP_DOMAINS } from '../../plugins/orvana-host/backup-rules';
+import {
+  INSTALL_ACTIONS,
+  INSTALL_PERMISSION,
+  PERMISSIONS,
+  PROVIDER,
+  RECEIVER,
+  SERVICE,
+} from '../../plugins/orvana-host/manifest';
 import { versionCodeOf } from '../../plugins/orvana-host/release-settings';
+import type { Distribution } from '../../src/platform/distribution';
 
 jest.setTimeout(120_000);
 
@@ -52,6 +61,7 @@ function copyOfRepository(into: string): string {
 function expo(args: string[], env: Record<string, string | undefined>) {
   const rest: NodeJS.ProcessEnv = { ...process.env };
   delete rest.ORVANA_SERVICE_URL;
+  delete rest.ORVANA_DISTRIBUTION;
   return spawnSync(process.execPath, [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
     cwd: join(work, 'app'),
     env: { ...rest, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -60,10 +70,12 @@ function expo(args: string[], env: Record<string, string | undefined>) {
 }
 
 /** As the README says to: `npm run prebuild:android`, here with --clean for each case. */
-function prebuild(url: string | undefined) {
+function prebuild(url: string | undefined, distribution?: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.ORVANA_SERVICE_URL;
+  delete env.ORVANA_DISTRIBUTION;
   if (url !== undefined) env.ORVANA_SERVICE_URL = url;
+  if (distribution !== undefined) env.ORVANA_DISTRIBUTION = distribution;
   return spawnSync(
     process.execPath,
     [
@@ -99,20 +111,35 @@ describe('generating the Android project', () => {
     expect(run.stdout + run.stderr).toContain('ORVANA_SERVICE_URL=https://');
   });
 
-  describe('with an HTTPS service URL', () => {
+  it('stops for an unknown distribution, naming both', () => {
+    const run = prebuild(URL, 'playstore');
+    expect(run.status).not.toBe(0);
+    expect(run.stdout + run.stderr).toContain(
+      'ORVANA_DISTRIBUTION="playstore" is not a distribution. Set it to "direct"',
+    );
+    expect(run.stdout + run.stderr).toContain('"store"');
+  });
+
+  // `undefined` is the setting left unset: the default, direct.
+  describe.each<[string, string | undefined, Distribution]>([
+    ['with the distribution unset (direct)', undefined, 'direct'],
+    ['for the store', 'store', 'store'],
+  ])('with an HTTPS service URL, %s', (_, setting, distribution) => {
+    const updates = distribution === 'direct';
     let android: string;
     let manifest: AndroidConfig.Manifest.AndroidManifest;
+    let manifestText: string;
 
     beforeAll(async () => {
-      const run = prebuild(URL);
+      const run = prebuild(URL, setting);
       if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
       android = join(work, 'app', 'android');
-      manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-        join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
-      );
+      const file = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+      manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      manifestText = readFileSync(file, 'utf8');
     });
 
-    it('asks for the six permissions and drops those the app does not use', () => {
+    it(`asks for the ${updates ? 'six' : 'five'} permissions and drops those the app does not use`, () => {
       const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
         name: p.$['android:name'],
         removed: (p.$ as Record<string, string>)['tools:node'] === 'remove',
@@ -122,6 +149,10 @@ describe('generating the Android project', () => {
         name: 'android.permission.SYSTEM_ALERT_WINDOW',
         removed: true,
       });
+      // A store build holds it only as a removal, so no library's manifest merges it back.
+      expect(permissions.filter((p) => p.name === INSTALL_PERMISSION)).toEqual([
+        { name: INSTALL_PERMISSION, removed: !updates },
+      ]);
     });
 
     it('declares the SMS receiver, guarded by BROADCAST_SMS', () => {
@@ -135,33 +166,98 @@ describe('generating the Android project', () => {
       expect(named(filter?.action, 'android.provider.Telephony.SMS_RECEIVED')).toBeDefined();
     });
 
-    it('declares the headless service unexported and the installer provider with grants only', () => {
+    it('declares the headless service unexported, and backups off', () => {
       const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Element;
       expect(named(app.service, SERVICE)?.$).toMatchObject({ 'android:exported': 'false' });
-      expect(named(app.provider, PROVIDER)?.$).toMatchObject({
-        'android:authorities': '${applicationId}.orvana.install',
-        'android:exported': 'false',
-        'android:grantUriPermissions': 'true',
-      });
       expect(app.$).toMatchObject({ 'android:allowBackup': 'false' });
     });
+
+    if (updates) {
+      it('declares the installer provider with grants only', () => {
+        const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+          manifest,
+        ) as unknown as Element;
+        expect(named(app.provider, PROVIDER)?.$).toMatchObject({
+          'android:authorities': '${applicationId}.orvana.install',
+          'android:exported': 'false',
+          'android:grantUriPermissions': 'true',
+        });
+      });
+    } else {
+      it('has no installer provider and looks up nothing of an install', () => {
+        const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+          manifest,
+        ) as unknown as Element;
+        expect(named(app.provider, PROVIDER)).toBeUndefined();
+        expect(manifestText).not.toContain('orvana.install');
+        expect(manifestText).not.toContain('application/vnd.android.package-archive');
+        for (const action of INSTALL_ACTIONS) expect(manifestText).not.toContain(action);
+      });
+    }
 
     it('makes the makers\u2019 screens and the settings pages visible to the host', () => {
       const queries = JSON.parse(readFileSync(join(HOST, 'queries.json'), 'utf8')) as {
         packages: string[];
-        actions: string[];
+        intents: { action: string; scheme?: string }[];
       };
       const all = (manifest.manifest as unknown as { queries: Element[] }).queries;
       const packages = all.flatMap((q) =>
         ((q.package as Element[]) ?? []).map((p) => p.$?.['android:name']),
       );
-      const actions = all.flatMap((q) =>
-        ((q.intent as Element[]) ?? []).flatMap((i) =>
-          ((i.action as Element[]) ?? []).map((a) => a.$?.['android:name']),
-        ),
+      // Each action with the data scheme it is started with: without it, Android 11+
+      // matches nothing for an intent that carries `package:` data.
+      const intents = all.flatMap((q) =>
+        ((q.intent as Element[]) ?? []).map((i) => {
+          const scheme = ((i.data as Element[] | undefined) ?? [])[0]?.$?.['android:scheme'];
+          return {
+            action: ((i.action as Element[]) ?? [])[0]?.$?.['android:name'],
+            ...(scheme === undefined ? {} : { scheme }),
+          };
+        }),
       );
       expect(packages).toEqual(expect.arrayContaining(queries.packages));
-      expect(actions).toEqual(expect.arrayContaining(queries.actions));
+      expect(intents).toEqual(
+        expect.arrayContaining(
+          updates
+            ? queries.intents
+            : queries.intents.filter(({ action }) => !INSTALL_ACTIONS.includes(action)),
+        ),
+      );
+      expect(intents).toContainEqual({
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        scheme: 'package',
+      });
+    });
+
+    it('lets no data leave in a backup or a transfer to another phone', async () => {
+      const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Element;
+      const xml = join(android, 'app', 'src', 'main', 'res', 'xml');
+      const fileOf = (attribute: string): string => {
+        const ref = app.$?.[attribute] ?? '';
+        expect(ref).toMatch(/^@xml\/\w+$/);
+        return join(xml, `${ref.slice('@xml/'.length)}.xml`);
+      };
+      const excluded = (section: Element | undefined) =>
+        ((section?.exclude as Element[] | undefined) ?? [])
+          .filter((e) => e.$?.path === '.')
+          .map((e) => e.$?.domain)
+          .sort();
+      const everything = [...BACKUP_DOMAINS].sort();
+
+      const rules = (await XML.readXMLAsync({
+        path: fileOf('android:dataExtractionRules'),
+      })) as unknown as { 'data-extraction-rules': Record<string, Element[]> };
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const [only, ...more] = rules['data-extraction-rules'][section] ?? [];
+        expect(more).toEqual([]);
+        expect(only?.include).toBeUndefined();
+        expect(excluded(only)).toEqual(everything);
+      }
+      const full = (await XML.readXMLAsync({
+        path: fileOf('android:fullBackupContent'),
+      })) as unknown as { 'full-backup-content': Element };
+      expect(full['full-backup-content'].include).toBeUndefined();
+      expect(excluded(full['full-backup-content'])).toEqual(everything);
     });
 
     it('copies the host sources, the core and the adapters, unchanged', () => {
@@ -203,16 +299,22 @@ describe('generating the Android project', () => {
       expect(gradle).toContain(`versionCode ${versionCodeOf(version)}\n`);
       expect(gradle).toContain('signingConfig signingConfigs.orvanaRelease');
       expect(gradle).toContain("System.getenv('ORVANA_SERVICE_URL')");
+      // The release embeds the app config again: it must name the manifest's distribution.
+      expect(gradle).toContain(`if (distribution != '${distribution}') {`);
+      expect(gradle.split('// Orvana release settings')).toHaveLength(2);
     });
 
-    it('puts the service URL and the versionCode into the app config that the build embeds', () => {
-      const run = expo(['config', '--type', 'public', '--json'], { ORVANA_SERVICE_URL: URL });
+    it('puts the service URL, the distribution and the versionCode into the app config that the build embeds', () => {
+      const run = expo(['config', '--type', 'public', '--json'], {
+        ORVANA_SERVICE_URL: URL,
+        ORVANA_DISTRIBUTION: setting,
+      });
       expect(run.status).toBe(0);
       const config = JSON.parse(run.stdout) as {
-        extra: { serviceUrl: string };
+        extra: { serviceUrl: string; distribution: string };
         android: { versionCode: number };
       };
-      expect(config.extra.serviceUrl).toBe(URL);
+      expect(config.extra).toMatchObject({ serviceUrl: URL, distribution });
       expect(config.android.versionCode).toBeGreaterThan(0);
     });
   });

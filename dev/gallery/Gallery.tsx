@@ -1,7 +1,8 @@
 // Puts one screen up on an in-memory browser phone, chosen by the page's query:
 // ?screen=pair|components|home&lang=en|sw&service=<base URL>; the dashboard takes
 // &case=working|attention|disconnected|late|checking, and any screen &banner=offered|downloading|
-// failed|allow for the update banner under it. Used for screenshots and review.
+// failed|allow for the update banner under it, and &maker=<Build.MANUFACTURER> the phone's
+// maker. Used for screenshots and review.
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -39,7 +40,7 @@ export function Gallery() {
     const q = query();
     const phone = memoryBrowserPhone(q.get('service') ?? DEFAULT_SERVICE);
     phone.locale = q.get('lang') === 'sw' ? 'sw-KE' : 'en-US';
-    phone.deviceInfo = { manufacturer: 'Gallery', model: 'Browser' };
+    phone.deviceInfo = { manufacturer: q.get('maker') ?? 'Gallery', model: 'Browser' };
     phone.openApp();
     const draw = SCREENS[q.get('screen') ?? 'pair'] ?? SCREENS.pair!;
     return { draw, q, banner: bannerState(q.get('banner')) };

@@ -84,7 +84,8 @@ async function prepare(which: HomeCase): Promise<Store> {
   if (which === 'attention' || which === 'disconnected')
     await store.setQueue(queued(which === 'attention' ? 2 : 3, nowMs));
   if (which === 'attention') {
-    await store.prefs.set('refused', JSON.stringify(queued(1, nowMs - DAY_MS)));
+    // More than the checklist lists, so that "and N more" shows too.
+    await store.prefs.set('refused', JSON.stringify(queued(7, nowMs - DAY_MS)));
   }
   if (which === 'disconnected') await store.markDisconnected();
   if (which === 'late') {

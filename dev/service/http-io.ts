@@ -39,6 +39,20 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/**
+ * The path of a request's target, without its query. Read after an origin, so that a target
+ * such as "//" is a path, never a host. A target that is no path (an absolute URL, "*")
+ * gives undefined: nothing here answers it.
+ */
+export function requestPath(target: string | undefined): string | undefined {
+  if (target === undefined || !target.startsWith('/')) return undefined;
+  try {
+    return new URL(`http://service.invalid${target}`).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The whole request body; rejects once it passes `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -14,6 +14,7 @@ import {
   errorReply,
   notFound,
   readBody,
+  requestPath,
   sendBytes,
 } from './http-io';
 import { writeHugeReply } from './huge-reply';
@@ -88,7 +89,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+    const path = requestPath(req.url);
+    if (path === undefined) return sendBytes(res, notFound());
     if (
       options.fallback &&
       !/^\/(api|downloads|admin)\//.test(path) &&

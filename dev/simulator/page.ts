@@ -3,13 +3,16 @@
 import { BrowserPhone } from '../../src/platform/browser/browser-phone';
 import { type FromApp, isFromApp, type ToApp } from '../../src/platform/browser/protocol';
 import { WebWorkerRunner } from '../../src/platform/browser/worker-runner';
+import type { Distribution } from '../../src/platform/distribution';
 import type { SmsRoute } from '../../src/platform/sim';
 import type { LifecycleState, SmsMessage } from '../../src/platform/types';
 import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';
 import type { DeviceView, FaultRequest, StateView } from '../service/wire';
 import { readShillings } from './amount';
+import { instantsAhead } from './clock-ahead';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
+import { readScreenSize, SCREEN_SIZE_KEY, type ScreenSize, screenSize } from './screen-size';
 
 const PERIODIC_CHECK_MS = 5_000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -61,6 +64,17 @@ function describe(route: SmsRoute): string {
   }
 }
 
+/** Sizes the phone's screen, and the controls to match. */
+function showScreenSize({ width, height }: ScreenSize): void {
+  const screen = $('screen');
+  screen.style.width = `${width}px`;
+  screen.style.height = height === 'fit' ? '' : `${height}px`;
+  screen.style.flex = height === 'fit' ? '' : 'none';
+  screen.closest('.bezel')?.classList.toggle('fixed', height !== 'fit');
+  $<HTMLSelectElement>('screen-width').value = String(width);
+  $<HTMLSelectElement>('screen-height').value = String(height);
+}
+
 class Simulator {
   private appOpen = true;
   /** This phone's device id at the service, for the token it holds; undefined unpaired. */
@@ -100,6 +114,7 @@ class Simulator {
         this.pending.delete(m.id);
       } else this.log('the app opened (a fresh foreground context)');
     });
+    showScreenSize(readScreenSize(localStorage.getItem(SCREEN_SIZE_KEY)));
     this.wire();
     await this.showDevice();
     await this.tick();
@@ -156,10 +171,29 @@ class Simulator {
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
+    this.showDistribution(s.distribution);
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
+    $<HTMLSelectElement>('maker').value = s.maker ?? '';
+    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
+  }
+
+  /** A store build holds no install permission: only Play installs its updates. */
+  private showDistribution(distribution: Distribution): void {
+    $<HTMLSelectElement>('distribution').value = distribution;
+    const store = distribution === 'store';
+    $<HTMLInputElement>('installs').disabled = store;
+    $('installs').parentElement?.classList.toggle('hidden', store);
+    $('store-update').classList.toggle('hidden', !store);
+  }
+
+  /** A new build replaces the app: the open app restarts over what the phone stored. */
+  private restartApp(): void {
+    if (!this.appOpen) return;
+    this.closeApp();
+    this.openApp();
   }
 
   private async tick(): Promise<void> {
@@ -175,7 +209,9 @@ class Simulator {
         minute: '2-digit',
       }) + ahead(s.clockOffsetMs);
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
+    await this.showInstantsAhead();
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
+    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
     // The app registers one periodic task.
     const task = s.tasks[0];
     $('registrations').textContent =
@@ -198,6 +234,18 @@ class Simulator {
       this.log(`the system installer was asked to install ${file}`);
     }
     await this.showService();
+  }
+
+  /** After the clock went back, what the phone stored later than its clock now reads. */
+  private async showInstantsAhead(): Promise<string[]> {
+    const ahead = instantsAhead(await this.phone.stored(), this.phone.clock.nowMs());
+    const box = $('clock-ahead');
+    box.textContent =
+      ahead.length === 0
+        ? ''
+        : `Stored later than the phone's clock, so the app waits for the clock to pass them: ${ahead.join('; ')}.`;
+    box.classList.toggle('hidden', ahead.length === 0);
+    return ahead;
   }
 
   private async showService(): Promise<void> {
@@ -271,6 +319,8 @@ class Simulator {
     }
     if (devices.length === 0) list.textContent = 'No paired phone yet.';
     const live = devices.filter((d) => !d.revoked);
+    $('page-address').textContent = location.host;
+    $('other-address').classList.toggle('hidden', mine !== undefined || live.length === 0);
     $<HTMLButtonElement>('revoke').disabled = !live.some((d) => d.id === mine);
     $<HTMLButtonElement>('revoke-all').disabled = live.length === 0;
   }
@@ -337,9 +387,56 @@ class Simulator {
     change('stops-app', (el) =>
       this.phone.updateDevice((s) => void (s.stopsAppInBackground = el.checked)),
     );
+    change('unused-exempt', (el) =>
+      this.phone.updateDevice((s) => void (s.unusedAppExempt = el.checked)),
+    );
+    $('maker').addEventListener('change', () => {
+      const maker = $<HTMLSelectElement>('maker').value;
+      void this.phone
+        .updateDevice((s) => void (s.maker = maker === '' ? null : maker))
+        .then(() => {
+          this.log(`the phone names its maker ${maker === '' ? 'samsung' : maker}`);
+          // The app reads the maker as it starts, at its next return to the front.
+          this.lifecycle('resumed');
+        });
+    });
     change('installs', (el) =>
       this.phone.updateDevice((s) => void (s.installsAllowed = el.checked)),
     );
+    for (const id of ['screen-width', 'screen-height']) {
+      $(id).addEventListener('change', () => {
+        const size = screenSize(
+          $<HTMLSelectElement>('screen-width').value,
+          $<HTMLSelectElement>('screen-height').value,
+        );
+        localStorage.setItem(SCREEN_SIZE_KEY, JSON.stringify(size));
+        showScreenSize(size);
+        this.log(
+          `the phone's screen is now ${size.width} px wide, ` +
+            (size.height === 'fit' ? 'as tall as the window' : `${size.height} px tall`),
+        );
+      });
+    }
+    $('distribution').addEventListener('change', () => {
+      const distribution = $<HTMLSelectElement>('distribution').value as Distribution;
+      void this.phone.setSettings({ distribution }).then(() => {
+        this.showDistribution(distribution);
+        this.log(
+          distribution === 'store'
+            ? 'the store build is installed in place of the direct one (same data)'
+            : 'the direct build is installed in place of the store one (same data)',
+        );
+        this.restartApp();
+      });
+    });
+    on('store-update', async () => {
+      let build = 0;
+      await this.phone.updateDevice(
+        (s) => void (build = s.installedBuild = (s.installedBuild ?? 0) + 1),
+      );
+      this.log(`Google Play installed build ${build}; the app restarts`);
+      this.restartApp();
+    });
     on('toggle-app', () => (this.appOpen ? this.closeApp() : this.openApp()));
     on('launch', () => this.openApp());
     on('toggle-screen', () => {
@@ -367,7 +464,11 @@ class Simulator {
     on('clock-real', async () => {
       await this.phone.realTime();
       await this.tick();
-      this.log("the phone's clock is at the real time again");
+      const ahead = await this.showInstantsAhead();
+      this.log(
+        "the phone's clock is at the real time again" +
+          (ahead.length > 0 ? `; ${ahead.length} stored instants now lie ahead of it` : ''),
+      );
     });
     on('run-task', async () => {
       const task = (await this.phone.device()).tasks[0];

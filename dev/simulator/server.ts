@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { requestPath } from '../service/http-io';
 import { startService, type ServiceHandle } from '../service/server';
 import { buildSimulator, ensureWebBuild, SIM_BUILD, WEB_BUILD } from './build';
 
@@ -31,15 +32,26 @@ async function sendFile(res: ServerResponse, file: string): Promise<boolean> {
   return true;
 }
 
-/** Files under `root` only: a request path can never climb out of it. */
+/**
+ * Files under `root` only: a request path can never climb out of it. A path that does not
+ * decode (a stray "%") names no file.
+ */
 function inside(root: string, urlPath: string): string | undefined {
-  const file = path.resolve(root, '.' + decodeURIComponent(urlPath));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  const file = path.resolve(root, '.' + decoded);
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+/** The simulator's pages and the app's web build; false (a 404) for anything else. */
+export async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const urlPath = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
+  const urlPath = requestPath(req.url);
+  if (urlPath === undefined) return false;
   if (urlPath === '/') return sendFile(res, path.join(__dirname, 'page.html'));
   if (urlPath === '/favicon.svg' || urlPath === '/favicon.ico') {
     return sendFile(res, path.join(__dirname, 'favicon.svg'));

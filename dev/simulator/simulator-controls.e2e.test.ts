@@ -229,6 +229,26 @@ describe("the simulator's panel", () => {
     120_000,
   );
 
+  it('the unused-app switch and the maker reach the checklist', async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await pairPhone(phone);
+    await visible(app.getByText('Keeps working when not opened'));
+    expect(await app.getByText('Service SMS', { exact: false }).count()).toBe(0);
+
+    await page.check('#unused-exempt');
+    await page.selectOption('#maker', 'Xiaomi');
+    await page
+      .locator('#log', { hasText: 'the phone names its maker Xiaomi' })
+      .waitFor({ timeout: WAIT });
+    await visible(app.getByText('Also allow \u201cService SMS\u201d', { exact: false }));
+    // Exempt, the unused-app row has no "Allow" left: those of the messages row (the maker's
+    // page) and the screen-off row remain.
+    await visible(app.getByText('Keeps working when not opened'));
+    expect(await app.getByRole('button', { name: 'Allow' }).count()).toBe(2);
+    await page.context().close();
+  }, 120_000);
+
   it('refuses an amount it cannot read, under the field, and delivers nothing', async () => {
     const { page } = await newPhone();
     await page.locator('#log', { hasText: 'the app opened' }).waitFor({ timeout: WAIT });
@@ -263,6 +283,40 @@ describe("the simulator's panel", () => {
     await visible(phone.app.getByText('This phone was disconnected'));
     await other.page.context().close();
     await phone.page.context().close();
+  }, 120_000);
+
+  it("installs either distribution's build over the phone's data: a store build offers no update, keeps its choice across a reload, and Play's update keeps the pairing", async () => {
+    const phone = await newPhone();
+    const { page, app } = phone;
+    const banner = app.getByTestId('update-banner');
+    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 1024 });
+    await pairPhone(phone);
+    await visible(app.getByText('A new version is ready (1.1.0)'));
+
+    await page.selectOption('#distribution', 'store');
+    await page.locator('#log', { hasText: 'the store build is installed' }).waitFor();
+    await visible(app.getByText('Working'));
+    expect(await banner.count()).toBe(0);
+    expect(await page.isVisible('#installs')).toBe(false);
+
+    await page.reload();
+    await visible(app.getByText('Working'));
+    expect(await page.inputValue('#distribution')).toBe('store');
+    expect(await banner.count()).toBe(0);
+
+    await page.click('#store-update');
+    await page.locator('#installed', { hasText: 'installed build 2' }).waitFor();
+    await visible(app.getByText('Working'));
+    await deliverPayment(page, 77);
+    await visible(app.getByText('KSh 77.00'));
+
+    // Back to a direct build: the offer of build 2 is no newer than what Play installed.
+    await page.selectOption('#distribution', 'direct');
+    await page.locator('#log', { hasText: 'the direct build is installed' }).waitFor();
+    await visible(app.getByText('Working'));
+    expect(await page.isVisible('#installs')).toBe(true);
+    expect(await banner.count()).toBe(0);
+    await page.context().close();
   }, 120_000);
 
   it.each([

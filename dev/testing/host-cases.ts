@@ -13,6 +13,12 @@ export interface SmsCase {
   messages: { address: string | null; body: string; date: number }[];
 }
 
+export interface SenderCase {
+  name: string;
+  address: string | null;
+  mpesa: boolean;
+}
+
 export interface InfoCase {
   name: string;
   build: number;
@@ -36,6 +42,31 @@ export interface BackgroundSettingsCase {
   reply: { page: 'maker' | 'battery' | 'app'; target: string } | null;
 }
 
+type OpenedReply = { page: 'maker' | 'battery' | 'app' | 'unused-apps'; target: string } | null;
+
+export interface UnusedAppStatusCase {
+  name: string;
+  sdk: number;
+  /** What the phone's check answers; null when it is not asked, "throws" when it fails. */
+  exempt: boolean | null | 'throws';
+  reply: HostMap;
+  app: { applies: boolean; exempt: boolean };
+}
+
+export interface UnusedAppSettingsCase {
+  name: string;
+  screens: string[];
+  reply: OpenedReply;
+}
+
+export interface MessagePermissionsCase {
+  name: string;
+  manufacturer: string | null;
+  withholds: boolean;
+  screens: string[];
+  reply: OpenedReply;
+}
+
 export interface HostCallCase {
   name: string;
   call: { id: number; channel: string; method: string; arg: HostValue };
@@ -50,10 +81,16 @@ const read = (file: string): unknown =>
 
 export const smsCases = (): SmsCase[] => (read('sms.json') as { cases: SmsCase[] }).cases;
 
+export const senderCases = (): SenderCase[] =>
+  (read('senders.json') as { cases: SenderCase[] }).cases;
+
 interface HostValueCases {
   info: InfoCase[];
   install: InstallCase[];
   backgroundSettings: BackgroundSettingsCase[];
+  unusedAppStatus: UnusedAppStatusCase[];
+  unusedAppSettings: UnusedAppSettingsCase[];
+  messagePermissions: MessagePermissionsCase[];
 }
 
 export const hostValueCases = (): HostValueCases => read('host-values.json') as HostValueCases;

@@ -1,8 +1,11 @@
 // The release build's own checks in android/app/build.gradle: the signing key comes from
-// Gradle properties (never from the repository), and a release without the key or without
-// an HTTPS service URL stops before anything is compiled.
+// Gradle properties (never from the repository), and a release without the key, without
+// an HTTPS service URL or with another distribution than the project's stops before
+// anything is compiled.
+import type { Distribution } from '../../src/platform/distribution';
 
 const MARK = '// Orvana release settings (plugins/orvana-host)';
+const END = '// End of the Orvana release settings';
 
 /** The Gradle properties that name the release key, e.g. in ~/.gradle/gradle.properties. */
 export const SIGNING_PROPERTIES = [
@@ -12,9 +15,10 @@ export const SIGNING_PROPERTIES = [
   'ORVANA_KEY_PASSWORD',
 ] as const;
 
-const SNIPPET = `
+const snippet = (distribution: Distribution) => `
 ${MARK}
-// Every release must be signed with the same key, or phones refuse its self-updates.
+// Every release of one distribution must be signed with the same key, or phones refuse to
+// install it over the build they have.
 android {
     signingConfigs {
         orvanaRelease {
@@ -46,10 +50,23 @@ gradle.taskGraph.whenReady { graph ->
     if (uri == null || uri.scheme != 'https' || !uri.host) {
         throw new GradleException("ORVANA_SERVICE_URL must be the Orvana service's https:// address for a release build (it is '" + url + "').")
     }
+    // The manifest was made for one distribution and the embedded config must name the same,
+    // or a store build would offer self-updates that it has no permission to install.
+    def distribution = (System.getenv('ORVANA_DISTRIBUTION') ?: '').trim() ?: 'direct'
+    if (distribution != '${distribution}') {
+        throw new GradleException('This project was generated with ORVANA_DISTRIBUTION=${distribution}, but it is ' + distribution + ' now: set it as it was for npm run prebuild:android, or generate the project again.')
+    }
 }
+${END}
 `;
 
-/** Appends the release settings once. */
-export function addReleaseSettings(buildGradle: string): string {
-  return buildGradle.includes(MARK) ? buildGradle : buildGradle.trimEnd() + '\n' + SNIPPET;
+/** Appends the release settings, in place of those of an earlier generation. */
+export function addReleaseSettings(buildGradle: string, distribution: Distribution): string {
+  const start = buildGradle.indexOf(MARK);
+  let rest = buildGradle;
+  if (start >= 0) {
+    const end = buildGradle.indexOf(END, start);
+    rest = buildGradle.slice(0, start) + (end < 0 ? '' : buildGradle.slice(end + END.length));
+  }
+  return rest.trimEnd() + '\n' + snippet(distribution);
 }

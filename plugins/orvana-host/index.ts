@@ -1,7 +1,7 @@
 // The Expo config plugin of the app's own Android host code (android-host/): permissions,
 // components, package visibility, the Kotlin sources, the package registration and the
 // release build's signing; the service URL is checked before anything is generated.
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -12,7 +12,14 @@ import {
   withMainApplication,
 } from 'expo/config-plugins';
 
+import type { Distribution } from '../../src/platform/distribution';
 import { addReleaseSettings } from './app-build-gradle';
+import {
+  DATA_EXTRACTION_RULES,
+  dataExtractionRulesXml,
+  FULL_BACKUP_CONTENT,
+  fullBackupContentXml,
+} from './backup-rules';
 import { addHostComponents, type HostQueries } from './manifest';
 import { MainApplicationError, registerHostPackage } from './main-application';
 import { releaseServiceUrl } from './release-settings';
@@ -24,24 +31,29 @@ const SOURCE_FOLDERS = ['core', 'adapters'];
 export interface OrvanaHostOptions {
   /** ORVANA_SERVICE_URL as the build sees it. */
   serviceUrl: string | undefined;
+  /** ORVANA_DISTRIBUTION as app.config.ts read it. */
+  distribution: Distribution;
 }
 
 const readQueries = (): HostQueries =>
   JSON.parse(readFileSync(join(HOST_SOURCES, 'queries.json'), 'utf8')) as HostQueries;
 
-export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (config, { serviceUrl }) => {
+export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (
+  config,
+  { serviceUrl, distribution },
+) => {
   config = withAndroidManifest(config, (c) => {
     // Mods run only when the Android project is generated: the simulator, the tests and the
     // web build never need the setting.
     releaseServiceUrl(serviceUrl);
-    c.modResults = addHostComponents(c.modResults, readQueries());
+    c.modResults = addHostComponents(c.modResults, readQueries(), distribution);
     return c;
   });
   config = withAppBuildGradle(config, (c) => {
     if (c.modResults.language !== 'groovy') {
       throw new Error(`app/build.gradle is ${c.modResults.language}, not Groovy`);
     }
-    c.modResults.contents = addReleaseSettings(c.modResults.contents);
+    c.modResults.contents = addReleaseSettings(c.modResults.contents, distribution);
     return c;
   });
   config = withMainApplication(config, (c) => {
@@ -60,6 +72,10 @@ export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (config, { servic
         if (!existsSync(from)) throw new Error(`The host sources ${from} are missing`);
         cpSync(from, javaRoot, { recursive: true });
       }
+      const xml = join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      mkdirSync(xml, { recursive: true });
+      writeFileSync(join(xml, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRulesXml());
+      writeFileSync(join(xml, `${FULL_BACKUP_CONTENT}.xml`), fullBackupContentXml());
       return Promise.resolve(c);
     },
   ]);

@@ -3,8 +3,10 @@ import { platform } from '../platform/context';
 import type { HostValue } from '../platform/types';
 import { SETTINGS_CHANNEL } from './channels';
 
+export { withholdsServiceSms } from '../platform/makers';
+
 /** Which kind of settings page the host opened. */
-export type SettingsPage = 'maker' | 'battery' | 'app';
+export type SettingsPage = 'maker' | 'battery' | 'app' | 'unused-apps';
 
 export interface OpenedPage {
   page: SettingsPage;
@@ -12,7 +14,7 @@ export interface OpenedPage {
   target: string;
 }
 
-const PAGES: readonly SettingsPage[] = ['maker', 'battery', 'app'];
+const PAGES: readonly SettingsPage[] = ['maker', 'battery', 'app', 'unused-apps'];
 
 const call = (method: string, arg?: HostValue): Promise<HostValue> =>
   platform().host.invoke(SETTINGS_CHANNEL, method, arg);
@@ -30,9 +32,42 @@ export async function openAppSettings(): Promise<boolean> {
 export async function openBackgroundSettings(
   manufacturer: string | null,
 ): Promise<OpenedPage | undefined> {
-  const reply = await call('openBackgroundSettings', { manufacturer });
+  return openedPageOf(await call('openBackgroundSettings', { manufacturer }));
+}
+
+function openedPageOf(reply: HostValue): OpenedPage | undefined {
   if (!isPlainObject(reply)) return undefined;
   const { page, target } = reply;
   if (typeof target !== 'string' || !PAGES.includes(page as SettingsPage)) return undefined;
   return { page: page as SettingsPage, target };
+}
+
+/**
+ * Android 11+ takes the permissions of an app nobody opened for months, and 12+ stops its
+ * broadcasts: whether this phone does (`applies`) and whether the app is exempt.
+ */
+export interface UnusedAppStatus {
+  applies: boolean;
+  exempt: boolean;
+}
+
+/** A reply the app cannot read counts as a phone that does and an app that is not exempt. */
+export async function unusedAppStatus(): Promise<UnusedAppStatus> {
+  const reply = await call('unusedAppStatus');
+  if (isPlainObject(reply) && typeof reply.applies === 'boolean') {
+    return { applies: reply.applies, exempt: !reply.applies || reply.exempt === true };
+  }
+  return { applies: true, exempt: false };
+}
+
+/** Opens the system page that exempts the app, else its settings page. */
+export async function openUnusedAppSettings(): Promise<OpenedPage | undefined> {
+  return openedPageOf(await call('openUnusedAppSettings'));
+}
+
+/** Opens the maker's permission editor for this app where there is one, else its settings page. */
+export async function openMessagePermissions(
+  manufacturer: string | null,
+): Promise<OpenedPage | undefined> {
+  return openedPageOf(await call('openMessagePermissions', { manufacturer }));
 }

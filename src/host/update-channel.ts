@@ -1,5 +1,6 @@
 import { isPlainObject } from '../shared/generic';
 import { platform } from '../platform/context';
+import { selfUpdates, StoreBuildError } from '../platform/distribution';
 import type { HostValue } from '../platform/types';
 import { UPDATE_CHANNEL } from './channels';
 
@@ -10,8 +11,15 @@ export interface HostInfo {
   dir: string | undefined;
 }
 
-const call = (method: string, arg?: HostValue): Promise<HostValue> =>
-  platform().host.invoke(UPDATE_CHANNEL, method, arg);
+/** Fails with `StoreBuildError` in a build that the store updates: it must not update itself. */
+export function requireSelfUpdates(): void {
+  if (!selfUpdates(platform().distribution)) throw new StoreBuildError();
+}
+
+const call = async (method: string, arg?: HostValue): Promise<HostValue> => {
+  requireSelfUpdates();
+  return platform().host.invoke(UPDATE_CHANNEL, method, arg);
+};
 
 /** The host's "info" reply as the app reads it, or undefined when it is not a map. */
 export function hostInfoOf(info: HostValue): HostInfo | undefined {
@@ -38,7 +46,15 @@ export async function allowInstalls(): Promise<void> {
   await call('allowInstalls');
 }
 
+/**
+ * What the host did with an install: started the system installer, or holds it until the app
+ * is next in front (the installer cannot start from the background). Undefined for any other
+ * answer, which counts as success all the same.
+ */
+export type InstallOutcome = 'started' | 'held';
+
 /** Hands the package at `path` to the system installer. */
-export async function install(path: string): Promise<void> {
-  await call('install', { path });
+export async function install(path: string): Promise<InstallOutcome | undefined> {
+  const reply = await call('install', { path });
+  return reply === 'started' || reply === 'held' ? reply : undefined;
 }

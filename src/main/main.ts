@@ -14,5 +14,7 @@ export async function main(): Promise<void> {
   await prepareContext();
   const p = platform();
   await p.scheduler.initialize(backgroundCheck);
-  registerRootComponent(() => createElement(App, { baseUrl: p.baseUrl }));
+  registerRootComponent(() =>
+    createElement(App, { baseUrl: p.baseUrl, distribution: p.distribution }),
+  );
 }

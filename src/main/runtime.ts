@@ -1,14 +1,15 @@
-// The phone's runtime: the native facilities, with the service's base URL from the build's
-// settings (expo.extra.serviceUrl, which app.config.ts takes from ORVANA_SERVICE_URL).
-import Constants from 'expo-constants';
-
+// The phone's runtime: the native facilities, with the build's settings (the service's base
+// URL and the distribution, which app.config.ts takes from ORVANA_SERVICE_URL and
+// ORVANA_DISTRIBUTION).
 import { PERIODIC_CHECK, SMS_LISTENING } from '../background/registrations';
 import { installNativeRuntime } from '../platform/native';
+import { buildConfig } from './build-config';
 
-const extra = Constants.expoConfig?.extra as { serviceUrl?: unknown } | undefined;
+const { serviceUrl, distribution } = buildConfig();
 
 installNativeRuntime({
-  baseUrl: typeof extra?.serviceUrl === 'string' ? extra.serviceUrl : '',
+  baseUrl: serviceUrl,
+  distribution,
   onBackgroundSms: SMS_LISTENING.onBackground,
   periodicTask: PERIODIC_CHECK.taskName,
 });

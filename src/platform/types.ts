@@ -1,5 +1,6 @@
 // The facilities the app needs from the phone, each exactly as small as the app uses it.
 // `sim/` implements them for Node and the browser, `native/` for the phone.
+import type { Distribution } from './distribution';
 import type { MemberEdit, MemberText } from './member-text';
 import type { ServiceUrl } from './service-url';
 
@@ -241,8 +242,10 @@ export interface Device {
 
 /** Everything one execution context of the app is given. */
 export interface Platform {
-  /** The service's base URL: the app's one setting, checked when the platform is built. */
+  /** The service's base URL: a setting of the build, checked when the platform is built. */
   readonly baseUrl: ServiceUrl;
+  /** How the build was installed, its other setting: whether the app updates itself. */
+  readonly distribution: Distribution;
   readonly prefsBackend: PrefsBackend;
   readonly secrets: SecretStore;
   readonly http: Http;

@@ -1,4 +1,5 @@
 import { FIXED_NOW as NOW } from '../../dev/testing/fixed-now';
+import { named, senderCases } from '../../dev/testing/host-cases';
 import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import { isMpesa, sentKey } from './filter';
@@ -32,6 +33,11 @@ describe('isMpesa', () => {
     [null, false],
   ])('%j → %s', (address, expected) => {
     expect(isMpesa(address)).toBe(expected);
+  });
+
+  // The Kotlin receiver applies the same rule to the same cases before it starts JavaScript.
+  it.each(named(senderCases()))('as the host decides: %s', (_, c) => {
+    expect(isMpesa(c.address)).toBe(c.mpesa);
   });
 });
 

@@ -166,10 +166,12 @@ describe('arming the relay', () => {
   it('draws before start has its answers, then arms the phone and syncs', async () => {
     const permissions = holdPermissions();
     await show();
-    expect(markOf('Allowed to read messages')).toBe('cancel');
-    expect(allowOn('Allowed to read messages')).toBeOnTheScreen();
-    expect(markOf('Works with the screen off')).toBe('check_circle');
-    expect(allowOn('Works with the screen off')).toBeNull();
+    // Neither permission is known yet: no cross, no tick, no "Allow" that would flip away.
+    for (const row of ['Allowed to read messages', 'Works with the screen off']) {
+      expect(markOf(row)).toBe('schedule');
+      expect(allowOn(row)).toBeNull();
+    }
+    expect(markOf('Connected to Orvana')).toBe('check_circle');
     // No verdict yet, so no false alarm.
     expect(screen.getByText('Checking this phone…')).toBeOnTheScreen();
     expect(screen.queryByText('Needs attention')).toBeNull();
@@ -258,6 +260,73 @@ describe('arming the relay', () => {
     await synced(2);
     expect(markOf('Works with the screen off')).toBe('check_circle');
     expect(allowOn('Works with the screen off')).toBeNull();
+  });
+
+  it('shows the unused-app row where the phone restricts unused apps, and Allow exempts', async () => {
+    await show();
+    await synced(1);
+    expect(markOf('Keeps working when not opened')).toBe('cancel');
+    // Not part of the status card's rule.
+    expect(screen.getByText('Working')).toBeOnTheScreen();
+    await userEvent.press(allowOn('Keeps working when not opened')!);
+    await settle();
+    expect((await phone.device()).settingsOpened).toEqual([
+      'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
+    ]);
+    act(() => phone.setLifecycle('resumed'));
+    await synced(2);
+    expect(markOf('Keeps working when not opened')).toBe('check_circle');
+    expect(allowOn('Keeps working when not opened')).toBeNull();
+  });
+
+  it.each([
+    ['takes nothing from unused apps', { unusedAppRestricted: false }],
+    ['cannot say', 'fails'],
+  ] as const)('on a phone that %s', async (_, phoneCase) => {
+    if (phoneCase === 'fails') {
+      const p = platform();
+      installPlatform({
+        ...p,
+        host: {
+          setHandler: (channel, handler) => p.host.setHandler(channel, handler),
+          invoke: (channel, method, arg) =>
+            method === 'unusedAppStatus'
+              ? Promise.reject(new Error('no such method'))
+              : p.host.invoke(channel, method, arg),
+        },
+      });
+    } else {
+      await phone.updateDevice((s) => Object.assign(s, phoneCase));
+    }
+    await show();
+    await synced(1);
+    if (phoneCase === 'fails') {
+      expect(markOf('Keeps working when not opened')).toBe('cancel');
+    } else {
+      expect(screen.queryByText('Keeps working when not opened')).toBeNull();
+    }
+  });
+
+  it('on a Xiaomi phone asks for "Service SMS" too, in the maker\u2019s permission editor', async () => {
+    await phone.updateDevice((s) => void (s.maker = 'Xiaomi'));
+    await show();
+    await synced(1);
+    expect(
+      screen.getByText(
+        'Only messages from MPESA are sent. Also allow \u201cService SMS\u201d in the app\u2019s permissions.',
+      ),
+    ).toBeOnTheScreen();
+    // The maker's own permission cannot be read: its page stays one tap away.
+    expect(markOf('Allowed to read messages')).toBe('check_circle');
+    await userEvent.press(allowOn('Allowed to read messages')!);
+    await settle();
+    expect((await phone.device()).settingsOpened).toEqual(['maker: xiaomi/permission-editor']);
+  });
+
+  it('says nothing of "Service SMS" on other phones', async () => {
+    await show();
+    await synced(1);
+    expect(screen.getByText('Only messages from MPESA are sent.')).toBeOnTheScreen();
   });
 
   it('does nothing more when removed while start waits for its answers', async () => {
@@ -375,6 +444,41 @@ describe('syncing', () => {
     expect(screen.queryByText(/Refused by Orvana/)).toBeNull();
     expect(screen.getByText('KSh 900')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['en-US', 'Refused by Orvana: 7', 'and 2 more'],
+    ['sw-KE', 'Yamekataliwa na Orvana: 7', 'na mengine 2'],
+  ])(
+    'in %s lists the refused messages by their start, newest first, five, then how many more',
+    async (locale, title, more) => {
+      service.state.queueFault({
+        kind: 'status',
+        status: 422,
+        path: '/api/v1/sms/messages',
+        bodyContains: 'QKR',
+        count: 100,
+      });
+      await show();
+      await synced(1);
+      phone.locale = locale;
+      for (let n = 1; n <= 7; n++) {
+        await act(() => phone.deliverSms(payment(`QKR000000${n}`, 100 * n)));
+      }
+      await screen.findByText(title);
+      const lines = within(screen.getByTestId('refused-messages'))
+        .getAllByText(/./)
+        .map((t) => String(t.props.children));
+      // Cut before the payer's name, at a word: the receipt and the amount are what count.
+      expect(lines).toEqual([
+        'QKR0000007 Confirmed. Ksh700.00 received from\u2026',
+        'QKR0000006 Confirmed. Ksh600.00 received from\u2026',
+        'QKR0000005 Confirmed. Ksh500.00 received from\u2026',
+        'QKR0000004 Confirmed. Ksh400.00 received from\u2026',
+        'QKR0000003 Confirmed. Ksh300.00 received from\u2026',
+        more,
+      ]);
+    },
+  );
 
   it('never runs two catch-ups at once: requests during a sync join it', async () => {
     await phone.receive({ ...payment('QKH0000004', 120), date: NOW_MS - HOUR_MS });
@@ -853,8 +957,9 @@ describe('in Kiswahili', () => {
     expect(
       screen.getByText('Malipo kwenye Till au Paybill yako huonekana hapa yakifika.'),
     ).toBeOnTheScreen();
+    // Messages, screen off and the unused-app row, and "Pair again" when disconnected.
     expect(screen.getAllByRole('button', { name: /^(Ruhusu|Unganisha upya)$/ }).length).toBe(
-      name === 'disconnected' ? 3 : 2,
+      name === 'disconnected' ? 4 : 3,
     );
   });
 });

@@ -54,14 +54,20 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
         <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
         <Checklist
+          checked={state.checked}
           smsAllowed={smsAllowed}
           batteryAllowed={state.batteryAllowed}
+          unusedAppRestricted={state.unusedAppRestricted}
+          unusedAppAllowed={state.unusedAppAllowed}
+          serviceSmsWithheld={state.serviceSmsWithheld}
           connected={connected}
           business={business}
           waiting={waiting}
           refused={state.refused}
+          refusedBodies={state.refusedBodies}
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
+          onAllowUnusedApp={() => void home.allowUnusedApp()}
         />
         {state.latePayments > 0 && (
           <LateNotice

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,55 +15,54 @@ const STEPS = [
   'Allow the app to read messages when it asks.',
 ] as const;
 
-/** What an unpaired phone shows: how to get a code, the code field and "Connect". */
+/**
+ * What an unpaired phone shows: how to get a code, the code field and "Connect". The field
+ * and the button stay in sight under the instructions, which scroll when the screen is too
+ * short for all of it (a small phone, the update banner, the keyboard, large text).
+ */
 export function PairScreen({ onPaired }: { onPaired: () => void }) {
   const { code, busy, error, changeCode, submit } = usePairing(onPaired);
   const insets = useSafeAreaInsets();
-  const list = useRef<ScrollView>(null);
-  // The failure's lines push "Connect" down; on a small screen it would go below the fold.
-  useEffect(() => {
-    if (error !== null) list.current?.scrollToEnd({ animated: true });
-  }, [error]);
   return (
     <Page>
-      <ScrollView
-        ref={list}
-        contentContainerStyle={[
-          styles.list,
-          { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.tile}>
-          <Icon name="phonelink_ring" size={44} color={colors.brand} />
+      <View style={styles.column}>
+        <ScrollView
+          style={styles.instructions}
+          contentContainerStyle={[styles.list, { paddingTop: insets.top + 32 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.tile}>
+            <Icon name="phonelink_ring" size={44} color={colors.brand} />
+          </View>
+          <Text style={styles.title}>{tr('Connect to Orvana')}</Text>
+          <Text style={styles.intro}>
+            {tr('Install this on the phone that gets your M-Pesa payment messages.')}
+          </Text>
+          <Panel
+            padding={allEdges(16)}
+            content={STEPS.map((step, i) => (
+              <Step key={step} number={i + 1} text={tr(step)} last={i === STEPS.length - 1} />
+            ))}
+          />
+        </ScrollView>
+        <View style={[styles.entry, { paddingBottom: insets.bottom + 24 }]}>
+          <TextField
+            contentStyle={styles.codeText}
+            label={tr('Pairing code')}
+            value={code}
+            onChangeText={changeCode}
+            errorText={error}
+            keyboardType="number-pad"
+            autoFocus
+            maxLength={CODE_LENGTH}
+            multiline={false}
+            numberOfLines={1}
+          />
+          <MainButton style={styles.button} onPress={() => void submit()} disabled={busy}>
+            {busy ? tr('Connecting…') : tr('Connect')}
+          </MainButton>
         </View>
-        <Text style={styles.title}>{tr('Connect to Orvana')}</Text>
-        <Text style={styles.intro}>
-          {tr('Install this on the phone that gets your M-Pesa payment messages.')}
-        </Text>
-        <Panel
-          padding={allEdges(16)}
-          content={STEPS.map((step, i) => (
-            <Step key={step} number={i + 1} text={tr(step)} last={i === STEPS.length - 1} />
-          ))}
-        />
-        <TextField
-          style={styles.field}
-          contentStyle={styles.codeText}
-          label={tr('Pairing code')}
-          value={code}
-          onChangeText={changeCode}
-          errorText={error}
-          keyboardType="number-pad"
-          autoFocus
-          maxLength={CODE_LENGTH}
-          multiline={false}
-          numberOfLines={1}
-        />
-        <MainButton style={styles.button} onPress={() => void submit()} disabled={busy}>
-          {busy ? tr('Connecting…') : tr('Connect')}
-        </MainButton>
-      </ScrollView>
+      </View>
     </Page>
   );
 }
@@ -81,7 +79,11 @@ function Step({ number, text, last }: { number: number; text: string; last: bool
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
+  // As tall as the instructions when they fit, so the field follows them; shorter when not.
+  instructions: { flexGrow: 0, flexShrink: 1 },
   list: { paddingHorizontal: 24, alignItems: 'stretch' },
+  entry: { paddingTop: 24, paddingHorizontal: 24 },
   tile: {
     alignSelf: 'center',
     width: 80,
@@ -111,7 +113,6 @@ const styles = StyleSheet.create({
   },
   badgeNumber: { color: colors.white, fontSize: 13, lineHeight: 16, fontWeight: '700' },
   stepText: { flex: 1, marginLeft: 12, lineHeight: 22 },
-  field: { marginTop: 24 },
   codeText: {
     fontSize: 30,
     fontWeight: '600',

@@ -1,4 +1,4 @@
-import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { SimPhone } from '../platform/sim/node/phone';
@@ -24,7 +24,7 @@ beforeEach(async () => {
 /** Starts the app as the phone does: a fresh foreground context over what the phone stored. */
 async function startApp(): Promise<void> {
   phone.openApp();
-  render(<App baseUrl={phone.baseUrl} />);
+  render(<App baseUrl={phone.baseUrl} distribution="direct" />);
 }
 
 /** Waits for the dashboard's first checks to end: the service refuses the earlier token. */
@@ -82,4 +82,43 @@ describe('Root', () => {
     expect(await screen.findByText(pageText)).toBeTruthy();
     await waitFor(() => expect(screen.getByText('A new version is ready (2.0.0)')).toBeTruthy());
   });
+
+  it.each([
+    [
+      'the pairing screen',
+      false,
+      ['Connect to Orvana', 'Pairing code', 'Connect'],
+      ['Unganisha na Orvana', 'Namba ya kuunganisha', 'Unganisha'],
+    ],
+    [
+      'the dashboard',
+      true,
+      ['Recent payments', 'Checklist', 'Last sent'],
+      ['Malipo ya karibuni', 'Orodha ya ukaguzi', 'Ilitumwa mara ya mwisho'],
+    ],
+  ])(
+    "%s follows the phone's language as the app comes back, banner and screen together",
+    async (_, paired, english, kiswahili) => {
+      service.state.publishBuild({ build: 7, version: '2.0.0', size: 1024 });
+      if (paired) await pairedPhone();
+      await startApp();
+      await screen.findByText('A new version is ready (2.0.0)');
+      if (paired) await screen.findByText('Recent payments');
+      else await userEvent.type(await screen.findByLabelText('Pairing code'), '48');
+      const shown = (texts: string[]) => texts.filter((t) => screen.queryAllByText(t).length > 0);
+      expect(shown(english)).toEqual(english);
+
+      phone.locale = 'sw-KE';
+      act(() => phone.setLifecycle('resumed'));
+      // The same redraw that brings the banner's new language brings the screen's.
+      expect(shown(kiswahili)).toEqual(kiswahili);
+      expect(screen.queryByText('Toleo jipya liko tayari (2.0.0)')).toBeTruthy();
+      if (!paired) expect(screen.getByLabelText('Namba ya kuunganisha').props.value).toBe('48');
+
+      phone.locale = 'en-US';
+      act(() => phone.setLifecycle('resumed'));
+      expect(shown(english)).toEqual(english);
+      if (paired) await dashboardSettled();
+    },
+  );
 });

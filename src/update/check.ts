@@ -3,7 +3,7 @@ import { StoredValueError } from '../platform/errors';
 import { type Prefs, prefKey } from '../platform/prefs';
 import type { ServiceUrl } from '../platform/service-url';
 import type { HttpResponse } from '../platform/types';
-import { hostInfo } from '../host/update-channel';
+import { hostInfo, requireSelfUpdates } from '../host/update-channel';
 import { decodeBody, nowMs, replyCharset } from '../shared/generic';
 import { _parse, type AppUpdate } from './app-update';
 import { ManifestFormatError } from './errors';
@@ -74,12 +74,13 @@ function readManifest(res: HttpResponse): JsonMap {
  * from the entry remembered then. Fails on network errors, the 15-second time-out, a body
  * that is not a JSON object and an error reply from the host. `baseUrl` is the platform's,
  * checked when it was built: the manifest decides what gets installed, so it comes only
- * from where the token may go.
+ * from where the token may go. A store build fails with `StoreBuildError` before anything.
  */
 export async function checkForUpdate(
   baseUrl: ServiceUrl,
   appId: string,
 ): Promise<AppUpdate | null> {
+  requireSelfUpdates();
   const p = platform();
   const prefs = await contextPrefs();
 

@@ -6,12 +6,13 @@ import { WebLocks } from './web-locks';
 
 const SETTINGS_CHANNEL = 'orvana-phone-settings';
 
-type Settings = Pick<DeviceState, 'online' | 'locale' | 'clockOffsetMs'>;
+type Settings = Pick<DeviceState, 'online' | 'locale' | 'clockOffsetMs' | 'distribution'>;
 
 /**
  * The simulated phone in a browser: all state in IndexedDB, shared by the phone's screen
  * (an iframe), its background Web Workers and the simulator page, with Web Locks between
- * them. Network, language and clock changes reach every open context at once.
+ * them. Network, language and clock changes reach every open context at once; a change of
+ * the installed build's distribution reaches contexts made after it.
  */
 export class BrowserPhone extends PhoneCore {
   private readonly settings = new BroadcastChannel(SETTINGS_CHANNEL);
@@ -39,11 +40,17 @@ export class BrowserPhone extends PhoneCore {
   private apply(s: Settings): void {
     this.network.online = s.online;
     this.locale = s.locale;
+    this.distribution = s.distribution;
     this.clock.set(Date.now() + s.clockOffsetMs);
   }
 
-  /** Takes the phone on or off line, and switches its language, in every context. */
-  setSettings(change: Partial<Pick<Settings, 'online' | 'locale'>>): Promise<void> {
+  /**
+   * Takes the phone on or off line, switches its language, and swaps the installed build for
+   * one of the other distribution, in every context.
+   */
+  setSettings(
+    change: Partial<Pick<Settings, 'online' | 'locale' | 'distribution'>>,
+  ): Promise<void> {
     return this.changeSettings((s) => Object.assign(s, change));
   }
 
@@ -64,6 +71,7 @@ export class BrowserPhone extends PhoneCore {
       online: s.online,
       locale: s.locale,
       clockOffsetMs: s.clockOffsetMs,
+      distribution: s.distribution,
     };
     this.apply(message);
     this.settings.postMessage(message);

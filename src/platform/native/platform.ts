@@ -1,3 +1,4 @@
+import type { Distribution } from '../distribution';
 import type { ServiceUrl } from '../service-url';
 import type { Platform } from '../types';
 import { phoneBattery } from './battery';
@@ -20,9 +21,14 @@ import { phoneInbox, phoneSms } from './sms';
  * listening) is one per JavaScript runtime, shared by every platform made here, because
  * the phone's execution contexts all run in that one runtime.
  */
-export function createNativePlatform(baseUrl: ServiceUrl, periodicTask: string): Platform {
+export function createNativePlatform(
+  baseUrl: ServiceUrl,
+  distribution: Distribution,
+  periodicTask: string,
+): Platform {
   return {
     baseUrl,
+    distribution,
     prefsBackend: new AsyncStoragePrefsBackend(),
     secrets: new KeystoreSecretStore(),
     http: createHttp(realClock),

@@ -1,4 +1,5 @@
 import { setContextPreparer } from '../background';
+import type { Distribution } from '../distribution';
 import { checkServiceUrl } from '../service-url';
 import type { SmsMessage } from '../types';
 import { registerBackgroundSmsTask } from './background-sms';
@@ -8,6 +9,8 @@ import { setBackgroundSmsHandler } from './sms';
 export interface NativeRuntimeOptions {
   /** The service's base URL. */
   baseUrl: string;
+  /** How this build was installed: whether it may update itself. */
+  distribution: Distribution;
   /** The background SMS handler that the dashboard gives `listen` (SMS_LISTENING's). */
   onBackgroundSms: (message: SmsMessage) => Promise<void>;
   /** The name of the one periodic task the app registers (PERIODIC_CHECK's). */
@@ -21,12 +24,13 @@ export interface NativeRuntimeOptions {
  */
 export function installNativeRuntime({
   baseUrl,
+  distribution,
   onBackgroundSms,
   periodicTask,
 }: NativeRuntimeOptions): void {
   // Checked once, here: a wrong setting fails at the bundle's start, not at the first request.
   const url = checkServiceUrl(baseUrl);
-  setContextPreparer(() => createNativePlatform(url, periodicTask));
+  setContextPreparer(() => createNativePlatform(url, distribution, periodicTask));
   setBackgroundSmsHandler(onBackgroundSms);
   registerBackgroundSmsTask();
 }

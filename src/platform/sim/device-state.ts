@@ -1,3 +1,4 @@
+import type { Distribution } from '../distribution';
 import type { PeriodicTaskRegistration } from '../types';
 
 /** A periodic task as the scheduler keeps it. */
@@ -27,7 +28,15 @@ export interface DeviceState {
    * default: an SMS that arrives with the app closed only reaches the inbox.
    */
   stopsAppInBackground: boolean;
+  /** The system takes the permissions of an app unused for months (Android 11+). */
+  unusedAppRestricted: boolean;
+  /** The app is exempt from that. */
+  unusedAppExempt: boolean;
+  /** The maker the phone names, over the phone's own (`deviceInfo`) when set. */
+  maker: string | null;
   installedBuild: number | null;
+  /** How the installed build was distributed, for runtimes whose contexts learn it here. */
+  distribution: Distribution;
   installsAllowed: boolean;
   installSettingsOpened: number;
   installRequests: string[];
@@ -48,7 +57,11 @@ export const initialDeviceState = (): DeviceState => ({
   tasks: [],
   backgroundSmsHandler: null,
   stopsAppInBackground: false,
+  unusedAppRestricted: true,
+  unusedAppExempt: false,
+  maker: null,
   installedBuild: 1,
+  distribution: 'direct',
   installsAllowed: false,
   installSettingsOpened: 0,
   installRequests: [],

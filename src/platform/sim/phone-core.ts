@@ -2,6 +2,8 @@ import { isPlainObject } from '../../shared/generic';
 import { entryPointName } from '../background';
 import { SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../channel-names';
 import { installPlatform } from '../context';
+import type { Distribution } from '../distribution';
+import { withholdsServiceSms } from '../makers';
 import { HostCallError } from '../errors';
 import { checkServiceUrl, type ServiceUrl } from '../service-url';
 import type {
@@ -26,7 +28,12 @@ import { LocalLocks } from '../mutex';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { SimNetwork } from './network';
 import { SimSecretStore } from './secrets';
-import { manufacturerArg, openedPageName, simBackgroundPage } from './settings-host';
+import {
+  manufacturerArg,
+  openedPageName,
+  simBackgroundPage,
+  simMessagePermissionsPage,
+} from './settings-host';
 
 /** The parts a phone is made of: storage, locks and I/O of the runtime it runs in. */
 export interface PhoneParts {
@@ -76,6 +83,8 @@ export class PhoneCore {
   readonly filesDir: string;
   /** The phone's primary locale; a test may change it at any time. */
   locale = 'en-US';
+  /** How the installed build came to the phone; a context takes it when it is made. */
+  distribution: Distribution = 'direct';
   deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
   /** Runs background jobs in fresh contexts; a phone without one runs no tasks itself. */
   backgroundRunner: BackgroundRunner | undefined;
@@ -131,6 +140,7 @@ export class PhoneCore {
     const self: Foreground = { host, lifecycle, listening: undefined };
     const platform: Platform = {
       baseUrl: this.baseUrl,
+      distribution: this.distribution,
       prefsBackend: this.prefsBackend,
       secrets: new SimSecretStore(this.secretBackend),
       http: this.makeHttp(this.clock, this.network),
@@ -138,7 +148,12 @@ export class PhoneCore {
       clock: this.clock,
       locks: this.locks,
       locale: { primaryLocale: () => this.locale },
-      device: { info: async () => ({ ...this.deviceInfo }) },
+      device: {
+        info: async () => {
+          const { maker } = await this.device();
+          return { ...this.deviceInfo, ...(maker === null ? {} : { manufacturer: maker }) };
+        },
+      },
       files: this.files,
       host,
       lifecycle: {
@@ -347,6 +362,29 @@ export class PhoneCore {
         return true;
       case 'openBackgroundSettings': {
         const { page, target } = simBackgroundPage(manufacturerArg(arg));
+        await opened(page, target);
+        return { page, target };
+      }
+      case 'unusedAppStatus': {
+        const s = await this.device();
+        return {
+          applies: s.unusedAppRestricted,
+          exempt: !s.unusedAppRestricted || s.unusedAppExempt,
+        };
+      }
+      case 'openUnusedAppSettings': {
+        const target = 'android.intent.action.AUTO_REVOKE_PERMISSIONS';
+        // The page opens with its switch at "exempt"; the shopkeeper only comes back.
+        await this.updateDevice((d) => {
+          d.settingsOpened.push(openedPageName('unused-apps', target));
+          d.unusedAppExempt = true;
+        });
+        return { page: 'unused-apps', target };
+      }
+      case 'openMessagePermissions': {
+        const { page, target } = simMessagePermissionsPage(
+          withholdsServiceSms(manufacturerArg(arg)),
+        );
         await opened(page, target);
         return { page, target };
       }

@@ -18,3 +18,10 @@ export function manufacturerArg(arg: HostValue): string | null {
 
 /** How a settings page the app opened shows in the phone's log. */
 export const openedPageName = (page: string, target: string): string => `${page}: ${target}`;
+
+/** The page the simulated host opens for "openMessagePermissions" (see `withholdsServiceSms`). */
+export function simMessagePermissionsPage(withholds: boolean): { page: string; target: string } {
+  return withholds
+    ? { page: 'maker', target: 'xiaomi/permission-editor' }
+    : { page: 'app', target: 'android.settings.APPLICATION_DETAILS_SETTINGS' };
+}

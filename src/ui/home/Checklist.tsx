@@ -1,74 +1,35 @@
-import { Fragment, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { Check } from '../components/Check';
 import { allEdges, Panel } from '../components/Panel';
 import { tr } from '../text';
+import {
+  type ChecklistFacts,
+  type ChecklistRow,
+  checklistRows,
+  type RowAllow,
+} from './checklist-rows';
+import { refusedList } from './refused-list';
 
-export interface ChecklistProps {
-  smsAllowed: boolean;
-  batteryAllowed: boolean;
-  connected: boolean;
-  business: string;
-  waiting: number;
-  /** Messages the service refused, kept aside on the phone. */
-  refused: number;
+export interface ChecklistProps extends ChecklistFacts {
+  /** The refused messages' texts, in the order they were set aside. */
+  refusedBodies: readonly string[];
   onAllowMessages: () => void;
   onAllowScreenOff: () => void;
+  onAllowUnusedApp: () => void;
 }
 
 /** What the phone must allow, one row each, with thin dividers between the rows. */
 export function Checklist(props: ChecklistProps) {
-  const { smsAllowed, batteryAllowed, connected, business, waiting, refused } = props;
-  const rows: ReactElement[] = [
-    <Check
-      key="messages"
-      ok={smsAllowed}
-      pending={false}
-      title={tr('Allowed to read messages')}
-      subtitle={tr('Only messages from MPESA are sent.')}
-      onAllow={smsAllowed ? undefined : props.onAllowMessages}
-    />,
-    <Check
-      key="screen-off"
-      ok={batteryAllowed}
-      pending={false}
-      title={tr('Works with the screen off')}
-      subtitle={tr('So no payment is missed overnight.')}
-      onAllow={batteryAllowed ? undefined : props.onAllowScreenOff}
-    />,
-    <Check
-      key="connection"
-      ok={connected}
-      pending={false}
-      title={tr('Connected to Orvana')}
-      subtitle={business}
-    />,
-  ];
-  if (waiting > 0) {
-    rows.push(
-      <Check
-        key="waiting"
-        ok={false}
-        pending
-        title={`${tr('Waiting to send')}: ${waiting}`}
-        subtitle={tr('Sent when the phone is back online.')}
-      />,
-    );
-  }
-  if (refused > 0) {
-    rows.push(
-      <Check
-        key="refused"
-        ok={false}
-        pending={false}
-        title={`${tr('Refused by Orvana')}: ${refused}`}
-        subtitle={tr('Kept on this phone. “Send again” tries them again.')}
-      />,
-    );
-  }
+  const allow: Record<RowAllow, () => void> = {
+    messages: props.onAllowMessages,
+    'screen-off': props.onAllowScreenOff,
+    'unused-app': props.onAllowUnusedApp,
+  };
+  const rows = checklistRows(props);
   return (
     <Panel
       title={tr('Checklist')}
@@ -76,13 +37,52 @@ export function Checklist(props: ChecklistProps) {
       content={rows.map((row, i) => (
         <Fragment key={row.key}>
           {i > 0 && <Divider style={styles.divider} />}
-          {row}
+          <Check
+            ok={row.state === 'done'}
+            pending={row.state === 'pending'}
+            title={titleOf(row)}
+            subtitle={row.subtitleData ?? subtitleOf(row)}
+            onAllow={row.allow && allow[row.allow]}
+          />
+          {row.key === 'refused' && <RefusedMessages bodies={props.refusedBodies} />}
         </Fragment>
       ))}
     />
   );
 }
 
+/** The subtitle, and the note after it where there is one, each translated. */
+function subtitleOf(row: ChecklistRow): string {
+  return row.note === undefined ? tr(row.subtitle) : `${tr(row.subtitle)} ${tr(row.note)}`;
+}
+
+function titleOf(row: ChecklistRow): string {
+  return row.count === undefined ? tr(row.title) : `${tr(row.title)}: ${row.count}`;
+}
+
+/** The refused messages by the start of their text, so a refused payment can be found. */
+function RefusedMessages({ bodies }: { bodies: readonly string[] }) {
+  const { starts, more } = refusedList(bodies);
+  if (starts.length === 0) return null;
+  return (
+    <View style={styles.refused} testID="refused-messages">
+      {starts.map((start, i) => (
+        <Text key={i} style={styles.refusedLine}>
+          {start}
+        </Text>
+      ))}
+      {more > 0 && (
+        <Text style={styles.refusedLine}>
+          {tr('and {count} more').replace('{count}', `${more}`)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   divider: { marginVertical: 12, backgroundColor: colors.cardBorder },
+  // Under the row's text, past its mark (24) and the gap (12).
+  refused: { marginTop: 8, marginLeft: 36, gap: 6 },
+  refusedLine: { fontSize: 12, lineHeight: 16, color: colors.grey },
 });

@@ -1,7 +1,14 @@
 // The dashboard's state and the work that keeps the relay armed while the app is in
 // front. The view draws from the published snapshot alone; nothing else reaches the phone.
 import { SMS_CHANNEL } from '../../host/channels';
-import { openAppSettings, openBackgroundSettings } from '../../host/settings-channel';
+import {
+  openAppSettings,
+  openBackgroundSettings,
+  openMessagePermissions,
+  openUnusedAppSettings,
+  unusedAppStatus,
+  withholdsServiceSms,
+} from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
@@ -44,6 +51,12 @@ export interface HomeState {
   readonly smsAllowed: boolean;
   /** The last status of the battery-optimisation exemption; granted until told otherwise. */
   readonly batteryAllowed: boolean;
+  /** The phone takes the permissions of an app nobody opens for months (Android 11+). */
+  readonly unusedAppRestricted: boolean;
+  /** The app is exempt from that; granted until told otherwise. */
+  readonly unusedAppAllowed: boolean;
+  /** The phone's maker holds back "service" SMS without a permission of its own (Xiaomi). */
+  readonly serviceSmsWithheld: boolean;
   /** A sync is running. */
   readonly busy: boolean;
   /** A pull-down on the list waits for its sync. */
@@ -55,6 +68,8 @@ export interface HomeState {
   readonly waiting: number;
   /** Messages the service refused, kept aside until "Send again". */
   readonly refused: number;
+  /** Their texts, in the order they were set aside. */
+  readonly refusedBodies: readonly string[];
   readonly disconnected: boolean;
   /** Empty when the store holds none. */
   readonly business: string;
@@ -69,7 +84,14 @@ export interface HomeState {
 
 type ControllerFields = Pick<
   HomeState,
-  'checked' | 'smsAllowed' | 'batteryAllowed' | 'busy' | 'pulling'
+  | 'checked'
+  | 'smsAllowed'
+  | 'batteryAllowed'
+  | 'unusedAppRestricted'
+  | 'unusedAppAllowed'
+  | 'serviceSmsWithheld'
+  | 'busy'
+  | 'pulling'
 >;
 
 /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
@@ -83,6 +105,9 @@ export class HomeController {
     checked: false,
     smsAllowed: false,
     batteryAllowed: true,
+    unusedAppRestricted: false,
+    unusedAppAllowed: true,
+    serviceSmsWithheld: false,
     busy: false,
     pulling: false,
   };
@@ -155,9 +180,19 @@ export class HomeController {
     const smsGranted = smsAnswer === true;
     const blocked = smsAnswer === false && !(await sms.willAskAgain().catch(() => true));
     const batteryGranted = (await battery.status()) === 'granted';
+    // A host that cannot tell shows the row as not allowed; its "Allow" still opens a page.
+    const unused = await unusedAppStatus().catch(() => ({ applies: true, exempt: false }));
+    const manufacturer = await this.manufacturer();
     if (!this.shown) return;
     this.smsBlocked = blocked;
-    this.redraw({ checked: true, smsAllowed: smsGranted, batteryAllowed: batteryGranted });
+    this.redraw({
+      checked: true,
+      smsAllowed: smsGranted,
+      batteryAllowed: batteryGranted,
+      unusedAppRestricted: unused.applies,
+      unusedAppAllowed: unused.exempt,
+      serviceSmsWithheld: withholdsServiceSms(manufacturer),
+    });
     if (!smsGranted) return;
     // Replaces the handler of an earlier start: there is only ever one.
     host.setHandler(
@@ -209,7 +244,20 @@ export class HomeController {
    * return to the front asks again.
    */
   allowMessages(): void {
-    detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+    if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
+    else detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+  }
+
+  /**
+   * "Allow" on the unused-app row: the system page that exempts the app (the app's settings
+   * page where the phone has none). Coming back to the app reads the status again.
+   */
+  async allowUnusedApp(): Promise<void> {
+    try {
+      await openUnusedAppSettings();
+    } catch {
+      // Nothing opened; the row stays and the button can be pressed again.
+    }
   }
 
   /** "Allow" on the screen-off row: the answer is read again by the start that follows. */
@@ -269,6 +317,28 @@ export class HomeController {
     await this.reload();
   }
 
+  private async manufacturer(): Promise<string | null> {
+    try {
+      return (await platform().device.info()).manufacturer;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * On a Xiaomi phone the maker's permission editor holds both the system's SMS permissions
+   * and its own "Service SMS"; the return to the front reads them again.
+   */
+  private async openMessagePermissionsOrAsk(): Promise<void> {
+    let opened = false;
+    try {
+      opened = (await openMessagePermissions(await this.manufacturer())) !== undefined;
+    } catch {
+      // A host that cannot open it: the system's own ways are left.
+    }
+    if (!opened) await (this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+  }
+
   private async openSettingsOrAsk(): Promise<void> {
     let opened = false;
     try {
@@ -297,12 +367,14 @@ export class HomeController {
   private read(): HomeState {
     const { store } = this;
     const now = platform().clock.nowMicros();
+    const refused = refusedMessages(store);
     return {
       ...this.fields,
       now,
       log: store.log,
       waiting: store.queueLength,
-      refused: refusedMessages(store).length,
+      refused: refused.length,
+      refusedBodies: refused.map((m) => (typeof m.body === 'string' ? m.body : '')),
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,

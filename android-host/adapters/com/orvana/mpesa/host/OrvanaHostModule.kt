@@ -1,10 +1,12 @@
 package com.orvana.mpesa.host
 
 import com.facebook.react.bridge.Dynamic
+import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.common.LifecycleState
 import com.orvana.mpesa.host.core.HostCallException
 import com.orvana.mpesa.host.core.HostValueException
 import com.orvana.mpesa.host.core.SETTINGS_CHANNEL
@@ -15,17 +17,33 @@ import com.orvana.mpesa.host.core.unknownChannel
 import com.orvana.mpesa.host.core.updateRequestOf
 
 /** The named host channels: app-to-host calls, and the replies to host-to-app calls. */
-class OrvanaHostModule(private val ctx: ReactApplicationContext) : ReactContextBaseJavaModule(ctx) {
+class OrvanaHostModule(private val ctx: ReactApplicationContext) :
+    ReactContextBaseJavaModule(ctx), LifecycleEventListener {
     private val updates = UpdateHost(ctx)
     private val settings = SettingsHost(ctx)
 
     init {
         HostRuntime.attach(ctx)
+        ctx.addLifecycleEventListener(this)
     }
+
+    /** The activity is resumed: only then may the host start another activity, the installer. */
+    private fun resumed(): Boolean = ctx.lifecycleState == LifecycleState.RESUMED && ctx.currentActivity != null
+
+    // A resume without an activity (a headless host moved on, see BackgroundSmsService) starts nothing.
+    override fun onHostResume() {
+        ctx.currentActivity?.let { updates.onResumed(it) }
+    }
+
+    override fun onHostPause() = Unit
+
+    override fun onHostDestroy() = Unit
 
     override fun getName(): String = OrvanaHostPackage.HOST
 
     override fun invalidate() {
+        ctx.removeLifecycleEventListener(this)
+        updates.forget()
         HostRuntime.detach(ctx)
         super.invalidate()
     }
@@ -36,7 +54,7 @@ class OrvanaHostModule(private val ctx: ReactApplicationContext) : ReactContextB
             val value = BridgeValues.fromDynamic(arg, "arg")
             val reply =
                 when (channel) {
-                    UPDATE_CHANNEL -> updates.answer(updateRequestOf(method, value), ctx.currentActivity)
+                    UPDATE_CHANNEL -> updates.answer(updateRequestOf(method, value), ctx.currentActivity, resumed())
                     SETTINGS_CHANNEL -> settings.answer(settingsRequestOf(method, value), ctx.currentActivity)
                     else -> throw unknownChannel(channel)
                 }

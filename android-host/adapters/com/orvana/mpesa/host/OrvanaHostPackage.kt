@@ -16,6 +16,7 @@ class OrvanaHostPackage : BaseReactPackage() {
             SMS -> OrvanaSmsModule(reactContext)
             BATTERY -> OrvanaBatteryModule(reactContext)
             HOST -> OrvanaHostModule(reactContext)
+            HEADLESS_TASK_SUPPORT -> HeadlessTaskSupportModule(reactContext)
             else -> null
         }
 
@@ -25,6 +26,7 @@ class OrvanaHostPackage : BaseReactPackage() {
                 SMS to OrvanaSmsModule::class.java,
                 BATTERY to OrvanaBatteryModule::class.java,
                 HOST to OrvanaHostModule::class.java,
+                HEADLESS_TASK_SUPPORT to HeadlessTaskSupportModule::class.java,
             ).associate { (name, type) ->
                 name to ReactModuleInfo(name, type.name, false, false, false, false)
             }
@@ -34,5 +36,8 @@ class OrvanaHostPackage : BaseReactPackage() {
         const val SMS: String = "OrvanaSms"
         const val BATTERY: String = "OrvanaBattery"
         const val HOST: String = "OrvanaHost"
+
+        /** React Native's own name for it (see HeadlessTaskSupportModule). */
+        const val HEADLESS_TASK_SUPPORT: String = com.orvana.mpesa.host.core.HEADLESS_TASK_SUPPORT
     }
 }

@@ -10,7 +10,7 @@ import com.orvana.mpesa.host.core.ReceiverState
 import com.orvana.mpesa.host.core.SMS_CHANNEL
 import com.orvana.mpesa.host.core.SmsPart
 import com.orvana.mpesa.host.core.SmsRoute
-import com.orvana.mpesa.host.core.joinParts
+import com.orvana.mpesa.host.core.relayedMessages
 import com.orvana.mpesa.host.core.routeAfterCall
 import com.orvana.mpesa.host.core.routeOf
 
@@ -35,7 +35,8 @@ class SmsReceiver : BroadcastReceiver() {
                 null
             } ?: return
         val app = context.applicationContext
-        joinParts(parts).forEach { deliver(app, it) }
+        // Other senders are left alone: no event, no call, no headless start of JavaScript.
+        relayedMessages(parts).forEach { deliver(app, it) }
     }
 
     private fun deliver(app: Context, sms: IncomingSms) {

@@ -3,7 +3,9 @@ package com.orvana.mpesa.host
 import android.app.Activity
 import android.content.Context
 import android.os.Build
+import com.orvana.mpesa.host.core.HeldUntilResumed
 import com.orvana.mpesa.host.core.HostCallException
+import com.orvana.mpesa.host.core.InstallOutcome
 import com.orvana.mpesa.host.core.InstallPath
 import com.orvana.mpesa.host.core.UPDATES_DIR
 import com.orvana.mpesa.host.core.UpdateInfo
@@ -15,7 +17,13 @@ import java.io.File
 
 /** "orvana/update": the installed build, the download folder, and the system installer. */
 internal class UpdateHost(private val ctx: Context) {
-    fun answer(request: UpdateRequest, activity: Activity?): Any? =
+    private val heldInstall = HeldUntilResumed<String>()
+
+    /**
+     * `resumed`: the app's activity is resumed now. The installer is an activity, so it starts
+     * only then; a request from the background waits for [onResumed].
+     */
+    fun answer(request: UpdateRequest, activity: Activity?, resumed: Boolean = false): Any? =
         when (request) {
             UpdateRequest.Info -> UpdateInfo(installedBuild(), updatesDir().absolutePath).toHostValue()
             // Before Android 8 the system asks at install time itself.
@@ -26,8 +34,20 @@ internal class UpdateHost(private val ctx: Context) {
                 }
                 null
             }
-            is UpdateRequest.Install -> install(request.path, activity)
+            is UpdateRequest.Install -> install(request.path, activity, resumed)
         }
+
+    /** The activity came to the front: the held install starts now, checked again. */
+    fun onResumed(activity: Activity) {
+        val path = heldInstall.takeAtResume() ?: return
+        try {
+            install(path, activity, resumed = true)
+        } catch (e: HostCallException) {
+            // The package went meanwhile; the update gate asks again when it downloads anew.
+        }
+    }
+
+    fun forget() = heldInstall.drop()
 
     private fun updatesDir(): File = File(ctx.filesDir, UPDATES_DIR).apply { mkdirs() }
 
@@ -37,7 +57,7 @@ internal class UpdateHost(private val ctx: Context) {
         return if (Build.VERSION.SDK_INT >= 28) info.longVersionCode else info.versionCode.toLong()
     }
 
-    private fun install(path: String, activity: Activity?): Any? {
+    private fun install(path: String, activity: Activity?, resumed: Boolean): String {
         val dir = updatesDir()
         val named = installPathOf(dir.absolutePath, path)
         if (named is InstallPath.Refused) throw HostCallException(named.reason)
@@ -46,9 +66,11 @@ internal class UpdateHost(private val ctx: Context) {
         // Again with links resolved, so a link inside the folder cannot hand out another file.
         val real = installPathOf(dir.canonicalPath, file.canonicalPath)
         if (real !is InstallPath.Inside) throw HostCallException((real as InstallPath.Refused).reason)
-        if (!SystemScreens.start(activity ?: ctx, installerIntent(ctx.packageName, real))) {
+        val from = if (heldInstall.offer(path, resumed && activity != null)) activity else null
+        if (from == null) return InstallOutcome.HELD.wire
+        if (!SystemScreens.start(from, installerIntent(ctx.packageName, real))) {
             throw HostCallException("The system installer cannot be started")
         }
-        return null
+        return InstallOutcome.STARTED.wire
     }
 }

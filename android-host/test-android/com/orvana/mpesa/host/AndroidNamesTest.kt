@@ -29,6 +29,7 @@ class AndroidNamesTest {
                 arrayOf(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, Actions.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS),
                 arrayOf(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS, Actions.IGNORE_BATTERY_OPTIMIZATION_SETTINGS),
                 arrayOf(Telephony.Sms.Intents.SMS_RECEIVED_ACTION, Actions.SMS_RECEIVED),
+                arrayOf(Intent.ACTION_AUTO_REVOKE_PERMISSIONS, Actions.AUTO_REVOKE_PERMISSIONS),
             )
     }
 }

@@ -1,7 +1,10 @@
 package com.orvana.mpesa.host
 
 import com.orvana.mpesa.host.core.SharedCases
+import java.io.File
 import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertFalse
+import org.junit.jupiter.api.Test
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.MethodSource
 import org.objectweb.asm.AnnotationVisitor
@@ -23,6 +26,33 @@ class ModulesTest {
         @Suppress("UNCHECKED_CAST")
         val expected = (SharedCases.read("modules.json")["modules"] as Map<String, Any?>)[name]
         assertEquals(expected, reactMethodsOf(className))
+    }
+
+    /**
+     * React Native's own JavaScript spec, read where npm installed it, so that an upgrade that
+     * renames the module or a method fails here.
+     */
+    @Test
+    fun `provides HeadlessJsTaskSupport as AppRegistry calls it`() {
+        val spec = File(reactNative, "src/private/specs_DEPRECATED/modules/NativeHeadlessJsTaskSupport.js").readText()
+        val name = Regex("""TurboModuleRegistry\.get(?:Enforcing)?<Spec>\(\s*'([^']+)'""").find(spec)!!.groupValues[1]
+        val methods =
+            Regex("""\+(\w+):\s*\(([^)]*)\)\s*=>\s*([^;]+);""").findAll(spec).associate { m ->
+                val args = m.groupValues[2].split(',').map { it.trim() }.filter { it.isNotEmpty() }.map { it.substringAfter(':').trim() }
+                m.groupValues[1] to mapOf<String, Any>("args" to args, "promise" to m.groupValues[3].trim().startsWith("Promise<"))
+            }
+        assertEquals(name, OrvanaHostPackage.HEADLESS_TASK_SUPPORT)
+        assertEquals(setOf("notifyTaskFinished", "notifyTaskRetry"), methods.keys)
+        assertEquals(methods, reactMethodsOf("com.orvana.mpesa.host.HeadlessTaskSupportModule"))
+    }
+
+    /** Were React Native to register the module itself, ours would clash with it at start-up. */
+    @Test
+    fun `React Native does not register HeadlessJsTaskSupport itself`() {
+        val runtime = File(reactNative, "ReactAndroid/src/main/java/com/facebook/react/runtime")
+        for (file in listOf("CoreReactPackage.kt", "ReactInstance.kt")) {
+            assertFalse(File(runtime, file).readText().contains("HeadlessJsTaskSupport"), file)
+        }
     }
 
     private fun reactMethodsOf(className: String): Map<String, Map<String, Any>> {
@@ -57,6 +87,7 @@ class ModulesTest {
     }
 
     companion object {
+        private val reactNative = File(System.getProperty("orvana.reactNative") ?: "node_modules/react-native")
         private const val REACT_METHOD = "Lcom/facebook/react/bridge/ReactMethod;"
         private const val PROMISE = "Lcom/facebook/react/bridge/Promise;"
         private val JS_TYPES: Map<String, String> =

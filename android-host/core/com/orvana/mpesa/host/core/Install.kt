@@ -65,3 +65,32 @@ fun installerIntent(packageName: String, inside: InstallPath.Inside): IntentDesc
         type = APK_MIME_TYPE,
         flags = setOf(IntentFlag.NEW_TASK, IntentFlag.GRANT_READ_URI),
     )
+
+/** What "install" did: started the system installer, or holds it until the app is in front. */
+enum class InstallOutcome(val wire: String) { STARTED("started"), HELD("held") }
+
+/**
+ * The installer starts only while the app's activity is resumed: from the background,
+ * Android 10+ blocks the activity start without a word (the call "succeeds" and nothing
+ * shows). A request made then waits for the next resume; one at most, the latest.
+ */
+class HeldUntilResumed<T : Any> {
+    private var held: T? = null
+
+    /** True when `request` goes now; false when it is held (replacing one held before). */
+    @Synchronized
+    fun offer(request: T, resumed: Boolean): Boolean {
+        held = if (resumed) null else request
+        return resumed
+    }
+
+    /** At a resume: the held request, once. */
+    @Synchronized
+    fun takeAtResume(): T? = held.also { held = null }
+
+    /** The runtime that asked is gone. */
+    @Synchronized
+    fun drop() {
+        held = null
+    }
+}

@@ -10,6 +10,7 @@ object Actions {
         "android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS"
     const val IGNORE_BATTERY_OPTIMIZATION_SETTINGS: String =
         "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS"
+    const val AUTO_REVOKE_PERMISSIONS: String = "android.intent.action.AUTO_REVOKE_PERMISSIONS"
 }
 
 const val APK_MIME_TYPE: String = "application/vnd.android.package-archive"
@@ -29,7 +30,12 @@ data class IntentDescription(
     val type: String? = null,
     val component: Component? = null,
     val flags: Set<IntentFlag> = emptySet(),
-)
+    val extras: Map<String, String> = emptyMap(),
+) {
+    /** The scheme of `data` ("package" for `package:<name>`), which `<queries>` must name. */
+    val scheme: String?
+        get() = data?.substringBefore(':', "")?.takeIf { it.isNotEmpty() }
+}
 
 fun packageUriOf(packageName: String): String = "package:$packageName"
 

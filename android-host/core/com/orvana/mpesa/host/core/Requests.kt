@@ -17,6 +17,12 @@ sealed interface SettingsRequest {
     data object OpenAppSettings : SettingsRequest
 
     data class OpenBackgroundSettings(val manufacturer: String?) : SettingsRequest
+
+    data object UnusedAppStatus : SettingsRequest
+
+    data object OpenUnusedAppSettings : SettingsRequest
+
+    data class OpenMessagePermissions(val manufacturer: String?) : SettingsRequest
 }
 
 private fun unknownMethod(channel: String, method: String): HostCallException =
@@ -40,15 +46,20 @@ fun updateRequestOf(method: String, arg: Any?): UpdateRequest =
 fun settingsRequestOf(method: String, arg: Any?): SettingsRequest =
     when (method) {
         "openAppSettings" -> SettingsRequest.OpenAppSettings
-        "openBackgroundSettings" -> {
-            val map = mapOrNull(arg)
-            val manufacturer = map?.get("manufacturer")
-            if (map == null && arg != null) throw HostCallException("openBackgroundSettings needs {manufacturer: text or null}")
-            if (manufacturer != null && manufacturer !is String) throw HostCallException("\"manufacturer\" must be text or null")
-            SettingsRequest.OpenBackgroundSettings(manufacturer as String?)
-        }
+        "openBackgroundSettings" -> SettingsRequest.OpenBackgroundSettings(manufacturerOf(method, arg))
+        "unusedAppStatus" -> SettingsRequest.UnusedAppStatus
+        "openUnusedAppSettings" -> SettingsRequest.OpenUnusedAppSettings
+        "openMessagePermissions" -> SettingsRequest.OpenMessagePermissions(manufacturerOf(method, arg))
         else -> throw unknownMethod(SETTINGS_CHANNEL, method)
     }
+
+private fun manufacturerOf(method: String, arg: Any?): String? {
+    val map = mapOrNull(arg)
+    val manufacturer = map?.get("manufacturer")
+    if (map == null && arg != null) throw HostCallException("$method needs {manufacturer: text or null}")
+    if (manufacturer != null && manufacturer !is String) throw HostCallException("\"manufacturer\" must be text or null")
+    return manufacturer as String?
+}
 
 /** "info"'s reply: the installed versionCode and the folder the installer is given files from. */
 data class UpdateInfo(val build: Long, val dir: String) {

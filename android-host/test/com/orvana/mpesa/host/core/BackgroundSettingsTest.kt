@@ -39,8 +39,8 @@ class BackgroundSettingsTest {
         "Redmi, com.miui.securitycenter",
         "HUAWEI, com.huawei.systemmanager",
         "HONOR, com.hihonor.systemmanager",
-        "OPPO, com.coloros.safecenter",
-        "realme, com.coloros.safecenter",
+        "OPPO, com.oplus.safecenter",
+        "realme, com.oplus.safecenter",
         "vivo, com.vivo.permissionmanager",
         "iQOO, com.vivo.permissionmanager",
         "samsung, com.samsung.android.lool",
@@ -76,18 +76,21 @@ class BackgroundSettingsTest {
 
 class QueriesTest {
     @Test
-    fun `the manifest's queries name every package and action the host looks up`() {
+    fun `the manifest's queries name every package and intent the host looks up`() {
         val queries = SharedCases.readFile(java.io.File(System.getProperty("orvana.queries") ?: "android-host/queries.json"))
-        val choices = backgroundSettingsChoices("any", "com.orvana.mpesa") + MAKER_SCREENS.flatMap { entry ->
-            entry.makers.flatMap { backgroundSettingsChoices(it, "com.orvana.mpesa") }
-        }
+        val pkg = "com.orvana.mpesa"
+        val makers = MAKER_SCREENS.flatMap { it.makers } + SERVICE_SMS_MAKERS + "any"
+        val choices =
+            makers.flatMap { backgroundSettingsChoices(it, pkg) + messagePermissionChoices(it, pkg) } + unusedAppChoices(pkg)
         assertEquals(
             choices.mapNotNull { it.intent.component?.packageName }.toSortedSet().toList(),
             queries["packages"],
         )
-        assertEquals(
-            choices.filter { it.intent.component == null }.mapNotNull { it.intent.action }.toSortedSet().toList(),
-            queries["actions"],
-        )
+        val intents =
+            choices.filter { it.intent.component == null }.map { it.intent }
+                .map { listOfNotNull("action" to it.action, it.scheme?.let { s -> "scheme" to s }).toMap() }
+                .distinct()
+                .sortedBy { it["action"] }
+        assertEquals(intents, queries["intents"])
     }
 }

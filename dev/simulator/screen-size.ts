@@ -1,0 +1,42 @@
+// The size of the phone's screen on the simulator page: a small phone, a common one, the one
+// drawn by default and a large one, kept in the page's storage across reloads.
+
+export const SCREEN_WIDTHS = [320, 360, 384, 412] as const;
+/** `fit`: as tall as the window leaves room for. */
+export const SCREEN_HEIGHTS = ['fit', 568, 640, 800, 915] as const;
+
+export type ScreenWidth = (typeof SCREEN_WIDTHS)[number];
+export type ScreenHeight = (typeof SCREEN_HEIGHTS)[number];
+
+export interface ScreenSize {
+  width: ScreenWidth;
+  height: ScreenHeight;
+}
+
+export const DEFAULT_SCREEN: ScreenSize = { width: 384, height: 'fit' };
+
+/** Where the page keeps the size. */
+export const SCREEN_SIZE_KEY = 'orvana-sim-screen-size';
+
+const one = <T>(allowed: readonly T[], value: unknown, fallback: T): T =>
+  allowed.find((a) => String(a) === String(value)) ?? fallback;
+
+/** A size as chosen in the controls or as kept; anything else is the default's. */
+export function screenSize(width: unknown, height: unknown): ScreenSize {
+  return {
+    width: one(SCREEN_WIDTHS, width, DEFAULT_SCREEN.width),
+    height: one(SCREEN_HEIGHTS, height, DEFAULT_SCREEN.height),
+  };
+}
+
+/** The kept size, read from its stored text (absent or damaged gives the default). */
+export function readScreenSize(text: string | null): ScreenSize {
+  try {
+    const kept: unknown = text === null ? null : JSON.parse(text);
+    if (typeof kept !== 'object' || kept === null) return DEFAULT_SCREEN;
+    const { width, height } = kept as Record<string, unknown>;
+    return screenSize(width, height);
+  } catch {
+    return DEFAULT_SCREEN;
+  }
+}

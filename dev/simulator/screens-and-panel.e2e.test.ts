@@ -1,0 +1,160 @@
+// What only the browser shows: the pairing screen's fit on small phones with the update
+// banner, the app's console on start, and the simulator panel's screen size, clock and
+// storage notes.
+import { type Browser, chromium, type ConsoleMessage } from 'playwright-core';
+
+import { chromiumLaunchOptions } from '../testing/chromium';
+import { openPhone, pairPhone, type Phone, visible, WAIT } from '../testing/simulator-page';
+import type { ServiceHandle } from '../service/server';
+import { startSimulator } from './server';
+
+let browser: Browser;
+let sim: ServiceHandle;
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, rebuild: true });
+  browser = await chromium.launch(chromiumLaunchOptions());
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+const newPhone = (): Promise<Phone> =>
+  openPhone(browser, sim.url, { timezoneId: 'Africa/Nairobi', acceptDialogs: true });
+
+/** The app comes back to the front, as when the screen is turned off and on again. */
+async function screenOffAndOn({ page }: Phone): Promise<void> {
+  await page.click('#toggle-screen');
+  await page.click('#toggle-screen');
+}
+
+describe('the pairing screen with the update banner', () => {
+  it.each([
+    [320, 568, 'en', 'Connect'],
+    [320, 568, 'sw', 'Unganisha'],
+    [360, 640, 'en', 'Connect'],
+    [360, 640, 'sw', 'Unganisha'],
+    [412, 915, 'sw', 'Unganisha'],
+  ])(
+    'at %i×%i in %s shows "%s" whole, clear of the banner, pressable without scrolling',
+    async (width, height, lang, connect) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await page.goto(`${sim.url}/phone.html?screen=pair&banner=offered&lang=${lang}`);
+      const button = page.getByRole('button', { name: connect, exact: true });
+      await button.waitFor({ timeout: WAIT });
+      await page.getByTestId('update-banner').waitFor({ timeout: WAIT });
+      const b = (await button.boundingBox())!;
+      const banner = (await page.getByTestId('update-banner').boundingBox())!;
+      expect(b.y).toBeGreaterThanOrEqual(0);
+      expect(b.y + b.height).toBeLessThanOrEqual(banner.y);
+      // What a finger on the middle of the button touches is the button.
+      const touched = await page.evaluate(
+        (at) => document.elementFromPoint(at.x, at.y)?.closest('[role="button"]')?.textContent,
+        { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+      );
+      expect(touched).toBe(connect);
+      await context.close();
+    },
+    120_000,
+  );
+});
+
+describe('the app in the browser', () => {
+  it('starts without the native driver warning, and other warnings still show', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    await page.goto(`${sim.url}/`);
+    const app = page.frameLocator('#app');
+    await visible(app.getByText('Connect to Orvana'));
+    // The field's label floats on focus, one of the animations that asks for the native driver.
+    await app.getByLabel('Pairing code').fill('12');
+    const own = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'a warning of its own',
+      timeout: WAIT,
+    });
+    await app.locator('body').evaluate(() => console.warn('a warning of its own'));
+    await own;
+    expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
+    expect(warnings).toContain('a warning of its own');
+    await context.close();
+  }, 120_000);
+});
+
+describe("the simulator's panel", () => {
+  it("sets the phone screen's width and height, and keeps them across a reload", async () => {
+    const { page } = await newPhone();
+    const size = async () => {
+      const box = (await page.locator('#screen').boundingBox())!;
+      return { width: Math.round(box.width), height: Math.round(box.height) };
+    };
+    await page.locator('#screen-width').selectOption('320');
+    await page.locator('#screen-height').selectOption('568');
+    expect(await size()).toEqual({ width: 320, height: 568 });
+    // The app inside draws at that width.
+    await visible(page.frameLocator('#app').getByText('Connect to Orvana'));
+    expect(
+      await page
+        .frameLocator('#app')
+        .locator('body')
+        .evaluate(() => innerWidth),
+    ).toBe(320);
+
+    await page.reload();
+    await page.locator('#screen-width').waitFor();
+    expect(await size()).toEqual({ width: 320, height: 568 });
+    expect(await page.locator('#screen-width').inputValue()).toBe('320');
+    expect(await page.locator('#screen-height').inputValue()).toBe('568');
+
+    await page.locator('#screen-width').selectOption('412');
+    await page.locator('#screen-height').selectOption('915');
+    expect(await size()).toEqual({ width: 412, height: 915 });
+    await page.context().close();
+  }, 120_000);
+
+  it('"Real time" after the clock went forward says which stored instants now lie ahead', async () => {
+    const phone = await newPhone();
+    const { page } = phone;
+    await pairPhone(phone, sim.state.code);
+    await visible(phone.app.getByText('Working'));
+    await page.click('#clock-six');
+    await page.locator('#phone-time', { hasText: '6 h' }).waitFor({ timeout: WAIT });
+    // Back in front six hours on, the app checks for an update again and notes the time.
+    await screenOffAndOn(phone);
+    await page.locator('#log', { hasText: 'the screen is on' }).waitFor({ timeout: WAIT });
+    const ahead = page.locator('#clock-ahead');
+    expect(await ahead.isHidden()).toBe(true);
+
+    await page.click('#clock-real');
+    await ahead.filter({ hasText: 'the last update check' }).waitFor({ timeout: WAIT });
+    expect(await ahead.textContent()).toMatch(/the last update check .*: (5 h \d+ min|6 h) ahead/);
+    await page
+      .locator('#log', { hasText: 'stored instants now lie ahead of it' })
+      .waitFor({ timeout: WAIT });
+
+    // Forward again, past them: nothing is said any more.
+    await page.click('#clock-six');
+    await page.click('#clock-hour');
+    await ahead.waitFor({ state: 'hidden', timeout: WAIT });
+    await page.context().close();
+  }, 120_000);
+
+  it("says why a phone is empty while the service lists pairings: storage belongs to the page's address", async () => {
+    const other = await newPhone();
+    await pairPhone(other, sim.state.code);
+    const phone = await newPhone();
+    const note = phone.page.locator('#other-address');
+    await note.waitFor({ timeout: WAIT });
+    expect(await note.textContent()).toContain(new URL(sim.url).host);
+    await pairPhone(phone, sim.state.code);
+    await note.waitFor({ state: 'hidden', timeout: WAIT });
+    await other.page.context().close();
+    await phone.page.context().close();
+  }, 120_000);
+});

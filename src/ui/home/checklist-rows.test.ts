@@ -1,0 +1,128 @@
+import { type ChecklistFacts, checklistRows, type RowState } from './checklist-rows';
+
+const FACTS: ChecklistFacts = {
+  checked: true,
+  smsAllowed: true,
+  batteryAllowed: true,
+  unusedAppRestricted: false,
+  unusedAppAllowed: true,
+  serviceSmsWithheld: false,
+  connected: true,
+  business: 'Duka la Mama Njeri',
+  waiting: 0,
+  refused: 0,
+};
+
+/** Each row as key, state and the "Allow" it offers. */
+const summary = (change: Partial<ChecklistFacts>): [string, RowState, string | undefined][] =>
+  checklistRows({ ...FACTS, ...change }).map((r) => [r.key, r.state, r.allow]);
+
+describe('checklistRows', () => {
+  it.each<[string, Partial<ChecklistFacts>, [string, RowState, string | undefined][]]>([
+    [
+      'before the first answers: the permissions pending, the connection as stored',
+      { checked: false, smsAllowed: false, batteryAllowed: true },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'before the first answers, on a phone the service disconnected',
+      { checked: false, connected: false },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['connection', 'not-done', undefined],
+      ],
+    ],
+    [
+      'everything allowed',
+      {},
+      [
+        ['messages', 'done', undefined],
+        ['screen-off', 'done', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'both refused: each offers its own "Allow"',
+      { smsAllowed: false, batteryAllowed: false },
+      [
+        ['messages', 'not-done', 'messages'],
+        ['screen-off', 'not-done', 'screen-off'],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      "a phone that takes an unused app's permissions, the app not exempt",
+      { unusedAppRestricted: true, unusedAppAllowed: false },
+      [
+        ['messages', 'done', undefined],
+        ['screen-off', 'done', undefined],
+        ['unused-app', 'not-done', 'unused-app'],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'the same phone before the first answers',
+      { checked: false, unusedAppRestricted: true, unusedAppAllowed: false },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['unused-app', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      "a Xiaomi phone with the messages allowed: its maker's page stays offered",
+      { serviceSmsWithheld: true, unusedAppRestricted: true },
+      [
+        ['messages', 'done', 'messages'],
+        ['screen-off', 'done', undefined],
+        ['unused-app', 'done', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'a Xiaomi phone before the first answers',
+      { checked: false, serviceSmsWithheld: true },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'messages waiting and refused',
+      { waiting: 3, refused: 2 },
+      [
+        ['messages', 'done', undefined],
+        ['screen-off', 'done', undefined],
+        ['connection', 'done', undefined],
+        ['waiting', 'pending', undefined],
+        ['refused', 'not-done', undefined],
+      ],
+    ],
+  ])('%s', (_, change, rows) => {
+    expect(summary(change)).toEqual(rows);
+  });
+
+  it('counts after the title and names the business under the connection', () => {
+    const rows = checklistRows({ ...FACTS, waiting: 3, refused: 2 });
+    const byKey = new Map(rows.map((r) => [r.key, r]));
+    expect(byKey.get('waiting')).toMatchObject({ title: 'Waiting to send', count: 3 });
+    expect(byKey.get('refused')).toMatchObject({ title: 'Refused by Orvana', count: 2 });
+    expect(byKey.get('connection')?.subtitleData).toBe('Duka la Mama Njeri');
+  });
+
+  it('tells a Xiaomi phone to allow "Service SMS" too, after the messages row\'s subtitle', () => {
+    const [messages] = checklistRows({ ...FACTS, serviceSmsWithheld: true });
+    expect(messages).toMatchObject({
+      subtitle: 'Only messages from MPESA are sent.',
+      note: 'Also allow “Service SMS” in the app’s permissions.',
+    });
+    expect(checklistRows(FACTS)[0]?.note).toBeUndefined();
+  });
+});
