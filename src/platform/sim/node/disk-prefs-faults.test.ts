@@ -14,6 +14,10 @@ const ROOT = path.resolve(__dirname, '../../../..');
 // Short, so that taking over the lock of a stopped writer takes a moment, not seconds.
 const STALE_MS = 300;
 
+// The stopped writers are processes that compile TypeScript as they start, which a loaded
+// machine makes slow; the tests wait for what they say, this only bounds them.
+jest.setTimeout(120_000);
+
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');

@@ -75,7 +75,7 @@ describe('DiskPrefsBackend', () => {
     expect(typeof value).toBe('string');
     const parsed = JSON.parse(value as string) as { i: number; pad: string };
     expect(parsed.pad).toHaveLength(200000 + (parsed.i % 7) * 1000);
-  }, 20_000);
+  }, 120_000);
 
   it('reads a text cut short as what is left, and a file of no value as absent, keeping its bytes', async () => {
     const dir = await tempDir();
@@ -130,7 +130,7 @@ describe('DiskPrefsBackend commits', () => {
     expect(i).toBeGreaterThanOrEqual(3);
     const pad = 'x'.repeat(100000 + (i % 5) * 1000);
     expect([values.get('log'), values.get('sent')]).toEqual([i + pad, i + pad]);
-  }, 20_000);
+  }, 120_000);
 
   it('reads a commit cut short by a crash as not made, and writes the next one after what came before', async () => {
     const dir = await tempDir();
@@ -249,7 +249,7 @@ describe('DiskPrefsBackend transactions', () => {
       await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
       expect(await new DiskPrefsBackend(dir).read('n')).toBe(120);
     },
-    30_000,
+    120_000,
   );
 
   it('writes nothing when the change answers none or fails', async () => {
