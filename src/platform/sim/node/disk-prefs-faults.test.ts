@@ -162,7 +162,7 @@ describe('a snapshot that does not read', () => {
 });
 
 describe('storage faults', () => {
-  it('a snapshot replaced by a folder is reported once; the values held are still read', async () => {
+  it('a snapshot replaced by a folder is reported once; the values are still read, and commits go into the journal', async () => {
     const { dir, values } = await foldedPrefs();
     const held = new DiskPrefsBackend(dir);
     await held.readAll();
@@ -172,9 +172,12 @@ describe('storage faults', () => {
 
     expect(await held.readAll()).toEqual(values);
     expect(await held.read('queue')).toBe('["waiting payment"]');
-    await expect(held.write('log', '[]')).rejects.toBeInstanceOf(StorageFaultError);
+    await held.write('log', '[]');
+    await held.write('last_sync', 5);
     expect(held.faults.map((f) => f.code)).toEqual(['EISDIR']);
-    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(values);
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map<string, unknown>([...values, ['log', '[]'], ['last_sync', 5]]),
+    );
   });
 
   it('a journal replaced by a folder is reported once; the values held are still read', async () => {

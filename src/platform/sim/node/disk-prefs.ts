@@ -284,11 +284,20 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
   ): Promise<void> {
     let spaceCleared = false;
+    let folded = false;
     for (;;) {
       const outcome = await this.mirrorLock.withLock('mirror', () => this.tryCommit(keys, change));
       if (outcome === 'done') break;
-      if (outcome === 'fold first') await this.foldWhenDue('blocked');
-      else if (outcome === 'no space') {
+      if (outcome === 'fold first') {
+        if (folded && this.foldFault) throw this.foldFault;
+        folded = true;
+        await this.foldWhenDue('blocked').catch((e: unknown) => {
+          // No sound snapshot can be written (reported once): commits go into the journal,
+          // after the values every reader rebuilds alike, until a fold succeeds.
+          if (!(e instanceof StorageFaultError)) throw e;
+          this.foldFault = e;
+        });
+      } else if (outcome === 'no space') {
         // Once: what folds that died or were overtaken left takes space a line needs.
         if (
           spaceCleared ||
@@ -306,6 +315,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     }
   }
 
+  /** Why the last fold could not write a snapshot; undefined once one could. */
+  private foldFault: StorageFaultError | undefined;
   /** The error of the last append that found no space. */
   private noSpace: unknown;
   private readonly writerId = randomBytes(6).toString('base64url');
@@ -321,9 +332,10 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
   ): Promise<'done' | 'lost' | 'fold first' | 'no space'> {
     await this.follow();
-    // The layout before the journal, none yet, one that did not read, or a fold under
-    // way: a sound snapshot first, so that readers find one from now on.
-    if (!this.snapshotSound) return 'fold first';
+    // The layout before the journal, none yet, or one that did not read: a sound snapshot
+    // first, so that readers find one from now on, unless none can be written.
+    const unsound = !this.snapshotSound && (this.snapshotStamp === 'none' || !this.foldFault);
+    if (unsound) return 'fold first';
     const changes = change(pick(this.values, keys));
     if (changes.length === 0) return 'done';
     const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
@@ -693,6 +705,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
         // Up to the seal only: the snapshot holds what the next journal starts from.
         this.readJournal(undefined, true);
       }
+      // There to take commits, whether or not the snapshot can be written.
+      await this.makeJournal(lease);
     }
     const gen = this.gen;
     const text = snapshotText(gen, plainValues(this.values));
@@ -720,6 +734,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.journalBytes = this.journalPos;
     this.snapshotBytes = bytes;
     this.snapshotSound = true;
+    this.foldFault = undefined;
     this.snapshotStamp = this.stampOfSnapshot();
     // Older than the kept snapshot: superseded, or left by a fold that was cut short.
     for (const name of await readdir(this.dir)) {
