@@ -55,7 +55,7 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'components', query: '?screen=components' },
-  ...(['working', 'attention', 'disconnected', 'late', 'checking'] as const).map(
+  ...(['working', 'attention', 'disconnected', 'late', 'checking', 'waiting'] as const).map(
     (which): Screen => ({
       name: `home-${which}`,
       query: `?screen=home&case=${which}`,
@@ -82,6 +82,16 @@ const checklistCard = (page: Page): Locator =>
     .locator('xpath=../..')
     .first();
 
+/** Looked at again with the phone's text at 200 %, on the small phone. */
+const SCALED = [
+  'pair',
+  'pair-error',
+  'home-working',
+  'home-attention',
+  'home-late',
+  'banner-failed',
+];
+
 const SHOTS: readonly Shot[] = [
   ...SCREENS.flatMap((screen) =>
     LANGS.flatMap((lang) =>
@@ -98,6 +108,14 @@ const SHOTS: readonly Shot[] = [
       file: `pair-banner-${lang}-${size.width}x${size.height}.png`,
       query: `?screen=pair&banner=offered&lang=${lang}`,
       size,
+    })),
+  ),
+  ...SCREENS.filter((screen) => SCALED.includes(screen.name)).flatMap((screen) =>
+    LANGS.map((lang): Shot => ({
+      file: `${screen.name}-${lang}-360-200.png`,
+      query: `${screen.query}&lang=${lang}&fontScale=2`,
+      size: SIZES[0]!,
+      act: scaledAct(screen),
     })),
   ),
   // Before the first permission answers ("checking") and after them ("attention": messages
@@ -120,6 +138,18 @@ const SHOTS: readonly Shot[] = [
     })),
   ),
 ];
+
+/**
+ * At 200 % the picture is the small phone's screen as its user sees it: the dashboard's
+ * top, or for the late notice the notice scrolled into view.
+ */
+function scaledAct(screen: Screen): Shot['act'] {
+  if (!screen.name.startsWith('home-')) return screen.act;
+  return async (page) => {
+    await page.getByTestId('home-list').waitFor();
+    if (screen.name === 'home-late') await page.getByTestId('late-notice').scrollIntoViewIfNeeded();
+  };
+}
 
 /** Waits for the dashboard, then makes the page as tall as its list, to show every row. */
 async function wholeDashboard(page: Page): Promise<void> {

@@ -7,6 +7,7 @@ import { Check } from '../../src/ui/components/Check';
 import { Chip2 } from '../../src/ui/components/Chip2';
 import { allEdges, Panel } from '../../src/ui/components/Panel';
 import { Icon, paperIcon, type IconName } from '../../src/ui/Icon';
+import { StorageFullNotice } from '../../src/ui/home/StorageFullNotice';
 import { iconSvgs } from '../../src/ui/icons.generated';
 import { tr } from '../../src/ui/text';
 import { MainButton, OutlinedButton, Page, TextField, TopBar } from '../../src/ui/themed';
@@ -18,6 +19,7 @@ export function ComponentSheet() {
     <Page>
       <TopBar title="Duka la Mama Njeri" titleStyle={styles.bold} />
       <ScrollView contentContainerStyle={styles.list}>
+        <StorageFullNotice />
         <Panel
           title={tr('Checklist')}
           padding={allEdges(16)}
@@ -58,7 +60,7 @@ export function ComponentSheet() {
               <Chip2
                 label={tr('Already in Orvana')}
                 foreground={colors.grey}
-                background={colors.greyTint}
+                background={colors.paleGrey}
               />
               <Chip2
                 label={tr('Waiting for a sale')}

@@ -1,8 +1,8 @@
 // Puts one screen up on an in-memory browser phone, chosen by the page's query:
 // ?screen=pair|components|home&lang=en|sw&service=<base URL>; the dashboard takes
-// &case=working|attention|disconnected|late|checking, and any screen &banner=offered|downloading|
-// failed|allow for the update banner under it, and &maker=<Build.MANUFACTURER> the phone's
-// maker. Used for screenshots and review.
+// &case=working|attention|disconnected|late|checking|waiting, and any screen &banner=offered|downloading|
+// failed|allow for the update banner under it, &maker=<Build.MANUFACTURER> the phone's
+// maker, and &fontScale=2 the phone's text at 200 %. Used for screenshots and review.
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { UpdateGateView } from '../../src/ui/UpdateGate';
 import { bannerState } from './banner';
 import { paperSettings } from '../../src/ui/themed';
 import { ComponentSheet } from './ComponentSheet';
+import { emulateFontScale } from './font-scale';
 import { HomeGallery, homeCase } from './HomeGallery';
 import { PairedNotice } from './PairedNotice';
 
@@ -38,6 +39,7 @@ const SCREENS: Readonly<Record<string, (q: URLSearchParams) => ReactElement>> = 
 export function Gallery() {
   const [{ draw, q, banner }] = useState(() => {
     const q = query();
+    emulateFontScale(Number(q.get('fontScale') ?? '1'));
     const phone = memoryBrowserPhone(q.get('service') ?? DEFAULT_SERVICE);
     phone.locale = q.get('lang') === 'sw' ? 'sw-KE' : 'en-US';
     phone.deviceInfo = { manufacturer: q.get('maker') ?? 'Gallery', model: 'Browser' };

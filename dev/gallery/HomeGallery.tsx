@@ -1,5 +1,5 @@
 // The dashboard on the gallery's in-memory phone, in one of its cases
-// (?screen=home&case=working|attention|disconnected|late|checking), with a payment log of
+// (?screen=home&case=working|attention|disconnected|late|checking|waiting), with a payment log of
 // every kind of row. No service is needed: what the dashboard sends goes nowhere and fails
 // quietly.
 import { useEffect, useState } from 'react';
@@ -11,10 +11,20 @@ import { HomeScreen } from '../../src/ui/HomeScreen';
 import { PairScreen } from '../../src/ui/PairScreen';
 import { Page } from '../../src/ui/themed';
 
-/** `late`: working, and the phone stopped the app twice today, so the notice shows. */
-export type HomeCase = 'working' | 'attention' | 'disconnected' | 'late' | 'checking';
+/**
+ * `late`: working, and the phone stopped the app twice today, so the notice shows.
+ * `waiting`: three payments have waited 45 minutes and the last attempt failed.
+ */
+export type HomeCase = 'working' | 'attention' | 'disconnected' | 'late' | 'checking' | 'waiting';
 
-const CASES: readonly HomeCase[] = ['working', 'attention', 'disconnected', 'late', 'checking'];
+const CASES: readonly HomeCase[] = [
+  'working',
+  'attention',
+  'disconnected',
+  'late',
+  'checking',
+  'waiting',
+];
 
 export function homeCase(text: string | null): HomeCase {
   return CASES.find((c) => c === text) ?? 'working';
@@ -64,7 +74,8 @@ async function prepare(which: HomeCase): Promise<Store> {
       listen: () => {},
     },
     battery: {
-      status: async () => (which === 'working' || which === 'late' ? 'granted' : 'denied'),
+      status: async () =>
+        which === 'working' || which === 'late' || which === 'waiting' ? 'granted' : 'denied',
       request: async () => 'granted',
     },
   });
@@ -88,6 +99,10 @@ async function prepare(which: HomeCase): Promise<Store> {
     await store.prefs.set('refused', JSON.stringify(queued(7, nowMs - DAY_MS)));
   }
   if (which === 'disconnected') await store.markDisconnected();
+  if (which === 'waiting') {
+    await store.setQueue(queued(3, nowMs - 45 * MINUTE_MS).reverse());
+    await store.prefs.set('failing_since', nowMs - 40 * MINUTE_MS);
+  }
   if (which === 'late') {
     const found = [PAYMENTS[1]!, PAYMENTS[5]!].map(([receipt, , , , agoMs]) => ({
       key: receipt,

@@ -61,11 +61,15 @@ function faultAction(body: JsonObject): FaultAction {
     case 'status': {
       const text = optionalString(body, 'body');
       const contentType = optionalString(body, 'contentType');
+      const retryAfter = optionalString(body, 'retryAfter');
+      if (retryAfter !== undefined && !/^[\x20-\x7e]+$/.test(retryAfter))
+        throw new InputError('"retryAfter" must be printable ASCII.');
       return {
         kind,
         status: status(body),
         ...(text === undefined ? {} : { body: text }),
         ...(contentType === undefined ? {} : { contentType }),
+        ...(retryAfter === undefined ? {} : { retryAfter }),
       };
     }
     case 'raw': {

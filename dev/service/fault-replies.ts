@@ -9,9 +9,13 @@ type ReplyFault = Extract<FaultAction, { kind: 'status' | 'raw' | 'html' | 'redi
 
 export function faultReply(fault: ReplyFault): BytesReply {
   switch (fault.kind) {
-    case 'status':
-      if (fault.body === undefined) return errorReply(fault.status, 'Server Error');
-      return bytesReply(fault.status, fault.contentType ?? 'application/json', fault.body);
+    case 'status': {
+      const headers: Record<string, string> =
+        fault.retryAfter === undefined ? {} : { 'Retry-After': fault.retryAfter };
+      if (fault.body === undefined)
+        return errorReply(fault.status, 'Server Error', undefined, headers);
+      return bytesReply(fault.status, fault.contentType ?? 'application/json', fault.body, headers);
+    }
     case 'raw': {
       const body = Buffer.from(fault.bodyBase64, 'base64');
       const reply = bytesReply(fault.status, fault.contentType ?? '', body);

@@ -63,6 +63,17 @@ describe('faults that answer instead of the service', () => {
     expect(paired()).toBe(false);
   });
 
+  it.each(['120', 'Wed, 21 Oct 2026 07:28:00 GMT'])(
+    'status with Retry-After %s sends the header as given',
+    async (retryAfter) => {
+      await fx.admin.fault({ kind: 'status', status: 429, retryAfter });
+      const response = await pairRequest(fx.service, '123456');
+      expect(response.status).toBe(429);
+      expect(response.headers.get('retry-after')).toBe(retryAfter);
+      expect(paired()).toBe(false);
+    },
+  );
+
   it('sends an HTML error page like a proxy would, on downloads too by default', async () => {
     await fx.admin.fault({ kind: 'html', status: 502 });
 

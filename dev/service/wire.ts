@@ -99,7 +99,8 @@ export interface BuildView {
 // ---- Faults ----
 
 export type FaultAction =
-  | { kind: 'status'; status: number; body?: string; contentType?: string }
+  /** `retryAfter`: the Retry-After header to send (seconds or an HTTP date), as a proxy may. */
+  | { kind: 'status'; status: number; body?: string; contentType?: string; retryAfter?: string }
   | { kind: 'raw'; status: number; contentType?: string; bodyBase64: string }
   | { kind: 'html'; status: number }
   /** A 3xx pointing elsewhere (`status` 301, 302, 303, 307 or 308). */

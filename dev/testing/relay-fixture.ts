@@ -1,5 +1,5 @@
 import { SimClock } from '../../src/platform/sim/clock';
-import { SimPhone } from '../../src/platform/sim/node/phone';
+import { SimPhone, type SimPhoneOptions } from '../../src/platform/sim/node/phone';
 import { pair } from '../../src/sync/pairing';
 import { Store } from '../../src/sync/store';
 import { AdminClient } from '../service/admin-client';
@@ -24,7 +24,12 @@ export interface RelayFixture {
  * the phone keeps its state in files there.
  */
 export async function relayFixture(
-  opts: { paired?: boolean; now?: number; dir?: string } = {},
+  opts: {
+    paired?: boolean;
+    now?: number;
+    dir?: string;
+    prefsBackend?: SimPhoneOptions['prefsBackend'];
+  } = {},
 ): Promise<RelayFixture> {
   const requests: string[] = [];
   const service = await startService({
@@ -40,6 +45,7 @@ export async function relayFixture(
     baseUrl: service.url,
     clock: SimClock.stopped(opts.now ?? FIXED_NOW),
     ...(opts.dir === undefined ? {} : { dir: opts.dir }),
+    ...(opts.prefsBackend && { prefsBackend: opts.prefsBackend }),
   });
   phone.enterContext();
   if (opts.paired ?? true) await pair(await admin.code(), 'Test phone');

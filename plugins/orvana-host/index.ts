@@ -1,6 +1,7 @@
 // The Expo config plugin of the app's own Android host code (android-host/): permissions,
-// components, package visibility, the Kotlin sources, the package registration and the
-// release build's signing; the service URL is checked before anything is generated.
+// components, package visibility, the Kotlin sources, the package registration, the
+// release build's signing and the size of the app's storage; the service URL is checked
+// before anything is generated.
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +10,7 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withGradleProperties,
   withMainApplication,
 } from 'expo/config-plugins';
 
@@ -23,6 +25,7 @@ import {
 import { addHostComponents, type HostQueries } from './manifest';
 import { MainApplicationError, registerHostPackage } from './main-application';
 import { releaseServiceUrl } from './release-settings';
+import { withStorageSize } from './storage-size';
 
 const HOST_SOURCES = join(__dirname, '..', '..', 'android-host');
 /** The host's Kotlin, by package folder: the pure core and the adapters. */
@@ -54,6 +57,10 @@ export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (
       throw new Error(`app/build.gradle is ${c.modResults.language}, not Groovy`);
     }
     c.modResults.contents = addReleaseSettings(c.modResults.contents, distribution);
+    return c;
+  });
+  config = withGradleProperties(config, (c) => {
+    c.modResults = withStorageSize(c.modResults);
     return c;
   });
   config = withMainApplication(config, (c) => {

@@ -2,10 +2,12 @@
 // app: the background SMS handler and the periodic check's dispatcher.
 import { executeTask, nameEntryPoints, prepareContext } from '../platform/background';
 import type { SmsMessage } from '../platform/types';
+import { hostInfo } from '../host/update-channel';
 import { catchUp } from '../sync/catch-up';
 import { isMpesa } from '../sync/filter';
 import { forward } from '../sync/outbox';
 import { ping } from '../sync/pairing';
+import { upkeep } from '../sync/upkeep';
 
 /** The SMS facility runs this for an SMS it does not hand to the app in front. */
 export async function onBackgroundSms(message: SmsMessage): Promise<void> {
@@ -14,12 +16,17 @@ export async function onBackgroundSms(message: SmsMessage): Promise<void> {
   if (isMpesa(message.address)) await forward([message]);
 }
 
-/** The periodic check: catch up over 3 days, then ping. Always reports success. */
+/**
+ * The periodic check: catch up over 3 days, ping, then the upkeep (refused messages offered
+ * again when due). Always reports success.
+ */
 export async function periodicCheck(): Promise<boolean> {
   await prepareContext();
   try {
     await catchUp(3);
     await ping();
+    const info = await hostInfo().catch(() => undefined);
+    await upkeep(String(info?.build ?? 0));
   } catch {
     // The next run tries again; the scheduler is never asked to retry.
   }

@@ -1,9 +1,10 @@
 // Several truly separate contexts of one phone (worker threads, each with its own module
 // state and preferences copy) forward hundreds of payments at once while the service
 // misbehaves, one context is killed mid-flush, another process is stopped (as a process
-// freezer does) in its commit and in its fold, the service refuses one payment
-// outright, and the stored values and the preferences' snapshot are damaged. Nothing may
-// be lost.
+// freezer does) in its commit and in its fold, the service refuses one payment outright,
+// fails on another, answers 404 to everything for a while, and the stored values and the
+// preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
+// new.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,10 +21,10 @@ import type { BackgroundOutcome } from '../platform/sim/jobs';
 import { SimPhone } from '../platform/sim/node/phone';
 import { startWorker, WorkerRunner } from '../platform/sim/node/runners';
 import { catchUp } from '../sync/catch-up';
-import { flush } from '../sync/flush';
 import { pair } from '../sync/pairing';
 import { refusedMessages } from '../sync/refused';
 import { Store } from '../sync/store';
+import { periodicCheck } from './entries';
 
 const SEED = 20261219;
 const PAYMENTS = 300;
@@ -35,7 +36,11 @@ const MESSAGES = '/api/v1/sms/messages';
 // After the kill, which waits for every queued fault to be taken.
 const REFUSED_AT = (2 * PAYMENTS) / 3;
 const DAMAGED_AT = (5 * PAYMENTS) / 6;
-const FROZEN_AT = PAYMENTS / 4;
+// The service fails (500) on this payment wherever it is sent, until the end.
+const FAILING_AT = (11 * PAYMENTS) / 20;
+// A proxy answers 404 to the next batches, as during a deploy.
+const NOT_FOUND_AT = PAYMENTS / 4;
+const FROZEN_AT = (3 * PAYMENTS) / 10;
 const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
 // Short, so that the contexts take over the stopped writer's lock soon.
 const LOCK_STALE_MS = 500;
@@ -107,10 +112,12 @@ async function until(check: () => boolean): Promise<void> {
 let service: ServiceHandle | undefined;
 let dir: string | undefined;
 let foregroundWorker: Worker | undefined;
+let runner: WorkerRunner | undefined;
 let frozen: ChildProcess | undefined;
 
 afterAll(async () => {
   if (frozen?.exitCode === null) frozen.kill('SIGKILL');
+  runner?.close();
   await foregroundWorker?.terminate();
   await service?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
@@ -131,7 +138,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   phone.enterContext();
   await pair(state.code, 'Stress phone');
 
-  const runner = new WorkerRunner(dir, APP_ENTRIES);
+  runner = new WorkerRunner(dir, APP_ENTRIES, phone.clock);
   const inBackground = limiter(BACKGROUND_AT_ONCE);
   foregroundWorker = startWorker(
     path.resolve(__dirname, '../../dev/testing/foreground-context.ts'),
@@ -144,7 +151,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const work: Promise<unknown>[] = [];
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
-    work.push(inBackground(() => runner.run(job)).then((o) => outcomes.push(o)));
+    work.push(inBackground(() => runner!.run(job)).then((o) => outcomes.push(o)));
   };
 
   const deliver = async (i: number): Promise<void> => {
@@ -164,6 +171,14 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     else background({ kind: 'sms', handler: 'onBackgroundSms', message });
   };
 
+  const failure: FaultRequest = {
+    kind: 'status',
+    status: 500,
+    path: MESSAGES,
+    bodyContains: receiptOf(FAILING_AT),
+    count: 1_000_000,
+  };
+
   const killMidFlush = async (i: number): Promise<void> => {
     // Alone on the phone, so the held-back reply is surely the victim's.
     await Promise.all(work);
@@ -175,7 +190,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     const date = phone.clock.nowMs();
     const body = mpesaSms({ receipt, amount: 777, at: new Date(date), seed: i });
     await phone.receive({ address: 'MPESA', body, date });
-    const victim = runner.run(
+    const victim = runner!.run(
       { kind: 'sms', handler: 'onBackgroundSms', message: { address: 'MPESA', body, date } },
       kill.signal,
     );
@@ -278,6 +293,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
 
   for (let i = 0; i < PAYMENTS; i++) {
     if (i === REFUSED_AT) state.queueFault(refusal);
+    if (i === FAILING_AT) state.queueFault(failure);
+    if (i === NOT_FOUND_AT)
+      state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
     if (i === FROZEN_AT) await freezeWriter();
     if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
@@ -294,17 +312,22 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
-  // The recovery: a last catch-up with the service well again, but for the refusal.
+  // The recovery: a last catch-up with the service well again, but for the refusal and the
+  // payment it fails on, which must not hold back the others (periodic checks: catch-up,
+  // ping, upkeep).
   state.clearFaults();
   state.queueFault(refusal);
+  state.queueFault(failure);
   await foregroundWorker.terminate();
   foregroundWorker = undefined;
   phone.enterContext();
-  await catchUp(7);
-  let flushed = await flush();
-  for (let tries = 0; !flushed && tries < 3; tries++) flushed = await flush();
-
   const store = await Store.open();
+  for (let check = 0; check < 6; check++) {
+    await periodicCheck();
+    await store.prefs.reload();
+    if (store.queue.every((m) => String(m.body).startsWith(receiptOf(FAILING_AT)))) break;
+  }
+
   const refusedReceipts = refusedMessages(store).map((m) => /^QS\d+/.exec(String(m.body))?.[0]);
   const seen = state.receivedList().map((r) => r.verdict.receipt);
   const unique = new Set(seen);
@@ -315,19 +338,28 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     /^damaged-\w+-snapshot\.json$/.test(f),
   );
 
+  // What this phone delivered first is new in its log, whatever replies were lost (but for a
+  // context killed while it waited for one, which could note nothing).
+  const notNew = store.log.filter((e) => e.status !== 'new').map((e) => e.receipt);
+
   // The service takes the refused payment again; the shopkeeper presses "Send again".
   state.clearFaults();
   await catchUp(7, { all: true });
   const lost = receipts.filter((r) => !state.receivedList().some((e) => e.verdict.receipt === r));
   const logReceipts = store.log.map((e) => e.receipt);
+  const firstVerdicts = new Map<string, string>();
+  for (const r of state.receivedList())
+    if (r.verdict.receipt && !firstVerdicts.has(r.verdict.receipt))
+      firstVerdicts.set(r.verdict.receipt, r.verdict.status);
   console.log(
     `delivered ${receipts.length}, sent ${unique.size}, re-sent ${seen.length - unique.size}, ` +
       `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
       `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
-      `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}`,
+      `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}; ` +
+      `logged other than new: ${notNew.join(', ') || 'none'}`,
   );
 
-  expect(missing).toEqual([receiptOf(REFUSED_AT)]);
+  expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
   expect(refusedReceipts).toEqual([receiptOf(REFUSED_AT)]);
   expect(kept.some((k) => k.startsWith('damaged_log_'))).toBe(true);
   expect(snapshotsAside).toHaveLength(1);
@@ -336,6 +368,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);
+  expect([...firstVerdicts.values()].every((v) => v === 'new')).toBe(true);
+  expect(notNew.filter((r) => r !== receiptOf(PAYMENTS / 2))).toEqual([]);
   expect(logReceipts).toHaveLength(Math.min(100, unique.size));
   expect(outcomes.filter((o) => o.taskResult === false)).toEqual([]);
 }, 180_000);

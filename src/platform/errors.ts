@@ -66,6 +66,17 @@ export class PlatformNotReadyError extends Error {
   }
 }
 
+/**
+ * The phone's storage for the app's state is full: the write did not happen. A write that
+ * frees space (an accepted batch leaving the outbox) still goes.
+ */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  constructor(options?: ErrorOptions) {
+    super("The phone's storage for the app is full", options);
+  }
+}
+
 /** A stored preference does not have the type its key requires. */
 export class StoredValueError extends Error {
   override readonly name = 'StoredValueError';

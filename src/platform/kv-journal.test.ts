@@ -1,7 +1,9 @@
 import { KvJournalPrefs, type TextStore, type ValueCodec } from './kv-journal';
 import { MemberText, type MemberEdit } from './member-text';
+import { LimitedStorage } from '../../dev/testing/limited-storage';
+import { StorageFullError } from './errors';
 import { LocalLocks } from './mutex';
-import type { PrefChange } from './types';
+import type { PrefChange, PrefValue } from './types';
 
 /** AsyncStorage as its native side behaves: each multiSet or multiRemove all or nothing. */
 class FakeAsyncStorage {
@@ -138,5 +140,62 @@ describe('KvJournalPrefs', () => {
     expect(db.data.get('orvana.journal-folded')).toBeDefined();
     expect(db.data.get('pref.log')).toBeDefined();
     expect(await prefsOver(db).read('log')).toBe(text.text);
+  });
+
+  describe('over a store of fixed size', () => {
+    const over = (db: LimitedStorage): KvJournalPrefs =>
+      new KvJournalPrefs(db.view(), CODEC, new LocalLocks());
+    const item = (i: number): string => `"${String(i).padStart(4, '0')}${'x'.repeat(200)}"`;
+
+    /** Appends items until a commit fails for space; the list as it stands then. */
+    async function fill(db: LimitedStorage): Promise<{ prefs: KvJournalPrefs; list: MemberText }> {
+      const prefs = over(db);
+      let list = MemberText.split('[]')!;
+      for (let i = 0; ; i++) {
+        const change = edit('queue', list, [[list.count, list.count, [item(i)]]]);
+        try {
+          await prefs.commit([change]);
+        } catch (e) {
+          expect(e).toBeInstanceOf(StorageFullError);
+          return { prefs, list };
+        }
+        list = (change as { to: MemberText }).to;
+      }
+    }
+
+    it('refuses a commit that needs room, leaving the store as it was', async () => {
+      const db = new LimitedStorage(20_000);
+      const { list } = await fill(db);
+      expect(list.count).toBeGreaterThan(40);
+      expect(db.size).toBeLessThanOrEqual(db.limit);
+      expect(await over(db).read('queue')).toBe(list.text);
+    });
+
+    it('takes a commit that frees room when full, and reads it after a restart', async () => {
+      const db = new LimitedStorage(20_000);
+      const { prefs, list } = await fill(db);
+      const drained = edit('queue', list, [[0, 10, []]]);
+      await prefs.commit([drained, { key: 'last_sync', value: 5 }, { key: 'gone', removed: true }]);
+      const after = (drained as { to: MemberText }).to.text;
+      expect(await over(db).readAll()).toEqual(
+        new Map<string, PrefValue>([
+          ['queue', after],
+          ['last_sync', 5],
+        ]),
+      );
+      // Room again for what comes next.
+      await prefs.commit([{ key: 'business', value: 'Duka' }]);
+      expect(await over(db).read('business')).toBe('Duka');
+    });
+
+    it('removes in the same commit a key that had a row of its own', async () => {
+      const db = new LimitedStorage(20_000);
+      await db.multiSet([['pref.refused', '"old"']]);
+      const { prefs, list } = await fill(db);
+      const drained = edit('queue', list, [[0, 10, []]]);
+      await prefs.commit([drained, { key: 'refused', removed: true }]);
+      expect(await over(db).read('refused')).toBeUndefined();
+      expect(await over(db).read('queue')).toBe((drained as { to: MemberText }).to.text);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The preferences over a store of texts with atomic multi-key writes (AsyncStorage on the
 // phone): each key's value under a key of its own, and every commit since the last fold as
 // one journal entry, written in one multiSet, so a commit costs what it changes.
+import { StorageFullError } from './errors';
 import { applyChanges, HeldPrefsBackend, pick, plainValue } from './held-values';
 import { applyEntry, opOf } from './journal-ops';
 import type { HeldValue, Locks, PrefChange, PrefValue } from './types';
@@ -26,6 +27,16 @@ const ENTRY_PREFIX = 'orvana.journal.';
 const FOLDED = 'orvana.journal-folded';
 /** The entries are folded into the values once they outgrow the values and this. */
 const FOLD_MIN_CHARS = 256 * 1024;
+
+/**
+ * Whether AsyncStorage refused a write for space: on Android its SQLite database has a fixed
+ * size, and a write past it fails with SQLiteFullException, whose message the module passes
+ * on (AsyncStorageModule.multiSet, in an array of errors).
+ */
+export function isSpaceError(e: unknown): boolean {
+  if (Array.isArray(e)) return e.some(isSpaceError);
+  return e instanceof Error && /SQLITE_FULL|database or disk is full/i.test(e.message);
+}
 
 const entryKey = (seq: number): string => ENTRY_PREFIX + String(seq).padStart(12, '0');
 
@@ -128,7 +139,17 @@ export class KvJournalPrefs extends HeldPrefsBackend {
       const changes = change(pick(m.values, keys));
       if (changes.length === 0) return;
       const entry = JSON.stringify(changes.map((c) => opOf(c, m.values.get(c.key))));
-      await this.store.multiSet([[entryKey(m.next), entry]]);
+      try {
+        await this.store.multiSet([[entryKey(m.next), entry]]);
+      } catch (e) {
+        if (!isSpaceError(e)) throw e;
+        // Full: the commit goes in with a fold, whose one write also empties the journal's
+        // entries, so a commit that frees space (an accepted batch) succeeds.
+        await this.fold(m, changes).catch((again: unknown) => {
+          throw isSpaceError(again) ? new StorageFullError({ cause: again }) : again;
+        });
+        return;
+      }
       m.next += 1;
       m.journalChars += entry.length;
       this.charsWritten += entry.length;
@@ -140,30 +161,55 @@ export class KvJournalPrefs extends HeldPrefsBackend {
   }
 
   /**
-   * Writes every value under its own key and drops the entries, in three steps that each
-   * leave a store that reads the same: the removed keys go, then the values and the mark of
-   * the last entry folded (one multiSet), then the entries.
+   * Writes every value under its own key (with `changes`, a commit not yet written, applied)
+   * and drops the entries, in steps that each leave a store that reads the same (or, with
+   * `changes`, as before or after the commit): the removed keys go; then in one multiSet the
+   * values, the mark of the last entry folded, the entries emptied (so the write needs no
+   * more space than the store holds already) and, with `changes`, an entry of the keys the
+   * commit removes; then the rows no longer used.
    */
-  private async fold(m: Mirror): Promise<void> {
+  private async fold(m: Mirror, changes?: readonly PrefChange[]): Promise<void> {
+    const values = new Map(m.values);
+    if (changes) applyChanges(values, changes);
     const gone = [...m.stored].filter((k) => !m.values.has(k));
     if (gone.length > 0) await this.store.multiRemove(gone.map((k) => this.codec.storageKeyOf(k)));
+    for (const k of gone) m.stored.delete(k);
     const last = m.next - 1;
-    const pairs: [string, string][] = [...m.values].map(([k, v]) => [
-      this.codec.storageKeyOf(k),
-      this.codec.encode(plainValue(v)),
-    ]);
-    pairs.push([FOLDED, String(last)]);
-    await this.store.multiSet(pairs);
-    const chars = pairs.reduce((n, [, t]) => n + t.length, 0);
-    this.charsWritten += chars;
     const entries = (await this.store.getAllKeys()).filter((k) => {
       const seq = seqOf(k);
       return seq !== undefined && seq <= last;
     });
-    await this.store.multiRemove(entries);
-    m.stored = new Set(m.values.keys());
+    const pairs: [string, string][] = [...values].map(([k, v]) => [
+      this.codec.storageKeyOf(k),
+      this.codec.encode(plainValue(v)),
+    ]);
+    const chars = pairs.reduce((n, [, t]) => n + t.length, 0);
+    pairs.push([FOLDED, String(last)]);
+    for (const k of entries) pairs.push([k, '']);
+    const removed = [...m.stored].filter((k) => !values.has(k));
+    const removal = JSON.stringify(removed.map((k) => ['r', k]));
+    if (removed.length > 0) pairs.push([entryKey(m.next), removal]);
+    await this.store.multiSet(pairs);
+    this.charsWritten += chars;
+    m.values = values;
     m.folded = last;
-    m.journalChars = 0;
     m.valueChars = chars;
+    m.journalChars = 0;
+    if (removed.length > 0) {
+      m.next += 1;
+      m.journalChars = removal.length;
+    }
+    m.stored = new Set([...values.keys(), ...removed]);
+    // Written: rows left over read as nothing (entries up to the mark are done, the removed
+    // keys are removed by the entry after it) and go with the next fold.
+    try {
+      await this.store.multiRemove(entries);
+      if (removed.length > 0) {
+        await this.store.multiRemove(removed.map((k) => this.codec.storageKeyOf(k)));
+        for (const k of removed) m.stored.delete(k);
+      }
+    } catch {
+      // As above.
+    }
   }
 }

@@ -88,6 +88,11 @@ export class Prefs {
     return this.copy.has(key);
   }
 
+  /** The keys this copy holds. */
+  keys(): string[] {
+    return [...this.copy.keys()];
+  }
+
   /** The value of `key` whatever its type, a text as plain text. */
   value(key: string): PrefValue | undefined {
     const v = this.copy.get(key);

@@ -75,14 +75,14 @@ describe('a damaged preferences folder', () => {
 
   it('with the outbox file cut short still opens, and what it holds goes', async () => {
     const first = await diskPhone();
-    first.phone.network.online = false;
     // One write each: the preferences are a journal, and the last line is the one cut.
     for (const i of [0, 1, 2])
-      await forwardRaw([{ address: 'MPESA', body: body(i), date: FIXED_NOW }]);
+      await first.store.appendToQueue(() => [
+        { sender: 'MPESA', body: body(i), received_at: isoUtc(FIXED_NOW) },
+      ]);
     const file = path.join(first.prefsDir, 'journal-0.log');
     const whole = await readFile(file);
     await writeFile(file, whole.subarray(0, whole.length - 80));
-    first.phone.network.online = true;
 
     // The phone as the next context of it finds it.
     const { admin, store } = await relayFixture({ dir: first.dir });

@@ -12,6 +12,33 @@ export type Decoder<T> = (text: string | undefined) => T;
 /** The key a damaged value of `key` is kept under. */
 export const damagedKey = (key: string, nowMs: number): string => `damaged_${key}_${nowMs}`;
 
+/** How long a copy of a damaged value is kept, beside the newest copy of each key. */
+export const DAMAGED_LIFETIME_MS = 30 * 86_400_000;
+
+const DAMAGED = /^damaged_(.+)_(\d+)$/;
+
+/**
+ * The copies of damaged values to remove at `nowMs`: those older than 30 days but the
+ * newest of each key, which stays whatever its age.
+ */
+export function expiredDamagedKeys(keys: Iterable<string>, nowMs: number): string[] {
+  const byKey = new Map<string, { key: string; at: number }[]>();
+  for (const key of keys) {
+    const m = DAMAGED.exec(key);
+    if (!m) continue;
+    const copies = byKey.get(m[1]!) ?? [];
+    copies.push({ key, at: Number(m[2]) });
+    byKey.set(m[1]!, copies);
+  }
+  const expired: string[] = [];
+  for (const copies of byKey.values()) {
+    const newest = Math.max(...copies.map((c) => c.at));
+    for (const c of copies)
+      if (c.at !== newest && c.at < nowMs - DAMAGED_LIFETIME_MS) expired.push(c.key);
+  }
+  return expired;
+}
+
 /** What `decode` makes of `key`, or, when the value is damaged, what `salvage` makes of it. */
 export function readOrSalvage<T>(
   prefs: Prefs,

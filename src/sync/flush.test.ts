@@ -140,16 +140,6 @@ describe('flush', () => {
     ['results not an array', json({ data: { results: {} } }), ReplyFormatError],
     ['a verdict that is not an object', json({ data: { results: ['new'] } }), ReplyFormatError],
     [
-      'an amount that is a number',
-      json({ data: { results: [{ receipt: 'R', amount: 5, status: 'new' }] } }),
-      ReplyFormatError,
-    ],
-    [
-      'a status that is a number',
-      json({ data: { results: [{ receipt: 'R', status: 1 }] } }),
-      ReplyFormatError,
-    ],
-    [
       'bytes invalid in UTF-8',
       { ...json({}), bodyBase64: Buffer.from([0x7b, 0xc3, 0x7d]).toString('base64') },
       ReplyCharsetError,
@@ -162,6 +152,33 @@ describe('flush', () => {
     expect(store.queue).toEqual(outboxOf(2));
     expect(store.log).toEqual([]);
     expect(store.sent.size).toBe(0);
+  });
+
+  it('reads verdict members of another type as the text they show, and accepts the batch', async () => {
+    const { admin, store } = await relayFixture();
+    await store.setQueue(outboxOf(3));
+    await admin.fault(
+      json({
+        data: {
+          results: [
+            { receipt: 'R1', amount: 500, status: 'new', matched: null },
+            { receipt: 'R2', amount: '7.50', status: 'new', matched: { sale: 4 } },
+            { receipt: ['R3'], amount: true, status: 2 },
+            // Skipped before its members are read.
+            { status: 'ignored', receipt: 9, amount: [] },
+          ],
+        },
+      }),
+    );
+    expect(await flush(store)).toBe(true);
+    expect(store.log.map((e) => [e.receipt, e.amount, e.status, e.matched])).toEqual([
+      ['R1', '500', 'new', ''],
+      ['R2', '7.50', 'new', ''],
+      ['', 'true', '2', ''],
+    ]);
+    expect(store.queue).toEqual([]);
+    expect(store.sent.size).toBe(3);
+    expect(await admin.faults()).toEqual([]);
   });
 
   it('accepts a verdict with absent or null members, and more or fewer verdicts than messages', async () => {
@@ -230,24 +247,34 @@ describe('flush', () => {
     expect(store.log).toHaveLength(1);
   });
 
-  it('sends again a batch whose reply was lost, and logs its receipt once', async () => {
-    const { admin, store } = await relayFixture();
-    await store.setQueue(outboxOf(2));
-    await admin.fault({ kind: 'drop-after-processing', path: MESSAGES });
-    expect(await flush(store)).toBe(false);
-    expect(await flush(store)).toBe(true);
-    // The phone never saw the first verdicts, so it logs what the service says now.
-    expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
-      ['QK00000000', 'duplicate'],
-      ['QK00000001', 'duplicate'],
-    ]);
-    expect((await admin.received()).map((r) => r.verdict.status)).toEqual([
-      'new',
-      'new',
-      'duplicate',
-      'duplicate',
-    ]);
-  });
+  it.each<[string, FaultRequest]>([
+    ['a cut connection', { kind: 'drop-after-processing', path: MESSAGES }],
+    ['a time-out', { kind: 'slow', delayMs: 40_000, path: MESSAGES }],
+  ])(
+    'sends again a batch whose reply was lost to %s, and logs it once as new',
+    async (_, fault) => {
+      const { admin, phone, store } = await relayFixture();
+      await store.setQueue(outboxOf(2));
+      await admin.fault(fault);
+      const first = flush(store);
+      await faultsTaken(admin);
+      await phone.clock.advance(30_000);
+      expect(await first).toBe(false);
+      expect(await flush(store)).toBe(true);
+      // The service's "duplicate" answers this phone's own first delivery, whose reply was lost.
+      expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
+        ['QK00000000', 'new'],
+        ['QK00000001', 'new'],
+      ]);
+      expect(store.prefs.has('unanswered')).toBe(false);
+      expect((await admin.received()).map((r) => r.verdict.status)).toEqual([
+        'new',
+        'new',
+        'duplicate',
+        'duplicate',
+      ]);
+    },
+  );
 
   it('keeps messages queued while it waited for the service, and sends them too', async () => {
     const { admin, store, requests } = await relayFixture();
@@ -299,7 +326,7 @@ describe('a message the service refuses', () => {
     expect(store.lastSync).toBe(FIXED_NOW * 1000);
   });
 
-  it.each([400, 403, 404, 413, 422])(
+  it.each([400, 413, 415, 422])(
     'with %i among 120 lets the other 119 go in order, and is not sent again',
     async (status) => {
       const { admin, store, requests } = await relayFixture();
@@ -320,7 +347,7 @@ describe('a message the service refuses', () => {
     },
   );
 
-  it.each([408, 429, 500, 503])(
+  it.each([403, 404, 405, 408, 410, 418, 429, 500, 503])(
     'on %i stops the flush and keeps the batch queued',
     async (status) => {
       const { admin, store } = await relayFixture();

@@ -3,36 +3,60 @@ import { HttpTimeoutError, NetworkError, ReplyRefusedError } from '../platform/e
 import type { HttpResponse } from '../platform/types';
 import { bearer, endpoint, isUsableToken, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
 import { ReplyFormatError } from './errors';
-import { isObject, type JsonObject } from './json';
+import { isObject, type JsonObject, type JsonValue } from './json';
 import { LogEntry } from './log-entry';
-import { encodeJson, member, optionalText, readJsonObject } from './reply';
-import { type Attempt, isRefusal, sendIsolatingRefused, setAside } from './refused';
+import { noteAccepted, noteServerError } from './failing';
+import { encodeJson, member, readJsonObject } from './reply';
+import { type Attempt, isRefusal, sendIsolating, setAside } from './refused';
+import { flushesHeld, holdFlushes, retryAfterMs } from './retry-after';
 import { Store } from './store';
+import { KEYS } from './store-keys';
+import { queueMember, readSent } from './stored-values';
+import { noteUnanswered } from './unanswered';
+import { nowMs } from '../shared/generic';
 
 export const BATCH_SIZE = 50;
 
+/** A verdict member as the text it shows: a number or a boolean as written, anything else "". */
+function leniently(v: JsonValue | undefined): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/**
+ * The verdicts to log. The service has stored the batch once it answers 200, so a member
+ * of an unexpected type reads as the text it shows rather than failing the batch, which
+ * would send it again for ever.
+ */
 function verdictsToLog(reply: JsonObject, nowMicros: number): LogEntry[] {
   const data = member(reply, '', 'data', 'object');
   const results = member(data, '"data".', 'results', 'array');
   const entries: LogEntry[] = [];
   results.forEach((v, i) => {
-    const path = `"data"."results"[${i}].`;
     if (!isObject(v))
-      throw new ReplyFormatError(`The reply's ${path.slice(0, -1)} is not an object`);
-    const status = optionalText(v, path, 'status');
-    const receipt = optionalText(v, path, 'receipt');
-    const amount = optionalText(v, path, 'amount');
-    const matched = optionalText(v, path, 'matched');
-    if (v.status !== 'ignored')
-      entries.push(new LogEntry(receipt, amount, status, matched, nowMicros));
+      throw new ReplyFormatError(`The reply's "data"."results"[${i}] is not an object`);
+    if (v.status === 'ignored') return;
+    entries.push(
+      new LogEntry(
+        leniently(v.receipt),
+        leniently(v.amount),
+        leniently(v.status),
+        leniently(v.matched),
+        nowMicros,
+      ),
+    );
   });
   return entries;
 }
 
+/** The request failed, or its reply could not be read: it may have reached the service. */
+const UNANSWERED = 'unanswered';
+
 async function send(
   token: string,
   batch: readonly JsonObject[],
-): Promise<HttpResponse | undefined> {
+): Promise<HttpResponse | typeof UNANSWERED> {
   const p = platform();
   try {
     return await p.http.request({
@@ -49,15 +73,19 @@ async function send(
       e instanceof HttpTimeoutError ||
       e instanceof ReplyRefusedError
     ) {
-      return undefined;
+      return UNANSWERED;
     }
     throw e;
   }
 }
 
+/** Statuses by which a service asks to be left alone for a while (with Retry-After). */
+const ASKS_TO_WAIT: ReadonlySet<number> = new Set([429, 503]);
+
 /**
  * Sends one batch; an accepted one is logged, marked sent and leaves the outbox in one
- * write, which also stamps the sync when it leaves the outbox empty (`stamped`).
+ * write, which also stamps the sync when it leaves the outbox empty (`stamped`). A 5xx is
+ * `failed`: the caller decides whether that stops the flush.
  */
 async function attempt(
   store: Store,
@@ -66,14 +94,23 @@ async function attempt(
   stamped: (yes: boolean) => void,
 ): Promise<Attempt> {
   const res = await send(token, batch);
-  if (!res) return 'stopped';
+  if (res === UNANSWERED) {
+    await noteUnanswered(store.prefs, batch, readSent(store.prefs).decoded.value.map);
+    return 'stopped';
+  }
   if (res.status === 401) {
     await store.markDisconnected();
     return 'stopped';
   }
+  if (ASKS_TO_WAIT.has(res.status)) {
+    const wait = retryAfterMs(res.headers.get('retry-after') ?? null, nowMs(platform().clock));
+    if (wait !== undefined) await holdFlushes(store.prefs, wait);
+  }
+  if (res.status >= 500) return 'failed';
   if (res.status !== 200) return isRefusal(res.status) ? 'refused' : 'stopped';
   const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
   stamped(await store.recordAccepted(batch, entries));
+  await noteAccepted(store.prefs, batch);
   return 'accepted';
 }
 
@@ -125,20 +162,50 @@ function flushOnce(store: Store): Promise<boolean> {
       return false;
     }
     await store.reloadQueue();
-    let synced = false;
-    const stamped = (yes: boolean): void => void (synced = yes);
-    for (let queue = store.queue; queue.length > 0; queue = store.queue) {
-      const sent = await sendIsolatingRefused(
-        queue.slice(0, BATCH_SIZE),
-        (part) => attempt(store, token, part, stamped),
-        async (message) => {
+    const first = store.queue;
+    await store.prefs.reloadKey(KEYS.heldUntil.name);
+    if (flushesHeld(store.prefs)) return false;
+    // Stamped when the flush finds the outbox empty, or empties it with an accepted batch:
+    // an outbox emptied only by setting messages aside sent nothing.
+    let synced = first.length === 0 ? undefined : false;
+    let accepted = false;
+    const stamped = (yes: boolean): void => {
+      accepted = true;
+      synced = yes;
+    };
+    // Moved to the back in this flush: tried again by the next one, not by this one.
+    const failedHere = new Set<string>();
+    for (let queue = first; queue.length > 0; queue = store.queue) {
+      const batch = queue.filter((m) => !failedHere.has(queueMember(m))).slice(0, BATCH_SIZE);
+      if (batch.length === 0) {
+        await store.markFailing();
+        return false;
+      }
+      let halving = false;
+      const sent = await sendIsolating(
+        batch,
+        async (part) => {
+          const outcome = await attempt(store, token, part, stamped);
+          if (outcome !== 'failed' || halving) return outcome;
+          if (part !== batch) return 'stopped';
+          halving = await noteServerError(store.prefs, part[0]!, accepted);
+          return halving ? 'failed' : 'stopped';
+        },
+        async (message, why) => {
           synced = false;
-          await setAside(store, message);
+          // A 5xx is never the message's own verdict: it waits behind the others.
+          if (why === 'failed') {
+            failedHere.add(queueMember(message));
+            await store.moveToBack(message);
+          } else await setAside(store, message);
         },
       );
-      if (!sent) return false;
+      if (!sent) {
+        await store.markFailing();
+        return false;
+      }
     }
-    if (!synced) await store.markSynced();
+    if (synced === undefined || (synced === false && accepted)) await store.markSynced();
     return true;
   });
 }

@@ -3,6 +3,7 @@ import { named, senderCases } from '../../dev/testing/host-cases';
 import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
 import { isMpesa, sentKey } from './filter';
+import { catchUp } from './catch-up';
 import { forward, forwardRaw, type SmsRecord } from './outbox';
 import { Store } from './store';
 
@@ -100,12 +101,25 @@ describe('forwardRaw', () => {
     expect(bodies(store)).toEqual([`${prefix} queued`, 'new', 'new']);
   });
 
-  it('without skipSent queues again what is sent or queued', async () => {
+  it('without skipSent queues again what is sent, but not what waits in the outbox', async () => {
     const { store } = await pairedOffline();
     await store.markSent(['a']);
     await forwardRaw([{ address: 'MPESA', body: 'a' }]);
     await forwardRaw([{ address: 'MPESA', body: 'a' }]);
-    expect(bodies(store)).toEqual(['a', 'a']);
+    expect(bodies(store)).toEqual(['a']);
+    // Sent, then left the outbox: a new SMS with the same text goes again.
+    await store.setQueue([]);
+    await forwardRaw([{ address: 'MPESA', body: 'a' }]);
+    expect(bodies(store)).toEqual(['a']);
+  });
+
+  it('queues once an SMS that a catch-up queued just before its live capture', async () => {
+    const { phone, store } = await pairedOffline();
+    const sms = { address: 'MPESA', body: 'QK1 Confirmed. Ksh100.00', date: NOW - 1000 };
+    await phone.receive(sms);
+    await catchUp(7);
+    await forwardRaw([sms]);
+    expect(bodies(store)).toEqual([sms.body]);
   });
 
   it('does nothing on an unpaired phone', async () => {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/context';
+import { StorageFullError } from '../platform/errors';
 import type { SmsMessage } from '../platform/types';
 import { flush } from './flush';
 import { isMpesa, sentKey } from './filter';
@@ -63,7 +64,12 @@ async function queue(
       (r): r is SmsRecord & { body: string } =>
         isMpesa(r.address) && typeof r.body === 'string' && r.body !== '',
     );
-    if (!skipSent && !countUnseen) return picked.map((r) => toQueued(r, now));
+    if (!skipSent && !countUnseen) {
+      // A body already waiting (queued a moment ago by a catch-up) goes once: its verdict
+      // would otherwise be logged twice, as "new" and as "duplicate".
+      const waiting = new Set(queued.map((q) => (typeof q.body === 'string' ? q.body : '')));
+      return picked.filter((r) => !waiting.has(r.body)).map((r) => toQueued(r, now));
+    }
     // What the service refused waits for "Send again", not for every catch-up.
     const held = new Set<string>();
     for (const q of [...queued, ...refusedMessages(store)])
@@ -77,14 +83,31 @@ async function queue(
   return { added, unseen };
 }
 
-/** A new SMS (or several): queued whether or not its key is known, then flushed. */
+/**
+ * Runs `queueing`; when the store is full, what waits is flushed all the same (an accepted
+ * batch frees space) before the failure is passed on. The SMS stays in the inbox, for the
+ * catch-up to queue once there is room.
+ */
+async function drainingWhenFull<T>(store: Store, queueing: () => Promise<T>): Promise<T> {
+  try {
+    return await queueing();
+  } catch (e) {
+    if (e instanceof StorageFullError) await flush(store).catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * A new SMS (or several): queued whether or not its key is known (a payment already sent
+ * comes again), unless the same body already waits in the outbox; then flushed.
+ */
 export async function forwardRaw(
   records: readonly SmsRecord[],
   { skipSent = false }: ForwardOptions = {},
 ): Promise<void> {
   const store = await Store.open();
   if (store.token === undefined) return;
-  const { added } = await queue(store, records, skipSent, false);
+  const { added } = await drainingWhenFull(store, () => queue(store, records, skipSent, false));
   await caughtLive(
     store,
     records.flatMap((r) => (isMpesa(r.address) && r.body ? [r.body] : [])),
@@ -102,9 +125,11 @@ export async function forwardFound(
 ): Promise<void> {
   const store = await Store.open();
   if (store.token === undefined) return;
-  const added = await queueCountingLate(store, async () => {
-    const { added, unseen } = await queue(store, messages.map(toRecord), skipSent, true);
-    return { result: added, found: unseen };
-  });
+  const added = await drainingWhenFull(store, () =>
+    queueCountingLate(store, async () => {
+      const { added, unseen } = await queue(store, messages.map(toRecord), skipSent, true);
+      return { result: added, found: unseen };
+    }),
+  );
   if (added > 0) await flush(store);
 }

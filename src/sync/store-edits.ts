@@ -17,6 +17,7 @@ import {
   moveSent,
   queueMember,
   type Reading,
+  readList,
   readLog,
   readQueue,
   readSent,
@@ -37,32 +38,45 @@ function withCopy(
   return [{ key: damagedKey(key, nowMs), value: reading.damaged }, change];
 }
 
-/** Appends `fresh` to the outbox as the copy holds it now. */
+/**
+ * Appends `fresh` to the outbox (or another list of objects) as the copy holds it now,
+ * after dropping `dropHead` items from its head.
+ */
 export function appendEdit(
   prefs: Prefs,
   fresh: readonly JsonObject[],
   nowMs: number,
+  key: string = KEYS.queue.name,
+  dropHead = 0,
 ): PrefChange[] {
-  const reading = readQueue(prefs);
+  const reading = readList(prefs, key);
   const { text: from, value, canonical } = reading.decoded;
-  const items = [...value, ...fresh];
+  const drop = Math.min(dropHead, value.length);
+  const items = [...value.slice(drop), ...fresh];
   const edits: MemberEdit[] = canonical
-    ? [[from.count, from.count, fresh.map(queueMember)]]
+    ? [
+        ...(drop > 0 ? [[0, drop, []] as const] : []),
+        [from.count, from.count, fresh.map(queueMember)],
+      ]
     : [[0, from.count, items.map(queueMember)]];
   const to = from.edited(edits);
   keepQueue({ text: to, value: items, canonical: true });
-  return withCopy(KEYS.queue.name, reading, nowMs, { key: KEYS.queue.name, to, from, edits });
+  return withCopy(key, reading, nowMs, { key, to, from, edits });
 }
 
-/** Removes exactly these messages (one stored copy each) from the outbox. */
+/**
+ * Removes exactly these messages (one stored copy each) from the outbox (or another list
+ * of objects).
+ */
 export function removalEdit(
   prefs: Prefs,
   batch: readonly JsonObject[],
   nowMs: number,
+  key: string = KEYS.queue.name,
 ): { changes: PrefChange[]; left: number } {
-  const reading = readQueue(prefs);
+  const reading = readList(prefs, key);
   const { text: from, value, canonical } = reading.decoded;
-  const idAt = (i: number): string => (canonical ? from.members[i]! : queueMember(value[i]!));
+  const idAt = (i: number): string => (canonical ? from.member(i)! : queueMember(value[i]!));
   const removed = new Set<number>();
   for (const m of batch) {
     const id = queueMember(m);
@@ -79,8 +93,34 @@ export function removalEdit(
     : [[0, from.count, items.map(queueMember)]];
   const to = from.edited(edits);
   keepQueue({ text: to, value: items, canonical: true });
-  const change: PrefChange = { key: KEYS.queue.name, to, from, edits };
-  return { changes: withCopy(KEYS.queue.name, reading, nowMs, change), left: items.length };
+  const change: PrefChange = { key, to, from, edits };
+  return { changes: withCopy(key, reading, nowMs, change), left: items.length };
+}
+
+/** Removes a list of objects, keeping a copy of it when it is damaged. */
+export function clearListEdit(prefs: Prefs, key: string, nowMs: number): PrefChange[] {
+  const reading = readList(prefs, key);
+  if (reading.damaged === undefined && !prefs.has(key)) return [];
+  return withCopy(key, reading, nowMs, { key, removed: true });
+}
+
+/** Moves one stored copy of `message` to the end of the outbox. */
+export function moveToBackEdit(prefs: Prefs, message: JsonObject, nowMs: number): PrefChange[] {
+  const reading = readQueue(prefs);
+  const { text: from, value, canonical } = reading.decoded;
+  const id = queueMember(message);
+  const at = value.findIndex((m, i) => (canonical ? from.members[i] : queueMember(m)) === id);
+  if (at < 0 || at === value.length - 1) return [];
+  const items = [...value.slice(0, at), ...value.slice(at + 1), value[at]!];
+  const edits: MemberEdit[] = canonical
+    ? [
+        [at, at + 1, []],
+        [from.count, from.count, [from.members[at]!]],
+      ]
+    : [[0, from.count, items.map(queueMember)]];
+  const to = from.edited(edits);
+  keepQueue({ text: to, value: items, canonical: true });
+  return withCopy(KEYS.queue.name, reading, nowMs, { key: KEYS.queue.name, to, from, edits });
 }
 
 /**

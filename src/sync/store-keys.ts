@@ -16,6 +16,22 @@ export const KEYS = {
   disconnected: prefKey('disconnected', 'boolean'),
   /** Messages the service refused: a JSON array, oldest first (refused.ts). */
   refused: prefKey('refused', 'text'),
+  /** Epoch ms when the refused messages were last offered again by themselves (refused.ts). */
+  refusedOfferedAt: prefKey('refused_offered_at', 'integer'),
+  /** The installed build when the refused messages were last offered again (refused.ts). */
+  refusedOfferedBuild: prefKey('refused_offered_build', 'text'),
+  /** Epoch ms before which no flush sends: the service asked to wait (Retry-After). */
+  heldUntil: prefKey('held_until', 'integer'),
+  /** The head batch the service keeps failing with 5xx: JSON (failing.ts). */
+  failing: prefKey('failing', 'text'),
+  /** `sentKey`s of messages sent in a batch whose reply never came: JSON array (unanswered.ts). */
+  unanswered: prefKey('unanswered', 'text'),
+  /** Epoch ms of the first failed flush since the last accepted batch; absent when none. */
+  failingSince: prefKey('failing_since', 'integer'),
+  /** Today's new payments, receipt to amount: a JSON object (today.ts). */
+  today: prefKey('today', 'text'),
+  /** The local day ("2024-03-05") that "today" counts. */
+  todayDay: prefKey('today_day', 'text'),
   /** Epoch ms when background listening was first registered for this pairing (late.ts). */
   listeningSince: prefKey('listening_since', 'integer'),
   /** Late payments: JSON [{"key": sentKey, "at": epoch ms found}], oldest first, the last day only. */

@@ -5,9 +5,11 @@ import type { PrefChange } from '../platform/types';
 import type { JsonObject } from './json';
 import { LATE_KEYS } from './late';
 import type { LogEntry } from './log-entry';
-import { appendEdit, logEdit, removalEdit, sentEdit } from './store-edits';
+import { appendEdit, logEdit, moveToBackEdit, removalEdit, sentEdit } from './store-edits';
 import { KEYS, SECRET_KEYS } from './store-keys';
 import { readLog, readQueue, readSent } from './stored-values';
+import { todayEdit, todayTally } from './today';
+import { answeredEntries } from './unanswered';
 import { nowMs } from '../shared/generic';
 
 /** Picks the messages to append, seeing the outbox and (when asked for) the sent map as stored now. */
@@ -154,6 +156,11 @@ export class Store {
     return [...readLog(this.prefs, platform().clock.nowMicros()).decoded.value];
   }
 
+  /** Today's new payments, receipt to amount, whatever the log still holds. */
+  get today(): ReadonlyMap<string, string> {
+    return todayTally(this.prefs, platform().clock.nowMicros());
+  }
+
   async setQueue(queue: readonly JsonObject[]): Promise<void> {
     await this.prefs.set(KEYS.queue.name, JSON.stringify(queue));
   }
@@ -168,7 +175,8 @@ export class Store {
    * context's change of them interleaves with.
    */
   private update(
-    keys: readonly (typeof KEYS)['queue' | 'sent' | 'log'][],
+    keys: readonly (typeof KEYS)[
+      'queue' | 'sent' | 'log' | 'unanswered' | 'today' | 'todayDay' | 'failingSince'][],
     change: () => PrefChange[],
   ): Promise<void> {
     return this.prefs.transact(
@@ -186,6 +194,12 @@ export class Store {
     let groups = appendGroups.get(this.prefs);
     if (!groups) appendGroups.set(this.prefs, (groups = new AppendGroups(this.prefs)));
     return groups.add(select, withSent);
+  }
+
+  /** Moves one stored copy of `message` to the end of the outbox as stored now. */
+  moveToBack(message: JsonObject): Promise<void> {
+    const now = nowMs(platform().clock);
+    return this.update([KEYS.queue], () => moveToBackEdit(this.prefs, message, now));
   }
 
   /** Removes exactly these messages (one stored copy each) from the outbox as stored now. */
@@ -207,29 +221,65 @@ export class Store {
   }
 
   /**
-   * An accepted batch, as one write: its verdicts merged into the log, its bodies marked
+   * An accepted batch, as one write: its verdicts merged into the log (a "duplicate" of a
+   * message whose earlier reply was lost read as "new", unanswered.ts), its bodies marked
    * sent, the batch removed from the outbox and, when that leaves the outbox empty, the
    * sync stamped. A crash leaves all of it or none. True when the sync was stamped.
    */
   async recordAccepted(
     batch: readonly JsonObject[],
-    entries: readonly LogEntry[],
+    verdicts: readonly LogEntry[],
   ): Promise<boolean> {
     const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
     const { clock } = platform();
     let synced = false;
-    await this.update([KEYS.log, KEYS.sent, KEYS.queue], () => {
+    const keys = [
+      KEYS.log,
+      KEYS.sent,
+      KEYS.queue,
+      KEYS.unanswered,
+      KEYS.today,
+      KEYS.todayDay,
+      KEYS.failingSince,
+    ];
+    await this.update(keys, () => {
       const removal = removalEdit(this.prefs, batch, nowMs(clock));
+      const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
       const changes = [
+        ...answered,
+        ...todayEdit(this.prefs, entries, clock.nowMicros()),
         ...logEdit(this.prefs, entries, clock.nowMicros()),
         ...sentEdit(this.prefs, bodies, nowMs(clock)),
         ...removal.changes,
       ];
+      if (this.prefs.has(KEYS.failingSince.name))
+        changes.push({ key: KEYS.failingSince.name, removed: true });
       synced = removal.left === 0;
       if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
       return changes;
     });
     return synced;
+  }
+
+  /** Epoch microseconds of the first failed flush since the last accepted batch. */
+  get failingSince(): number | undefined {
+    const ms = orAbsent(() => this.prefs.get(KEYS.failingSince));
+    return ms === undefined ? undefined : ms * 1000;
+  }
+
+  /** When the oldest waiting message was received, epoch microseconds; none when none waits. */
+  get waitingSince(): number | undefined {
+    const head = readQueue(this.prefs).decoded.value[0];
+    if (!head) return undefined;
+    const at = typeof head.received_at === 'string' ? Date.parse(head.received_at) : NaN;
+    return Number.isFinite(at) ? at * 1000 : undefined;
+  }
+
+  /** A flush stopped before the outbox was empty; kept from the first such flush on. */
+  async markFailing(): Promise<void> {
+    await this.prefs.reloadKey(KEYS.failingSince.name);
+    if (this.prefs.has(KEYS.failingSince.name)) return;
+    await this.prefs.put(KEYS.failingSince, nowMs(platform().clock));
   }
 
   /** A flush found or left the outbox empty. */
@@ -257,6 +307,16 @@ export class Store {
     await locks.withLock(KEYS.refused.name, () => this.prefs.remove(KEYS.refused.name));
     await this.prefs.remove(KEYS.lastSync.name);
     await this.prefs.remove(KEYS.disconnected.name);
+    // What this pairing's flushes learnt of the service goes with it.
+    for (const key of [
+      KEYS.heldUntil,
+      KEYS.failing,
+      KEYS.failingSince,
+      KEYS.unanswered,
+      KEYS.today,
+      KEYS.todayDay,
+    ])
+      await this.prefs.remove(key.name);
     // What this pairing learnt of late payments goes with it.
     for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);
   }

@@ -79,41 +79,49 @@ function parseMember(key: string, member: string): unknown {
 
 export const queueMember = (m: JsonObject): string => JSON.stringify(m);
 
-function queueItem(member: string): JsonObject {
-  const v = parseMember('queue', member);
-  if (!isObject(v)) throw new StoredValueError('queue', 'a list of objects');
+function listItem(key: string, member: string): JsonObject {
+  const v = parseMember(key, member);
+  if (!isObject(v)) throw new StoredValueError(key, 'a list of objects');
   return v;
 }
 
-function wholeQueue(text: string): string[] {
-  const v = parseMember('queue', text);
-  if (!Array.isArray(v) || !v.every(isObject))
-    throw new StoredValueError('queue', 'a list of objects');
+function wholeList(key: string, text: string): string[] {
+  const v = parseMember(key, text);
+  if (!Array.isArray(v) || !v.every(isObject)) throw new StoredValueError(key, 'a list of objects');
   return v.map(queueMember);
 }
 
-function queueOf(prefs: Prefs): Decoded<JsonObject[]> {
-  const { text, split } = membersOf(prefs, KEYS.queue.name, '[', wholeQueue);
+function listOf(prefs: Prefs, key: string): Decoded<JsonObject[]> {
+  const { text, split } = membersOf(prefs, key, '[', (t) => wholeList(key, t));
   const known = queues.get(text);
   if (known) return known;
-  const value = text.members.map(queueItem);
-  const canonical = !split || value.every((m, i) => queueMember(m) === text.members[i]);
+  const members = text.members;
+  const value = members.map((m) => listItem(key, m));
+  const canonical = !split || value.every((m, i) => queueMember(m) === members[i]);
   const decoded = { text, value, canonical };
   queues.set(text, decoded);
   return decoded;
 }
 
-export function readQueue(prefs: Prefs): Reading<JsonObject[]> {
+/**
+ * A JSON list of objects as stored under `key` (the outbox, the refused messages): what
+ * still reads of it when damaged.
+ */
+export function readList(prefs: Prefs, key: string): Reading<JsonObject[]> {
   return readOrSalvage(
     prefs,
-    KEYS.queue.name,
+    key,
     '[',
-    () => queueOf(prefs),
+    () => listOf(prefs, key),
     (text) => {
       const value = salvageObjects(text);
       return { value, members: value.map(queueMember) };
     },
   );
+}
+
+export function readQueue(prefs: Prefs): Reading<JsonObject[]> {
+  return readList(prefs, KEYS.queue.name);
 }
 
 export function keepQueue(decoded: Decoded<JsonObject[]>): void {
@@ -235,12 +243,13 @@ function logOf(prefs: Prefs, nowMicros: number): Decoded<LogEntry[]> {
   const { text, split } = membersOf(prefs, KEYS.log.name, '[', wholeLog);
   const known = logs.get(text);
   if (known) return known;
-  const undated = text.members.map((m) => LogEntry.fromJson(parseMember('log', m), NaN));
+  const members = text.members;
+  const undated = members.map((m) => LogEntry.fromJson(parseMember('log', m), NaN));
   if (undated.some((e) => Number.isNaN(e.at))) {
-    const value = text.members.map((m) => LogEntry.fromJson(parseMember('log', m), nowMicros));
+    const value = members.map((m) => LogEntry.fromJson(parseMember('log', m), nowMicros));
     return { text, value, canonical: false };
   }
-  const canonical = split && undated.every((e, i) => logMember(e) === text.members[i]);
+  const canonical = split && undated.every((e, i) => logMember(e) === members[i]);
   const decoded = { text, value: undated, canonical };
   logs.set(text, decoded);
   return decoded;

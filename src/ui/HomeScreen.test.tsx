@@ -131,11 +131,16 @@ async function pullDown(): Promise<void> {
 
 /** The checklist row titled `title`. */
 function checkRow(title: string) {
-  return hostParent(hostParent(screen.getByText(title)));
+  const row = screen.getAllByTestId('check-row').find((r) => within(r).queryByText(title));
+  if (!row) throw new Error(`no checklist row titled ${title}`);
+  return row;
 }
 
+/** Icons are hidden from screen readers; these queries look at what is drawn. */
+const DRAWN = { includeHiddenElements: true } as const;
+
 function markOf(title: string): string {
-  const [icon] = within(checkRow(title)).getAllByTestId(/^icon-/);
+  const [icon] = within(checkRow(title)).getAllByTestId(/^icon-/, DRAWN);
   return String(icon?.props.testID).replace('icon-', '');
 }
 
@@ -399,12 +404,12 @@ describe('syncing', () => {
     await userEvent.press(sendAgain());
     expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
     expect(within(sendAgain()).getByTestId('spinner')).toBeOnTheScreen();
-    expect(within(sendAgain()).queryByTestId('icon-sync')).toBeNull();
+    expect(within(sendAgain()).queryByTestId('icon-sync', DRAWN)).toBeNull();
 
     inbox.release();
     await synced(2);
     expect(screen.getByRole('button', { name: 'Send again' })).toBeEnabled();
-    expect(within(sendAgain()).getByTestId('icon-sync')).toBeOnTheScreen();
+    expect(within(sendAgain()).getByTestId('icon-sync', DRAWN)).toBeTruthy();
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(service.state.receivedList().map((r) => r.verdict.status)).toEqual(['new', 'duplicate']);
 
@@ -546,7 +551,7 @@ describe('the status card', () => {
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
     const card = screen.getByTestId('status-card');
     expect(within(card).getByText(title)).toBeOnTheScreen();
-    expect(within(card).getByTestId(`icon-${mark}`)).toHaveProp('color', colors.white);
+    expect(within(card).getByTestId(`icon-${mark}`, DRAWN)).toHaveProp('color', colors.white);
     expect(card).toHaveStyle({ backgroundColor: fill });
 
     const disconnected = name.startsWith('disconnected');
@@ -562,6 +567,48 @@ describe('the status card', () => {
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
     expect(within(card).getByText(swahiliTitle)).toBeOnTheScreen();
   });
+
+  it.each([
+    ['en-US', 'Payments are waiting to be sent', '2 waiting since 14:30', 'Send again', 'Working'],
+    [
+      'sw-KE',
+      'Malipo yanasubiri kutumwa',
+      '2 yanasubiri tangu 14:30',
+      'Tuma tena',
+      'Inafanya kazi',
+    ],
+  ])(
+    'in %s says payments wait once they waited 30 minutes and the last attempt failed',
+    async (locale, title, line, button, working) => {
+      await show();
+      await synced(1);
+      phone.locale = locale;
+      service.state.queueFault({
+        kind: 'status',
+        status: 500,
+        path: '/api/v1/sms/messages',
+        count: 100,
+      });
+      await act(() => phone.deliverSms(payment('QKS0000001', 80)));
+      await act(() => phone.deliverSms(payment('QKS0000002', 90)));
+      const card = screen.getByTestId('status-card');
+      await phone.clock.advance(30 * 60_000);
+      await pullDown();
+      await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+      expect(within(card).getByText(working)).toBeOnTheScreen();
+
+      await phone.clock.advance(1);
+      await pullDown();
+      await waitFor(() => expect(within(card).getByText(title)).toBeOnTheScreen());
+      expect(within(card).getByText(line)).toBeOnTheScreen();
+      expect(card).toHaveStyle({ backgroundColor: colors.amber });
+
+      service.state.clearFaults();
+      await userEvent.press(within(card).getByRole('button', { name: button }));
+      await waitFor(() => expect(within(card).getByText(working)).toBeOnTheScreen());
+      expect(screen.queryByText(/waiting to send|yanasubiri kutumwa/i)).toBeNull();
+    },
+  );
 
   it('says working with the screen-off row crossed', async () => {
     await show();
@@ -580,7 +627,7 @@ describe('the status card', () => {
     const onDisconnect = jest.fn(async () => undefined);
     await show(onDisconnect);
     await synced(1);
-    await userEvent.press(screen.getByTestId('icon-more_vert'));
+    await userEvent.press(screen.getByRole('button', { name: 'More options' }));
     await userEvent.press(await screen.findByText('Disconnect this phone'));
     expect(onDisconnect).toHaveBeenCalledTimes(1);
     await menuClosed();
@@ -624,7 +671,7 @@ describe('figures and payments', () => {
     expect(
       screen.getByText('Payments to your Till or Paybill appear here as they arrive.'),
     ).toBeOnTheScreen();
-    expect(screen.getByTestId('icon-receipt_long')).toHaveProp('color', colors.grey);
+    expect(screen.getByTestId('icon-receipt_long', DRAWN)).toHaveProp('color', colors.grey);
     expect(screen.queryByText(/ · /)).toBeNull();
     // The connection row has one line, and no waiting row follows it.
     expect(within(checkRow('Connected to Orvana')).getAllByText(/./)).toHaveLength(1);
@@ -673,8 +720,9 @@ describe('figures and payments', () => {
     await userEvent.press(sendAgain());
     await synced(2);
     expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
-    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.greyTint]);
-    expect(screen.getByText('KSh 0')).toBeOnTheScreen();
+    expect(chipOf('KSh 300.00')).toEqual(['Already in Orvana', colors.grey, colors.paleGrey]);
+    // Today counts the day's new payments, whatever became of the log.
+    expect(screen.getByText('KSh 550')).toBeOnTheScreen();
   });
 
   it('shows what waits to be sent while the phone is offline', async () => {
@@ -710,8 +758,9 @@ describe('figures and payments', () => {
   }
 
   function badgeOf(amountLine: string): [string, string, string] {
-    const [icon] = within(paymentRow(amountLine)).getAllByTestId(/^icon-/);
-    const badge = hostParent(icon!);
+    const [icon] = within(paymentRow(amountLine)).getAllByTestId(/^icon-/, DRAWN);
+    // The icon sits in its own box, hidden from screen readers, inside the badge.
+    const badge = hostParent(hostParent(icon!));
     const style = Object.assign({}, ...[badge.props.style].flat(Infinity));
     return [
       String(icon!.props.testID).replace('icon-', ''),
@@ -928,7 +977,7 @@ describe('in Kiswahili', () => {
 
     inbox.release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Tuma tena' })).toBeEnabled());
-    await userEvent.press(screen.getByTestId('icon-more_vert'));
+    await userEvent.press(screen.getByRole('button', { name: 'Chaguo zaidi' }));
     await userEvent.press(await screen.findByText('Tenganisha simu hii'));
     await menuClosed();
   });

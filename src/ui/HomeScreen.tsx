@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Store } from '../sync';
 import { APP_TITLE } from './app-title';
 import { colors } from './colors';
+import { Announced } from './components/Announced';
 import { RefreshControl } from './components/RefreshControl';
 import { Checklist } from './home/Checklist';
 import { FigurePanels } from './home/FigurePanels';
@@ -13,6 +14,7 @@ import { statusCase } from './home/figures';
 import { OverflowMenu } from './home/OverflowMenu';
 import { RecentPayments } from './home/RecentPayments';
 import { StatusCard } from './home/StatusCard';
+import { StorageFullNotice } from './home/StorageFullNotice';
 import { tr } from './text';
 import { MainButton, Page, TopBar } from './themed';
 import { useHome } from './useHome';
@@ -50,9 +52,33 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           />
         }
       >
-        <StatusCard status={statusCase(smsAllowed, !connected, state.checked)} />
+        <StatusCard
+          status={statusCase(smsAllowed, !connected, state.checked, {
+            waiting,
+            since: state.waitingSince,
+            failingSince: state.failingSince,
+            now: state.now,
+          })}
+          backlog={
+            state.waitingSince === undefined
+              ? undefined
+              : {
+                  count: waiting,
+                  since: state.waitingSince,
+                  now: state.now,
+                  onSendAgain: () => home.sendAgain(),
+                }
+          }
+        />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
-        <FigurePanels log={log} now={state.now} lastSync={state.lastSync} waiting={waiting} />
+        {state.storageFull && <StorageFullNotice />}
+        <FigurePanels
+          log={log}
+          tally={state.today}
+          now={state.now}
+          lastSync={state.lastSync}
+          waiting={waiting}
+        />
         <Checklist
           checked={state.checked}
           smsAllowed={smsAllowed}
@@ -69,13 +95,15 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           onAllowScreenOff={() => void home.allowScreenOff()}
           onAllowUnusedApp={() => void home.allowUnusedApp()}
         />
-        {state.latePayments > 0 && (
-          <LateNotice
-            count={state.latePayments}
-            onOpenSettings={() => void home.letRunInBackground()}
-            onHide={() => home.hideLatePayments()}
-          />
-        )}
+        <Announced style={state.latePayments > 0 ? undefined : styles.empty}>
+          {state.latePayments > 0 && (
+            <LateNotice
+              count={state.latePayments}
+              onOpenSettings={() => void home.letRunInBackground()}
+              onHide={() => home.hideLatePayments()}
+            />
+          )}
+        </Announced>
         <RecentPayments log={log} busy={state.busy} onSendAgain={() => home.sendAgain()} />
         <Text style={styles.footer}>
           {tr(
@@ -87,9 +115,13 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
   );
 }
 
+const LIST_GAP = 12;
+
 const styles = StyleSheet.create({
   title: { fontWeight: '700' },
-  list: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
+  list: { paddingHorizontal: 16, paddingTop: 4, gap: LIST_GAP },
+  // Takes back the list's gap that an empty place would add.
+  empty: { marginTop: -LIST_GAP },
   footer: {
     marginTop: 4,
     paddingHorizontal: 16,

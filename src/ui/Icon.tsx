@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { iconSvgs, type IconName } from './icons.generated';
@@ -11,10 +12,22 @@ export interface IconProps {
   color: string;
 }
 
-/** One of the app's Material Symbols, `size` square, painted in `color`. */
+/**
+ * One of the app's Material Symbols, `size` square, painted in `color`. Every icon here
+ * repeats a text beside it or sits in a labelled control, so it is hidden from screen
+ * readers, on the phone and in the browser.
+ */
 export function Icon({ name, size = 24, color }: IconProps) {
   return (
-    <SvgXml xml={iconSvgs[name]} width={size} height={size} color={color} testID={`icon-${name}`} />
+    <View aria-hidden style={{ width: size, height: size }}>
+      <SvgXml
+        xml={iconSvgs[name]}
+        width={size}
+        height={size}
+        color={color}
+        testID={`icon-${name}`}
+      />
+    </View>
   );
 }
 

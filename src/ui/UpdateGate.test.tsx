@@ -74,7 +74,7 @@ describe('UpdateGate', () => {
     expect(message).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 });
     expect(screen.getByText(OFFERED)).toHaveStyle({ color: '#FFFFFF', fontWeight: '600' });
     expect(screen.getByTestId('update-banner')).toHaveStyle({ backgroundColor: '#27317A' });
-    expect(screen.getByTestId('icon-system_update')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-system_update', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('update-button-container')).toHaveStyle({
       backgroundColor: '#FFFFFF',
       minWidth: 88,

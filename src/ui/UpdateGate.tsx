@@ -1,10 +1,11 @@
 import { useContext, useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ServiceUrl } from '../platform/service-url';
 import { colors } from './colors';
+import { TouchTarget } from './components/TouchTarget';
 import { Icon } from './Icon';
 import { tr } from './text';
 import type { GateState } from '../update/gate-controller';
@@ -13,7 +14,9 @@ import { useUpdateGate } from '../update/useUpdateGate';
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 /** The banner's height without the system area below it: padding, the row, two lines. */
-const BANNER_HEIGHT = 10 + 44 + 4 + 34 + 10;
+const BANNER_HEIGHT = 10 + 48 + 4 + 34 + 10;
+/** The "Update" button's drawn height. */
+const BUTTON_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   gate: { flex: 1 },
@@ -27,13 +30,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: colors.brand,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  // As tall as the button's touch area, so the banner keeps its height without the button.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   title: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, fontWeight: '600' },
   under: { marginTop: 4, marginLeft: 40, minHeight: 34, justifyContent: 'center' },
   message: { color: DIM_WHITE, fontSize: 13, lineHeight: 17 },
   track: { backgroundColor: 'rgba(255, 255, 255, 0.3)', borderRadius: 2 },
+  scroll: { flexGrow: 0 },
+  scrolled: { flexGrow: 1, justifyContent: 'center' },
+  action: { flexShrink: 1 },
   button: { minWidth: 88 },
-  buttonContent: { minHeight: 44 },
+  buttonContent: { minHeight: BUTTON_HEIGHT },
   buttonLabel: { fontWeight: '600' },
 });
 
@@ -62,6 +69,8 @@ function Banner({
   onPress(): void;
 }) {
   const { progress, message } = state;
+  // At large text the banner keeps to a third of the screen and scrolls its text beyond.
+  const maxHeight = useWindowDimensions().height / 3;
   const under =
     progress !== null ? (
       <ProgressBar
@@ -86,28 +95,33 @@ function Banner({
           minHeight: BANNER_HEIGHT + insets.bottom,
           paddingLeft: 16 + insets.left,
           paddingRight: 16 + insets.right,
+          maxHeight: Math.max(maxHeight, BANNER_HEIGHT + insets.bottom),
         },
       ]}
     >
-      <View style={styles.row}>
-        <Icon name="system_update" size={28} color={colors.white} />
-        <Text style={styles.title}>{title(state)}</Text>
-        {progress === null ? (
-          <Button
-            mode="contained"
-            buttonColor={colors.white}
-            textColor={colors.brand}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
-            testID="update-button"
-            onPress={onPress}
-          >
-            {tr('Update')}
-          </Button>
-        ) : null}
-      </View>
-      {under !== null ? <View style={styles.under}>{under}</View> : null}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
+        <View style={styles.row}>
+          <Icon name="system_update" size={28} color={colors.white} />
+          <Text style={styles.title}>{title(state)}</Text>
+          {progress === null ? (
+            <TouchTarget onPress={onPress} style={styles.action}>
+              <Button
+                mode="contained"
+                buttonColor={colors.white}
+                textColor={colors.brand}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                testID="update-button"
+                onPress={onPress}
+              >
+                {tr('Update')}
+              </Button>
+            </TouchTarget>
+          ) : null}
+        </View>
+        {under !== null ? <View style={styles.under}>{under}</View> : null}
+      </ScrollView>
     </View>
   );
 }

@@ -18,12 +18,12 @@ export const colors = {
   red: '#C62828',
   amber: '#B26A00',
   amberTint: '#FFF4E0',
+  /** Amber text on light amber: darker than `amber`, for 4.5:1. */
+  amberText: '#955A00',
   /** Secondary lines and labels. */
   grey: '#6B7080',
   /** Page and top-bar background. */
   paleGrey: '#F6F7FB',
-  /** The "Already in Orvana" chip: grey that still reads as a chip on a white card. */
-  greyTint: '#E9EBF1',
   /** Text and icons of the top bar. */
   ink: '#14161F',
   cardBorder: '#E6E8F0',

@@ -122,7 +122,23 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Iruhusu programu ifanye kazi chinichini ili malipo yafike kaunta kwa wakati.',
   ],
   ['Open settings', 'Fungua mipangilio'],
+  ['Payments are waiting to be sent', 'Malipo yanasubiri kutumwa'],
+  ['waiting since', 'yanasubiri tangu'],
+  [
+    "This phone's storage for waiting payments is full",
+    'Hifadhi ya simu hii kwa malipo yanayosubiri imejaa',
+  ],
+  [
+    'Payments still reach Orvana as the connection allows. Free some space on this phone.',
+    'Malipo bado yanafika Orvana kadri mtandao unavyoruhusu. Ondoa baadhi ya vitu kwenye simu hii.',
+  ],
   ['Hide for today', 'Ficha kwa leo'],
+  // Spoken by the screen reader only: controls that show an icon alone, and a row's state.
+  ['More options', 'Chaguo zaidi'],
+  ['Close menu', 'Funga menyu'],
+  ['done', 'imekamilika'],
+  ['not done', 'haijakamilika'],
+  ['waiting', 'inasubiri'],
 ]);
 
 /** True when the phone's current language is Kiswahili, whatever the region or script. */

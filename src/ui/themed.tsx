@@ -3,11 +3,24 @@
 // each control themselves.
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, HelperText, TextInput, type PaperProvider } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+  type PaperProvider,
+} from 'react-native-paper';
 
 import { colors } from './colors';
 import { Icon, isIconName } from './Icon';
+import { spoken } from './spoken';
 import { CARD_RADIUS, CONTROL_RADIUS } from './theme';
+
+/** Material's small top bar. */
+const TOP_BAR_HEIGHT = 64;
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -18,6 +31,9 @@ const styles = StyleSheet.create({
   compactButton: { alignSelf: 'auto', minWidth: 0, borderRadius: CONTROL_RADIUS },
   compactButtonContent: { minHeight: 40 },
   outlinedButton: { borderRadius: CONTROL_RADIUS },
+  wrappingButton: { borderRadius: CONTROL_RADIUS, minWidth: 64, overflow: 'hidden' },
+  wrappingButtonContent: { minHeight: 40, justifyContent: 'center' },
+  wrappingLabel: { marginVertical: 10, textAlign: 'center' },
   card: {
     backgroundColor: colors.white,
     borderRadius: CARD_RADIUS,
@@ -27,7 +43,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   page: { flex: 1, backgroundColor: colors.paleGrey },
-  topBar: { backgroundColor: colors.paleGrey, elevation: 0, shadowOpacity: 0 },
+  topBar: {
+    backgroundColor: colors.paleGrey,
+    elevation: 0,
+    shadowOpacity: 0,
+    height: 'auto',
+    minHeight: TOP_BAR_HEIGHT,
+    paddingVertical: 4,
+  },
   topBarTitle: { color: colors.ink },
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: CONTROL_RADIUS },
@@ -59,6 +82,53 @@ export function CompactTonalButton({ style, contentStyle, labelStyle, ...rest }:
   );
 }
 
+/**
+ * A text or tonal button drawn as Paper draws them, whose label wraps onto more lines
+ * when it is wider than the room for it (Paper keeps a button's label to one line and cuts
+ * the rest: at large text a long Kiswahili label would lose its end).
+ */
+export function WrappingButton({
+  mode,
+  textColor,
+  onPress,
+  children,
+}: {
+  mode: 'text' | 'contained-tonal';
+  textColor?: string;
+  onPress: () => void;
+  children: string;
+}) {
+  const theme = useTheme();
+  const tonal = mode === 'contained-tonal';
+  const color = textColor ?? (tonal ? theme.colors.onSecondaryContainer : theme.colors.primary);
+  return (
+    <View
+      style={[
+        styles.wrappingButton,
+        { backgroundColor: tonal ? theme.colors.secondaryContainer : 'transparent' },
+      ]}
+    >
+      <TouchableRipple
+        borderless
+        accessibilityRole="button"
+        onPress={onPress}
+        style={styles.wrappingButtonContent}
+      >
+        <Text
+          variant="labelLarge"
+          style={[
+            styles.buttonLabel,
+            styles.wrappingLabel,
+            { color, marginHorizontal: tonal ? 24 : 12 },
+          ]}
+        >
+          {children}
+        </Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
 export function OutlinedButton({ style, ...rest }: ButtonProps) {
   return <Button mode="outlined" style={[styles.outlinedButton, style]} {...rest} />;
 }
@@ -84,7 +154,10 @@ type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
 /**
  * An outlined text field, filled white, with an error line under it that shows `errorText`
  * when there is one. Paper draws the label apart from the input, so a text label is also
- * given to the input for screen readers.
+ * given to the input for screen readers. The error line is announced as it appears (it is
+ * always there, empty while no error shows, so the announcement is not lost), and while
+ * it shows the field is marked invalid: `aria-invalid` in the browser; React Native has no
+ * invalid state on Android, so there the field's label carries the error too.
  */
 export function TextField({
   errorText,
@@ -95,6 +168,9 @@ export function TextField({
   ...rest
 }: TextInputProps & { errorText?: string | null }) {
   const hasError = errorText !== undefined && errorText !== null;
+  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  // Not in React Native's types; react-native-web passes it to the input.
+  const invalid: Record<string, boolean> = { 'aria-invalid': hasError };
   return (
     <View>
       <TextInput
@@ -104,17 +180,30 @@ export function TextField({
         outlineStyle={[styles.fieldOutline, outlineStyle]}
         error={hasError}
         label={label}
-        accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+        accessibilityLabel={name !== undefined && hasError ? spoken(name, errorText ?? '') : name}
+        {...invalid}
         {...rest}
       />
-      <HelperText type="error" visible={hasError} padding="none">
+      <HelperText
+        type="error"
+        visible={hasError}
+        padding="none"
+        accessibilityLiveRegion="assertive"
+        // Paper keeps the error line below 150 % of its size; it follows the phone's scale.
+        maxFontSizeMultiplier={0}
+        testID="field-error"
+      >
         {errorText ?? ''}
       </HelperText>
     </View>
   );
 }
 
-/** The top bar: page-coloured, flat, title at the start. Actions go in `children`. */
+/**
+ * The top bar: page-coloured, flat, title at the start. Actions go in `children`. A long
+ * title, or one at large text, takes a second line and the bar grows to hold it (Paper's
+ * own title keeps to one line in a bar of fixed height).
+ */
 export function TopBar({
   title,
   titleStyle,
@@ -127,9 +216,17 @@ export function TopBar({
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.topBar}>
       <Appbar.Content
-        title={title}
-        color={colors.ink}
-        titleStyle={[styles.topBarTitle, titleStyle]}
+        title={
+          <Text
+            variant="titleLarge"
+            numberOfLines={2}
+            accessible
+            accessibilityRole="header"
+            style={[styles.topBarTitle, titleStyle]}
+          >
+            {title}
+          </Text>
+        }
       />
       {children}
     </Appbar.Header>

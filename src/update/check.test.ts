@@ -214,22 +214,26 @@ describe('checkForUpdate', () => {
       },
       RedirectRefusedError,
     ],
-    [
-      'an error reply to "info"',
-      (fx) => {
-        handHost(() => {
-          throw new HostCallError('orvana/update', 'info', 'not ready');
-        });
-        return check(fx);
-      },
-      HostCallError,
-    ],
   ])('fails when it gets %s, and stores nothing', async (_, run, error) => {
     const fx = await updateFixture();
     fx.admin.publishBuild({ build: 9 });
 
     await expect(run(fx)).rejects.toBeInstanceOf(error);
     expect(await fx.phone.stored()).toEqual(new Map());
+  });
+
+  it('fails on an error reply to "info" after storing the fetch, which is not made again', async () => {
+    const fx = await updateFixture();
+    fx.admin.publishBuild({ build: 9 });
+    handHost(() => {
+      throw new HostCallError('orvana/update', 'info', 'not ready');
+    });
+
+    await expect(check(fx)).rejects.toBeInstanceOf(HostCallError);
+    const stored = await fx.phone.stored();
+    expect([...stored.keys()].sort()).toEqual(['update_checked_at', 'update_known']);
+    await expect(check(fx)).rejects.toBeInstanceOf(HostCallError);
+    expect(manifestFetches(fx)).toHaveLength(1);
   });
 
   const version = 'Toleo – ñ';

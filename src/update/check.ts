@@ -100,10 +100,9 @@ export async function checkForUpdate(
   });
   if (res.status !== 200) return null;
   const entry = readManifest(res).get(appId);
-  const update = entry === undefined ? null : _parse(entry, baseUrl);
-  // Asked before anything is stored, so that a host error leaves the next check to fetch.
-  const installed = update === null ? 0n : await _installedBuild();
 
+  // The fetch succeeded: stored before the host is asked, so that a host that fails its
+  // answer does not make every check fetch the manifest again.
   await prefs.put(CHECKED_AT, nowMs(p.clock));
   if (entry === undefined || entry === null) {
     await prefs.remove(KNOWN.name);
@@ -111,5 +110,6 @@ export async function checkForUpdate(
   }
   // Remembered even when it does not parse, so a broken entry is not fetched again at once.
   await prefs.put(KNOWN, writeJson(entry));
-  return ifNewer(update, installed);
+  const update = _parse(entry, baseUrl);
+  return update === null ? null : ifNewer(update, await _installedBuild());
 }

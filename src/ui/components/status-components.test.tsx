@@ -23,9 +23,11 @@ describe('Check', () => {
     [false, false, 'cancel', colors.red],
   ])('ok %s, pending %s shows the %s mark', async (ok, pending, icon, color) => {
     renderThemed(<Check ok={ok} pending={pending} title="Allowed to read messages" subtitle="" />);
-    const mark = await screen.findByTestId(`icon-${icon}`);
+    // Drawn, though hidden from screen readers: the row says its state in words.
+    const drawn = { includeHiddenElements: true };
+    const mark = await screen.findByTestId(`icon-${icon}`, drawn);
     expect(mark).toHaveProp('color', color);
-    expect(screen.queryAllByTestId(/^icon-/)).toHaveLength(1);
+    expect(screen.queryAllByTestId(/^icon-/, drawn)).toHaveLength(1);
   });
 
   it('shows a second line only when the subtitle is not empty', async () => {

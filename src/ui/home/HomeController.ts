@@ -12,6 +12,7 @@ import {
 import { smsChannelHandler } from '../../host/sms-channel';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
+import { StorageFullError } from '../../platform/errors';
 import type { LifecycleState } from '../../platform/types';
 import {
   catchUp,
@@ -61,9 +62,16 @@ export interface HomeState {
   readonly busy: boolean;
   /** A pull-down on the list waits for its sync. */
   readonly pulling: boolean;
+  /**
+   * The last sync or new SMS could not be written for want of space (the outbox keeps
+   * draining); cleared by the next sync that ends without that failure.
+   */
+  readonly storageFull: boolean;
   /** The instant of this drawing, epoch microseconds: the figures are as of it. */
   readonly now: number;
   readonly log: readonly LogEntry[];
+  /** Today's new payments, receipt to amount, past the log's 100 entries too. */
+  readonly today: ReadonlyMap<string, string>;
   /** The outbox's length. */
   readonly waiting: number;
   /** Messages the service refused, kept aside until "Send again". */
@@ -75,6 +83,10 @@ export interface HomeState {
   readonly business: string;
   /** Epoch microseconds of the last flush that emptied the outbox. */
   readonly lastSync: number | undefined;
+  /** When the oldest waiting payment came, epoch microseconds. */
+  readonly waitingSince: number | undefined;
+  /** The first failed flush since the last accepted batch, epoch microseconds. */
+  readonly failingSince: number | undefined;
   /**
    * Payments of the last day that reached the service late because the phone had stopped
    * the app; 0 while the notice is put away.
@@ -92,6 +104,7 @@ type ControllerFields = Pick<
   | 'serviceSmsWithheld'
   | 'busy'
   | 'pulling'
+  | 'storageFull'
 >;
 
 /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
@@ -110,6 +123,7 @@ export class HomeController {
     serviceSmsWithheld: false,
     busy: false,
     pulling: false,
+    storageFull: false,
   };
   private state: HomeState;
 
@@ -308,12 +322,15 @@ export class HomeController {
   // ---- inside ----
 
   private async syncOnce(all: boolean): Promise<void> {
+    let storageFull = false;
     try {
       await catchUp(SYNC_DAYS, { all });
       await ping();
-    } catch {
-      // No message, no retry: the next sync or periodic check goes again.
+    } catch (e) {
+      // No retry: the next sync or periodic check goes again. Only a full store is told.
+      storageFull = e instanceof StorageFullError;
     }
+    this.fields = { ...this.fields, storageFull };
     await this.reload();
   }
 
@@ -351,7 +368,13 @@ export class HomeController {
 
   private async onSms(record: SmsRecord): Promise<void> {
     if (!isMpesa(record.address)) return;
-    await forwardRaw([record]);
+    try {
+      await forwardRaw([record]);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+      // Still in the inbox: the catch-up queues it once there is room.
+      this.fields = { ...this.fields, storageFull: true };
+    }
     await this.reload();
   }
 
@@ -372,12 +395,15 @@ export class HomeController {
       ...this.fields,
       now,
       log: store.log,
+      today: store.today,
       waiting: store.queueLength,
       refused: refused.length,
       refusedBodies: refused.map((m) => (typeof m.body === 'string' ? m.body : '')),
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
+      waitingSince: store.waitingSince,
+      failingSince: store.failingSince,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
     };
   }

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { Icon } from '../Icon';
 import { tr } from '../text';
-import { CompactTonalButton } from '../themed';
+import { WrappingButton } from '../themed';
 import { CARD_RADIUS } from '../theme';
+import { TouchTarget } from '../components/TouchTarget';
 
 export interface LateNoticeProps {
   /** Late payments of the last day; above 0. */
@@ -36,10 +37,16 @@ export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
         </View>
       </View>
       <View style={styles.actions}>
-        <Button mode="text" textColor={colors.amber} onPress={onHide}>
-          {tr('Hide for today')}
-        </Button>
-        <CompactTonalButton onPress={onOpenSettings}>{tr('Open settings')}</CompactTonalButton>
+        <TouchTarget onPress={onHide} style={styles.action}>
+          <WrappingButton mode="text" textColor={colors.amberText} onPress={onHide}>
+            {tr('Hide for today')}
+          </WrappingButton>
+        </TouchTarget>
+        <TouchTarget onPress={onOpenSettings} style={styles.action}>
+          <WrappingButton mode="contained-tonal" onPress={onOpenSettings}>
+            {tr('Open settings')}
+          </WrappingButton>
+        </TouchTarget>
       </View>
     </View>
   );
@@ -56,5 +63,13 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 12, gap: 4 },
   sentence: { fontWeight: '600', color: colors.ink },
   hint: { fontSize: 12, lineHeight: 16, color: colors.grey },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  // At large text the buttons go one under the other, at the end, rather than off the screen.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
+  action: { maxWidth: '100%' },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
 
+import { TouchTarget } from '../components/TouchTarget';
 import { tr } from '../text';
 import { TOP_BAR_CONTENT } from '../themed';
 
@@ -14,19 +15,29 @@ export function OverflowMenu({ onChoose }: { onChoose: (value: MenuValue) => voi
   const [open, setOpen] = useState(false);
   // Paper's menu plays its closing animation as soon as it mounts, so it mounts on first use.
   const [used, setUsed] = useState(false);
+  const show = (): void => {
+    setUsed(true);
+    setOpen(true);
+  };
   const button = (
-    <Appbar.Action
-      icon="more_vert"
-      color={TOP_BAR_CONTENT}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
-    />
+    <TouchTarget onPress={show}>
+      <Appbar.Action
+        icon="more_vert"
+        color={TOP_BAR_CONTENT}
+        accessibilityLabel={tr('More options')}
+        onPress={show}
+      />
+    </TouchTarget>
   );
   if (!used) return button;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={button}
+      overlayAccessibilityLabel={tr('Close menu')}
+    >
       {MENU_ENTRIES.map(({ value, label }) => (
         <Menu.Item
           key={value}

@@ -13,7 +13,7 @@ function chip(kind: ChipKind, matched: string): { label: string; fg: string; bg:
     case 'matched':
       return { label: `${tr('Matched to')} ${matched}`, fg: colors.green, bg: colors.greenTint };
     case 'duplicate':
-      return { label: tr('Already in Orvana'), fg: colors.grey, bg: colors.greyTint };
+      return { label: tr('Already in Orvana'), fg: colors.grey, bg: colors.paleGrey };
     case 'waiting':
       return { label: tr('Waiting for a sale'), fg: colors.amber, bg: colors.amberTint };
   }

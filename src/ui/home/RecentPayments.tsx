@@ -5,6 +5,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import type { LogEntry } from '../../sync';
 import { colors } from '../colors';
 import { Panel } from '../components/Panel';
+import { TouchTarget } from '../components/TouchTarget';
 import { Icon, paperIcon } from '../Icon';
 import { tr } from '../text';
 import { RECENT_LIMIT } from './figures';
@@ -29,15 +30,17 @@ export function RecentPayments({ log, busy, onSendAgain }: RecentPaymentsProps) 
         <>
           <View style={styles.head}>
             <Text style={styles.heading}>{tr('Recent payments')}</Text>
-            <Button
-              mode="text"
-              compact
-              icon={busy ? spinnerIcon : paperIcon('sync')}
-              disabled={busy}
-              onPress={onSendAgain}
-            >
-              {busy ? tr('Sending…') : tr('Send again')}
-            </Button>
+            <TouchTarget onPress={onSendAgain} disabled={busy} style={styles.sendAgain}>
+              <Button
+                mode="text"
+                compact
+                icon={busy ? spinnerIcon : paperIcon('sync')}
+                disabled={busy}
+                onPress={onSendAgain}
+              >
+                {busy ? tr('Sending…') : tr('Send again')}
+              </Button>
+            </TouchTarget>
           </View>
           {shown.length === 0 ? (
             <View style={styles.empty}>
@@ -65,6 +68,7 @@ export function RecentPayments({ log, busy, onSendAgain }: RecentPaymentsProps) 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   heading: { flex: 1, fontSize: 15, fontWeight: '700' },
+  sendAgain: { flexShrink: 1 },
   empty: { alignItems: 'center', paddingTop: 16, paddingBottom: 20, paddingRight: 8 },
   emptyText: { marginTop: 8, color: colors.grey, textAlign: 'center', lineHeight: 20 },
   rows: { paddingRight: 8 },

@@ -3,12 +3,33 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../colors';
 import { Icon, type IconName } from '../Icon';
+import { spoken } from '../spoken';
 import { tr } from '../text';
 import { CARD_RADIUS } from '../theme';
-import type { StatusCase } from './figures';
+import { CompactTonalButton } from '../themed';
+import { sameLocalDay, type StatusCase } from './figures';
 import { Spinner } from './Spinner';
 
-type Verdict = Exclude<StatusCase, 'checking'>;
+type Verdict = Exclude<StatusCase, 'checking' | 'waiting'>;
+
+/** What waits, for the card that says payments are not getting through. */
+export interface StatusBacklog {
+  count: number;
+  /** When the oldest waiting payment came, epoch microseconds. */
+  since: number;
+  /** Epoch microseconds of this drawing. */
+  now: number;
+  onSendAgain: () => void;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "14:05" today, "04/03 14:05" on another day, in the phone's time zone. */
+export function sinceText(since: number, now: number): string {
+  const d = new Date(Math.floor(since / 1000));
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return sameLocalDay(since, now) ? time : `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${time}`;
+}
 
 const CASES: Readonly<
   Record<Verdict, { mark: IconName; fill: string; title: string; text: string }>
@@ -37,10 +58,37 @@ const CASES: Readonly<
  * Whether payments reach the till, at a glance: green when working, red otherwise. Until
  * the first checks answer, a plain card that gives no verdict, so no false alarm shows.
  */
-export function StatusCard({ status }: { status: StatusCase }) {
-  if (status === 'checking') {
+export function StatusCard({ status, backlog }: { status: StatusCase; backlog?: StatusBacklog }) {
+  if (status === 'waiting' && backlog) {
     return (
-      <View style={[styles.card, styles.checking]} testID="status-card">
+      <View
+        style={[styles.card, styles.column, { backgroundColor: colors.amber }]}
+        testID="status-card"
+      >
+        <View style={styles.row}>
+          <Icon name="schedule" size={36} color={colors.white} />
+          <View style={styles.lines}>
+            <Text style={styles.title}>{tr('Payments are waiting to be sent')}</Text>
+            <Text style={styles.text}>
+              {`${backlog.count} ${tr('waiting since')} ${sinceText(backlog.since, backlog.now)}`}
+            </Text>
+          </View>
+        </View>
+        <CompactTonalButton style={styles.action} onPress={backlog.onSendAgain}>
+          {tr('Send again')}
+        </CompactTonalButton>
+      </View>
+    );
+  }
+  if (status === 'checking' || status === 'waiting') {
+    return (
+      <View
+        style={[styles.card, styles.checking]}
+        testID="status-card"
+        accessible
+        role="group"
+        accessibilityLabel={tr('Checking this phone…')}
+      >
         <View style={styles.markBox}>
           <Spinner color={colors.brand} size={28} stroke={3} />
         </View>
@@ -52,7 +100,13 @@ export function StatusCard({ status }: { status: StatusCase }) {
   }
   const { mark, fill, title, text } = CASES[status];
   return (
-    <View style={[styles.card, { backgroundColor: fill }]} testID="status-card">
+    <View
+      style={[styles.card, { backgroundColor: fill }]}
+      testID="status-card"
+      accessible
+      role="group"
+      accessibilityLabel={spoken(tr(title), tr(text))}
+    >
       <Icon name={mark} size={36} color={colors.white} />
       <View style={styles.lines}>
         <Text style={styles.title}>{tr(title)}</Text>
@@ -80,4 +134,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 14 },
   title: { color: colors.white, fontSize: 20, lineHeight: 26, fontWeight: '700' },
   text: { color: colors.white, marginTop: 2, lineHeight: 20 },
+  column: { flexDirection: 'column', alignItems: 'stretch', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  action: { alignSelf: 'flex-end' },
 });

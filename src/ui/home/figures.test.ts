@@ -5,11 +5,16 @@ import {
   roundedTotal,
   sameLocalDay,
   statusCase,
+  type Backlog,
+  type StatusCase,
   todayEntries,
+  todayPayments,
 } from './figures';
 
 // The suite runs in Africa/Nairobi (UTC+3): local midnight is 21:00 UTC the day before.
 const local = (iso: string): number => new Date(iso).getTime() * 1000;
+const NOW = local('2024-03-05T14:30:00+03:00');
+const MIN = 60_000_000;
 
 describe('roundedTotal', () => {
   it.each([
@@ -56,6 +61,14 @@ describe("today's entries", () => {
     expect(todayEntries(log, now).map((e) => e.receipt)).toEqual(['NEW_TODAY', 'LATER_TODAY']);
   });
 
+  it("join the day's tally, each receipt once, past the log's hundred entries", () => {
+    const tally = new Map(Array.from({ length: 150 }, (_, i) => [`R${i}`, '10.00'] as const));
+    const log = [entry('R0', 'new', now), entry('FROM_LOG', 'new', now)];
+    const today = todayPayments(log, tally, now);
+    expect(today.size).toBe(151);
+    expect(roundedTotal([...today.values()])).toBe('1600');
+  });
+
   it('compare year and month too', () => {
     expect(
       sameLocalDay(local('2024-03-05T12:00:00+03:00'), local('2024-04-05T12:00:00+03:00')),
@@ -84,6 +97,24 @@ describe('chips and status', () => {
     [false, true, 'disconnected'],
   ])('messages allowed %s, disconnected %s: %s', (smsAllowed, disconnected, status) => {
     expect(statusCase(smsAllowed, disconnected)).toBe(status);
+  });
+
+  it.each<[string, Partial<Backlog>, boolean, StatusCase]>([
+    ['waited 31 min, the last attempt failed', {}, true, 'waiting'],
+    ['waited 30 min exactly', { since: NOW - 30 * MIN }, true, 'working'],
+    ['waited long, but the last attempt went', { failingSince: undefined }, true, 'working'],
+    ['nothing waits', { waiting: 0 }, true, 'working'],
+    ['waited long, messages refused', {}, false, 'attention'],
+  ])('with a backlog that %s: %s', (_, change, smsAllowed, status) => {
+    const backlog: Backlog = {
+      waiting: 2,
+      since: NOW - 31 * MIN,
+      failingSince: NOW - 31 * MIN,
+      now: NOW,
+      ...change,
+    };
+    expect(statusCase(smsAllowed, false, true, backlog)).toBe(status);
+    expect(statusCase(smsAllowed, true, true, backlog)).toBe('disconnected');
   });
 
   it.each([

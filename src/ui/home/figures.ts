@@ -5,17 +5,47 @@ import type { LogEntry } from '../../sync';
 /** How many payments the dashboard lists; the log keeps more. */
 export const RECENT_LIMIT = 30;
 
-export type StatusCase = 'checking' | 'working' | 'attention' | 'disconnected';
+export type StatusCase = 'checking' | 'working' | 'waiting' | 'attention' | 'disconnected';
+
+/** Payments that wait longer than this while the last attempt failed are not "Working". */
+export const STALLED_AFTER_MICROS = 30 * 60_000_000;
+
+/** What the outbox tells the status card. */
+export interface Backlog {
+  waiting: number;
+  /** When the oldest waiting payment came, epoch microseconds. */
+  since: number | undefined;
+  /** The last flush failed (epoch microseconds of the first failure since one went). */
+  failingSince: number | undefined;
+  /** Epoch microseconds of this drawing. */
+  now: number;
+}
 
 /**
- * The status card's case; the battery exemption and the outbox play no part. Until the
- * first checks answer (`checked` false) there is no verdict, unless the store already
- * knows the phone was disconnected.
+ * The status card's case; the battery exemption plays no part. Until the first checks
+ * answer (`checked` false) there is no verdict, unless the store already knows the phone
+ * was disconnected. Payments waiting over 30 minutes while the last attempt failed are not
+ * "Working"; a disconnected phone or a missing permission says so first.
  */
-export function statusCase(smsAllowed: boolean, disconnected: boolean, checked = true): StatusCase {
+export function statusCase(
+  smsAllowed: boolean,
+  disconnected: boolean,
+  checked = true,
+  backlog?: Backlog,
+): StatusCase {
   if (disconnected) return 'disconnected';
   if (!checked) return 'checking';
-  return smsAllowed ? 'working' : 'attention';
+  if (!smsAllowed) return 'attention';
+  return backlog && stalled(backlog) ? 'waiting' : 'working';
+}
+
+function stalled({ waiting, since, failingSince, now }: Backlog): boolean {
+  return (
+    waiting > 0 &&
+    failingSince !== undefined &&
+    since !== undefined &&
+    now - since > STALLED_AFTER_MICROS
+  );
 }
 
 /** Whether two instants (epoch microseconds) fall on the same day of the phone's local calendar. */
@@ -32,6 +62,21 @@ export function sameLocalDay(aMicros: number, bMicros: number): boolean {
 /** The entries that count as today's received payments: verdict "new", logged today. */
 export function todayEntries(log: readonly LogEntry[], nowMicros: number): LogEntry[] {
   return log.filter((e) => e.status === 'new' && sameLocalDay(e.at, nowMicros));
+}
+
+/**
+ * Today's received payments, receipt to amount: the day's tally (which counts past the
+ * log's 100 entries) and the log's entries of today, each receipt once.
+ */
+export function todayPayments(
+  log: readonly LogEntry[],
+  tally: ReadonlyMap<string, string>,
+  nowMicros: number,
+): Map<string, string> {
+  const out = new Map(tally);
+  for (const e of todayEntries(log, nowMicros))
+    if (!out.has(e.receipt)) out.set(e.receipt, e.amount);
+  return out;
 }
 
 /** A decimal amount held exactly: `units` / 10^`scale`. */

@@ -59,6 +59,8 @@ describe('the figures', () => {
     ['123456.00', 'KSh 123456', 21],
     ['12345678.00', 'KSh 12345678', 18],
   ])('a day of %s shows %s on one line', (amount, shown, size) => {
+    // At the phone's own text size (the test preset's window reports 2).
+    windowWidth(360);
     const log = [new LogEntry('R1', amount, 'new', '', FIXED_NOW * 1000)];
     renderThemed(
       <FigurePanels log={log} now={FIXED_NOW * 1000} lastSync={undefined} waiting={0} />,

@@ -37,6 +37,8 @@ export interface SimPhoneOptions {
    * killed) before another takes it over; every context of the phone goes by it.
    */
   lockStaleMs?: number;
+  /** The preferences of a phone in memory, for a store that behaves as another does. */
+  prefsBackend?: PhoneParts['prefsBackend'];
 }
 
 interface PhoneConfig {
@@ -88,8 +90,8 @@ function memoryParts(baseUrl: string, clock: SimClock): PhoneParts {
 
 /**
  * The simulated phone in Node, kept in a folder (shared by every process and worker thread
- * that opens it; background jobs run in fresh worker threads) or in memory (background jobs
- * run one at a time in this module registry).
+ * that opens it; background jobs run in a warm background runtime, a worker thread) or in
+ * memory (background jobs run one at a time in this module registry).
  */
 export class SimPhone extends PhoneCore {
   readonly dir: string | undefined;
@@ -97,7 +99,7 @@ export class SimPhone extends PhoneCore {
   private constructor(parts: PhoneParts, dir: string | undefined, entries?: string) {
     super(parts);
     this.dir = dir;
-    if (dir) this.backgroundRunner = new WorkerRunner(dir, entries);
+    if (dir) this.backgroundRunner = new WorkerRunner(dir, entries, this.clock);
     else {
       let saved = saveContext();
       this.backgroundRunner = new InProcessRunner(
@@ -119,7 +121,13 @@ export class SimPhone extends PhoneCore {
           opts.dir,
           opts.entries,
         )
-      : new SimPhone(memoryParts(opts.baseUrl, clock), undefined);
+      : new SimPhone(
+          {
+            ...memoryParts(opts.baseUrl, clock),
+            ...(opts.prefsBackend && { prefsBackend: opts.prefsBackend }),
+          },
+          undefined,
+        );
     if (opts.dir) {
       await mkdir(phone.filesDir, { recursive: true });
       const config: PhoneConfig = {

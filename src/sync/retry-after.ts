@@ -1,0 +1,40 @@
+// A service (or a proxy in front of it) that answers 429 or 503 may say how long to wait.
+import { platform } from '../platform/context';
+import type { Prefs } from '../platform/prefs';
+import { KEYS } from './store-keys';
+import { nowMs } from '../shared/generic';
+
+/** The longest wait a reply can impose: beyond it, payments would reach the till too late. */
+export const MAX_HOLD_MS = 3_600_000;
+
+/**
+ * The wait that a Retry-After value asks for (RFC 9110: whole seconds, or an HTTP date), at
+ * most an hour; undefined when it reads as neither.
+ */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const date = Date.parse(text);
+    if (Number.isNaN(date)) return undefined;
+    ms = date - now;
+  }
+  return Math.min(Math.max(ms, 0), MAX_HOLD_MS);
+}
+
+/** Holds every flush of the phone for `ms`. */
+export async function holdFlushes(prefs: Prefs, ms: number): Promise<void> {
+  if (ms <= 0) return;
+  await prefs.put(KEYS.heldUntil, nowMs(platform().clock) + ms);
+}
+
+/** Whether the service asked to wait and the time has not come, as the copy holds it. */
+export function flushesHeld(prefs: Prefs): boolean {
+  const until = prefs.value(KEYS.heldUntil.name);
+  if (typeof until !== 'number') return false;
+  const now = nowMs(platform().clock);
+  // A hold further ahead than any reply can ask for comes of a clock set back.
+  return until > now && until - now <= MAX_HOLD_MS;
+}
