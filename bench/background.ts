@@ -1,4 +1,6 @@
-// SMS to accepted with the app closed (a cold background context) and with it in front.
+// SMS to accepted with the app closed (the background runtime) and with it in front: one
+// by one, and 3,000 at once as a phone back in coverage gets them.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,13 +12,15 @@ import { SMS_CHANNEL } from '../src/host/channels';
 import { smsChannelHandler } from '../src/host/sms-channel';
 import { backgroundCheck } from '../src/background/entries';
 import { SMS_LISTENING } from '../src/background/registrations';
+import type { WorkerRunner } from '../src/platform/sim/node/runners';
 import { SimPhone } from '../src/platform/sim/node/phone';
 import { isMpesa } from '../src/sync/filter';
 import { forwardRaw } from '../src/sync/outbox';
 import { pair } from '../src/sync/pairing';
-import { percentile, printTable } from './report';
+import { formatBytes, pairedSpread, percentile, printTable, spread } from './report';
+import type { BurstResult } from './sms-burst';
 
-export async function backgroundBenchmarks(): Promise<void> {
+async function oneByOne(): Promise<void> {
   const service = await startService();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-bench-bg-'));
   const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
@@ -50,7 +54,7 @@ export async function backgroundBenchmarks(): Promise<void> {
 
   const front = await timeDeliveries(100);
   phone.closeApp();
-  const cold = await timeDeliveries(30);
+  const closed = await timeDeliveries(30);
   const accepted = service.state.receivedList().filter((r) => r.verdict.status === 'new').length;
   printTable(
     'SMS reaching the phone to accepted by the service (ms, preferences on disk)',
@@ -63,14 +67,75 @@ export async function backgroundBenchmarks(): Promise<void> {
         percentile(front, 99).toFixed(1),
       ],
       [
-        'closed (cold background context: new worker thread)',
-        String(cold.length),
-        percentile(cold, 50).toFixed(1),
-        percentile(cold, 99).toFixed(1),
+        'closed (the background runtime, a worker thread: cold for the first, then warm)',
+        String(closed.length),
+        percentile(closed, 50).toFixed(1),
+        percentile(closed, 99).toFixed(1),
       ],
     ],
   );
-  if (accepted !== front.length + cold.length) throw new Error(`only ${accepted} accepted`);
+  if (accepted !== front.length + closed.length) throw new Error(`only ${accepted} accepted`);
+  (phone.backgroundRunner as WorkerRunner).close();
   await service.close();
   await rm(dir, { recursive: true, force: true });
+}
+
+/** One burst run in a process of its own (sms-burst.ts), so that its peak memory is its own. */
+function burstRun(mode: 'front' | 'closed', count: number): Promise<BurstResult> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [...process.execArgv, path.join(__dirname, 'sms-burst.ts'), mode, String(count)],
+      { maxBuffer: 1 << 20 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as BurstResult);
+      },
+    );
+  });
+}
+
+/** 3,000 SMS at once, the app closed against the app in front, 3 runs each in turns. */
+async function burstClosed(): Promise<void> {
+  const count = 3_000;
+  const front: BurstResult[] = [];
+  const closed: BurstResult[] = [];
+  for (let round = 0; round < 3; round++) {
+    if (round % 2 === 0) {
+      front.push(await burstRun('front', count));
+      closed.push(await burstRun('closed', count));
+    } else {
+      closed.push(await burstRun('closed', count));
+      front.push(await burstRun('front', count));
+    }
+  }
+  const ms = (rs: BurstResult[]) => rs.map((r) => r.ms);
+  const rss = (rs: BurstResult[]) => rs.map((r) => r.peakRssBytes);
+  const row = (label: string, rs: BurstResult[]): string[] => [
+    label,
+    (percentile(ms(rs), 50) / 1000).toFixed(2),
+    Math.round(count / (percentile(ms(rs), 50) / 1000)).toLocaleString('en'),
+    formatBytes(percentile(rss(rs), 50)),
+    String(Math.max(...rs.map((r) => r.runtimes))),
+  ];
+  printTable(
+    `${count.toLocaleString('en')} SMS at once to a phone on disk until all are at the service, 3 runs each in turns, each run a process of its own`,
+    ['app', 'wall s (median)', 'SMS/s', 'peak RSS (median)', 'background runtimes started'],
+    [
+      row('in front (host channel, foreground context)', front),
+      row('closed (the background runtime, a worker thread)', closed),
+      [
+        'closed × in front (median, min)',
+        spread(pairedSpread(ms(closed), ms(front))),
+        '',
+        spread(pairedSpread(rss(closed), rss(front))),
+        '',
+      ],
+    ],
+  );
+}
+
+export async function backgroundBenchmarks(): Promise<void> {
+  await oneByOne();
+  await burstClosed();
 }

@@ -13,7 +13,7 @@ import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
 import { isoUtc } from '../src/sync/time';
 import { barePost, payments } from './loopback';
-import { formatBytes, percentile, printTable } from './report';
+import { formatBytes, percentile, printTable, ratioSpread, spread } from './report';
 
 interface Bench {
   service: ServiceHandle;
@@ -71,7 +71,7 @@ async function latency(): Promise<void> {
     percentile(bare, 99),
   ];
   printTable(
-    `SMS to accepted, ${rounds} messages one by one (ms)`,
+    `SMS to accepted, ${rounds} messages one by one, each in turn with a bare POST (ms; the ratio over blocks of 20: median, min)`,
     ['', 'median', 'p99'],
     [
       [
@@ -80,7 +80,7 @@ async function latency(): Promise<void> {
         rm99.toFixed(2),
       ],
       ['bare POST of the same body', bm50.toFixed(2), bm99.toFixed(2)],
-      ['ratio', (rm50 / bm50).toFixed(1) + '×', (rm99 / bm99).toFixed(1) + '×'],
+      ['ratio', spread(ratioSpread(relay, bare)), (rm99 / bm99).toFixed(1) + '×'],
     ],
   );
   await b.cleanup();

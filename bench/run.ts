@@ -2,7 +2,9 @@
 import os from 'node:os';
 
 import { backgroundBenchmarks } from './background';
+import { memberTextBenchmarks } from './member-text';
 import { relayBenchmarks } from './relay';
+import { serviceBenchmarks } from './service';
 import { storageBenchmarks } from './storage';
 import { updateBenchmarks } from './update';
 
@@ -11,8 +13,10 @@ async function main(): Promise<void> {
     `Node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
   await storageBenchmarks();
+  await memberTextBenchmarks();
   await relayBenchmarks();
   await backgroundBenchmarks();
+  await serviceBenchmarks();
   await updateBenchmarks();
 }
 

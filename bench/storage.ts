@@ -1,7 +1,7 @@
 // What a payment costs the phone's storage as its history grows, and the physical limit it
-// is measured against: a bare POST of the same body and a small durable write, taken in the
-// same run. A simulated phone on disk against the stand-in service on loopback. Figures
-// only: nothing is asserted.
+// is measured against: a bare POST of the same body and small durable writes, taken in
+// turns with the measured work so that both meet the same load. A simulated phone on disk
+// against the stand-in service on loopback. Figures only: nothing is asserted.
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,16 @@ import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
 import { isoUtc } from '../src/sync/time';
 import { barePost, payments } from './loopback';
-import { formatBytes, percentile, printTable } from './report';
+import {
+  formatBytes,
+  interleaved,
+  pairedSpread,
+  percentile,
+  printTable,
+  ratioSpread,
+  spread,
+  times,
+} from './report';
 
 const DAY_MS = 86_400_000;
 const START_MS = Date.UTC(2026, 0, 5, 6, 0, 0);
@@ -85,48 +94,27 @@ async function durableWrite(file: string, line: string): Promise<void> {
   }
 }
 
-async function timeEach(n: number, run: () => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  return times;
-}
-
 const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 
-interface Limits {
-  /** ms, median of a bare POST of one payment. */
-  post: number;
-  /** ms, median of a bare POST of a batch of 50. */
-  post50: number;
-  /** ms, median of one small durable write. */
-  write: number;
-}
-
-async function limits(): Promise<Limits> {
-  const r = await rig();
-  const one = await timeEach(300, () => barePost(r.service.url, r.token, messagesOf([payment()])));
-  const fifty = await timeEach(40, () =>
-    barePost(r.service.url, r.token, messagesOf(Array.from({ length: 50 }, payment))),
-  );
+/** The physical limits, each run once, against a rig's service and folder. */
+function limitsOf(r: Rig) {
   const file = path.join(r.dir, 'durable.log');
   const line = messagesOf([payment()]) + '\n';
-  const writes = await timeEach(300, () => durableWrite(file, line));
-  await r.cleanup();
-  const l = {
-    post: percentile(one, 50),
-    post50: percentile(fifty, 50),
-    write: percentile(writes, 50),
+  return {
+    /** A bare POST of one payment and two small durable writes: a payment's floor. */
+    payment: async (): Promise<void> => {
+      await barePost(r.service.url, r.token, messagesOf([payment()]));
+      await durableWrite(file, line);
+      await durableWrite(file, line);
+    },
+    /** `batches` bare POSTs of 50 payments, each followed by one durable write. */
+    batches: async (batches: number): Promise<void> => {
+      for (let i = 0; i < batches; i++) {
+        await barePost(r.service.url, r.token, messagesOf(Array.from({ length: 50 }, payment)));
+        await durableWrite(file, line);
+      }
+    },
   };
-  printTable(
-    'Physical limit, same run (ms, median)',
-    ['bare POST of one payment', 'bare POST of 50', 'one small durable write (append + fsync)'],
-    [[l.post.toFixed(2), l.post50.toFixed(2), l.write.toFixed(2)]],
-  );
-  return l;
 }
 
 interface Counters {
@@ -147,54 +135,55 @@ const since = (before: Counters, after: Counters): Counters => ({
   fsyncs: after.fsyncs - before.fsyncs,
 });
 
-/** A run's wall time against its limit, and what it cost the disk. */
-const againstLimit = (ms: number, limit: number, used: Counters): string[] => [
-  (ms / 1000).toFixed(2),
-  (limit / 1000).toFixed(2),
-  (ms / limit).toFixed(2) + '×',
-  formatBytes(used.written),
-  String(used.fsyncs),
-];
-
 interface Stretch {
   label: string;
   sentKeys: number;
   times: number[];
+  limits: number[];
   counters: Counters;
 }
 
 /**
  * A shop taking `perDay` payments a day for `days` days, one at a time as the phone
  * forwards them (the app in front, the SMS through its handler). The first and the last
- * `sample` payments are reported: with the sent map nearly empty and with it full.
+ * `sample` payments are reported, each in turn with its limit: with the sent map nearly
+ * empty and with it full.
  */
 async function busyShop(perDay: number, days: number, sample: number): Promise<Stretch[]> {
   const r = await rig();
+  const limit = limitsOf(r);
   const step = Math.floor(DAY_MS / perDay);
   const total = perDay * days;
+  const forward = () =>
+    forwardRaw([{ address: 'MPESA', body: payment(), date: r.phone.clock.nowMs() }]);
   // Warm the runtime first, so that day 1 is not the JIT's first day too.
-  for (let i = 0; i < 50; i++)
-    await forwardRaw([{ address: 'MPESA', body: payment(), date: r.phone.clock.nowMs() }]);
+  for (let i = 0; i < 50; i++) await forward();
   const stretches: Stretch[] = [];
-  let times: number[] = [];
-  let before = countersOf(r.disk);
-  for (let i = 0; i < total; i++) {
-    await r.phone.clock.advance(step);
-    const body = payment();
-    const t0 = performance.now();
-    await forwardRaw([{ address: 'MPESA', body, date: r.phone.clock.nowMs() }]);
-    if (i < sample || i >= total - sample) times.push(performance.now() - t0);
-    if (i === sample - 1 || i === total - 1) {
-      stretches.push({
-        label: `${perDay.toLocaleString('en')}/day, ${i < sample ? 'day 1' : `day ${days}`}`,
-        sentKeys: r.store.sent.size,
-        times,
-        counters: since(before, countersOf(r.disk)),
-      });
-      times = [];
+  const stretch = async (label: string): Promise<void> => {
+    const before = countersOf(r.disk);
+    const ran: number[] = [];
+    const limits: number[] = [];
+    for (let i = 0; i < sample; i++) {
+      await r.phone.clock.advance(step);
+      // The limit's own writes go to a file of their own: only the payment's are counted.
+      const t = await interleaved(1, forward, limit.payment, i);
+      ran.push(t.measured[0]!);
+      limits.push(t.baseline[0]!);
     }
-    if (i === total - sample - 1) before = countersOf(r.disk);
+    stretches.push({
+      label,
+      sentKeys: r.store.sent.size,
+      times: ran,
+      limits,
+      counters: since(before, countersOf(r.disk)),
+    });
+  };
+  await stretch(`${perDay.toLocaleString('en')}/day, day 1`);
+  for (let i = sample; i < total - sample; i++) {
+    await r.phone.clock.advance(step);
+    await forward();
   }
+  await stretch(`${perDay.toLocaleString('en')}/day, day ${days}`);
   if (r.store.queueLength !== 0) throw new Error('the busy shop left payments queued');
   await r.cleanup();
   return stretches;
@@ -203,22 +192,22 @@ async function busyShop(perDay: number, days: number, sample: number): Promise<S
 const perPayment = (bytes: number, n: number): string =>
   bytes / n < 1024 ? `${Math.round(bytes / n)} B` : formatBytes(bytes / n);
 
-async function busyShops(l: Limits): Promise<void> {
+async function busyShops(): Promise<void> {
   const sample = 200;
-  const limit = l.post + 2 * l.write;
   const rows: string[][] = [];
   for (const perDay of [500, 2_000]) {
     const [first, last] = await busyShop(perDay, 8, sample);
-    const day1 = mean(first!.times);
+    const day1 = percentile(first!.times, 50);
     for (const s of [first!, last!]) {
-      const m = mean(s.times);
+      const m = percentile(s.times, 50);
       rows.push([
         s.label,
         s.sentKeys.toLocaleString('en'),
         m.toFixed(2),
-        percentile(s.times, 50).toFixed(2),
-        (m / limit).toFixed(2) + '×',
-        (m / day1).toFixed(2) + '×',
+        mean(s.times).toFixed(2),
+        percentile(s.limits, 50).toFixed(2),
+        spread(ratioSpread(s.times, s.limits)),
+        times(m / day1),
         perPayment(s.counters.written, sample),
         perPayment(s.counters.read, sample),
         (s.counters.fsyncs / sample).toFixed(2),
@@ -226,13 +215,14 @@ async function busyShops(l: Limits): Promise<void> {
     }
   }
   printTable(
-    `Busy shop, one payment at a time (the app in front), ${sample} payments per row; limit = bare POST + 2 durable writes = ${limit.toFixed(2)} ms`,
+    `Busy shop, one payment at a time (the app in front), ${sample} payments per row, each in turn with its limit (a bare POST + 2 durable writes); ratios over blocks of 20`,
     [
       'run',
       'sent map',
-      'ms/payment (mean)',
-      'median',
-      '× limit',
+      'ms/payment (median)',
+      'mean',
+      'limit ms (median)',
+      '× limit (median, min)',
       '× day 1',
       'written/payment',
       'read/payment',
@@ -242,117 +232,166 @@ async function busyShops(l: Limits): Promise<void> {
   );
 }
 
-async function backlogs(l: Limits): Promise<void> {
+async function backlogs(): Promise<void> {
   const rows: string[][] = [];
   for (const n of [100, 1_000, 10_000]) {
-    const r = await rig();
-    await r.store.setQueue(
-      Array.from({ length: n }, () => ({
-        sender: 'MPESA',
-        body: payment(),
-        received_at: isoUtc(START_MS),
-      })),
-    );
-    const before = countersOf(r.disk);
-    const t0 = performance.now();
-    const ok = await flush(r.store);
-    const ms = performance.now() - t0;
-    const used = since(before, countersOf(r.disk));
-    const batches = Math.ceil(n / 50);
-    const limit = batches * (l.post50 + l.write);
+    const runs: number[] = [];
+    const limits: number[] = [];
+    let used: Counters | undefined;
+    let left = 0;
+    for (let round = 0; round < 3; round++) {
+      const r = await rig();
+      await r.store.setQueue(
+        Array.from({ length: n }, () => ({
+          sender: 'MPESA',
+          body: payment(),
+          received_at: isoUtc(START_MS),
+        })),
+      );
+      const limit = limitsOf(r);
+      const before = countersOf(r.disk);
+      const t = await interleaved(
+        1,
+        async () => void (await flush(r.store)),
+        () => limit.batches(Math.ceil(n / 50)),
+        round,
+      );
+      runs.push(t.measured[0]!);
+      limits.push(t.baseline[0]!);
+      used = since(before, countersOf(r.disk));
+      left = r.store.queueLength;
+      await r.cleanup();
+    }
+    const ms = percentile(runs, 50);
     rows.push([
       n.toLocaleString('en'),
-      ok ? 'empty' : 'not empty',
-      ...againstLimit(ms, limit, used),
+      left === 0 ? 'empty' : `${left} left`,
+      (ms / 1000).toFixed(2),
+      (percentile(limits, 50) / 1000).toFixed(2),
+      spread(pairedSpread(runs, limits)),
+      formatBytes(used!.written),
+      String(used!.fsyncs),
     ]);
-    await r.cleanup();
   }
   printTable(
-    'Backlog flushed; limit = its batches as bare POSTs of 50 + one durable write each',
-    ['queued', 'outbox after', 'wall s', 'limit s', '× limit', 'bytes written', 'fsyncs'],
+    'Backlog flushed, 3 runs each in turn with its limit (its batches as bare POSTs of 50 + one durable write each)',
+    [
+      'queued',
+      'outbox after',
+      'wall s (median)',
+      'limit s',
+      '× limit (median, min)',
+      'bytes written',
+      'fsyncs',
+    ],
     rows,
   );
 }
 
 /** 1,000 SMS reach the app in front within a second; all must be accepted. */
-async function burst(l: Limits): Promise<void> {
-  const r = await rig();
+async function burst(): Promise<void> {
   const count = 1_000;
-  r.app.sms.listen(SMS_LISTENING);
-  r.app.host.setHandler(
-    'orvana/sms',
-    smsChannelHandler(async (record) => {
-      if (isMpesa(record.address)) await forwardRaw([record]);
-    }),
-  );
-  const before = countersOf(r.disk);
-  const t0 = performance.now();
-  const deliveries: Promise<unknown>[] = [];
-  for (let i = 0; i < count; i++) {
-    deliveries.push(r.phone.handToApp({ address: 'MPESA', body: payment(), date: START_MS }));
-    // Spread over a second of wall time.
-    if (i % 50 === 49) await new Promise((res) => setTimeout(res, 50));
+  const runs: number[] = [];
+  const limits: number[] = [];
+  let used: Counters | undefined;
+  let accepted = 0;
+  for (let round = 0; round < 3; round++) {
+    const r = await rig();
+    r.app.sms.listen(SMS_LISTENING);
+    r.app.host.setHandler(
+      'orvana/sms',
+      smsChannelHandler(async (record) => {
+        if (isMpesa(record.address)) await forwardRaw([record]);
+      }),
+    );
+    const limit = limitsOf(r);
+    const before = countersOf(r.disk);
+    const sent = new Set<string>();
+    const t = await interleaved(
+      1,
+      async () => {
+        const deliveries: Promise<unknown>[] = [];
+        for (let i = 0; i < count; i++) {
+          const body = payment();
+          sent.add(body);
+          deliveries.push(r.phone.handToApp({ address: 'MPESA', body, date: START_MS }));
+          // Spread over a second of wall time.
+          if (i % 50 === 49) await new Promise((res) => setTimeout(res, 50));
+        }
+        await Promise.all(deliveries);
+        await flush(r.store);
+      },
+      async () => {
+        for (let i = 0; i < count; i++) await limit.payment();
+      },
+      round,
+    );
+    runs.push(t.measured[0]!);
+    limits.push(t.baseline[0]!);
+    used = since(before, countersOf(r.disk));
+    accepted = r.service.state
+      .receivedList()
+      .filter((x) => x.verdict.status === 'new' && sent.has(x.message.body)).length;
+    await r.cleanup();
   }
-  await Promise.all(deliveries);
-  await flush(r.store);
-  const ms = performance.now() - t0;
-  const used = since(before, countersOf(r.disk));
-  const accepted = r.service.state.receivedList().filter((x) => x.verdict.status === 'new').length;
-  const limit = count * (l.post + 2 * l.write);
   printTable(
-    `Burst: ${count.toLocaleString('en')} SMS to the app in front within a second; limit = a bare POST + 2 durable writes each`,
-    ['accepted', 'wall s', 'limit s', '× limit', 'bytes written', 'fsyncs'],
-    [[accepted.toLocaleString('en'), ...againstLimit(ms, limit, used)]],
+    `Burst: ${count.toLocaleString('en')} SMS to the app in front within a second, 3 runs each in turn with its limit (a bare POST + 2 durable writes each)`,
+    ['accepted', 'wall s (median)', 'limit s', '× limit (median, min)', 'bytes written', 'fsyncs'],
+    [
+      [
+        accepted.toLocaleString('en'),
+        (percentile(runs, 50) / 1000).toFixed(2),
+        (percentile(limits, 50) / 1000).toFixed(2),
+        spread(pairedSpread(runs, limits)),
+        formatBytes(used!.written),
+        String(used!.fsyncs),
+      ],
+    ],
   );
-  await r.cleanup();
 }
 
 /**
- * An SMS with the app closed: a fresh worker thread from start to the message durably
- * queued (the service answers 503, so the flush that follows stops at once), on a phone
- * with a busy shop's history, against the same run on an unpaired, empty phone.
+ * An SMS with the app closed: a cold background runtime (a new worker thread) from start to
+ * the message durably queued (the service answers 503, so the flush that follows stops at
+ * once), on a phone with a busy shop's history, in turns with the same run on an unpaired,
+ * empty phone.
  */
-async function coldContext(l: Limits): Promise<void> {
+async function coldContext(): Promise<void> {
   const history = await rig();
   await history.store.markSent(Array.from({ length: 16_000 }, payment));
   await history.store.addLog([]);
   const empty = await rig();
   await empty.store.forget();
-  const timeRuns = async (r: Rig): Promise<number[]> => {
-    r.service.state.queueFault({ kind: 'status', status: 503, path: '/api/v1/sms/', count: 1_000 });
-    const runner = new WorkerRunner(r.dir, APP_ENTRIES);
-    const times: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      const t0 = performance.now();
-      const out = await runner.run({
-        kind: 'sms',
-        handler: 'onBackgroundSms',
-        message: { address: 'MPESA', body: payment(), date: START_MS },
-      });
-      if (!out.ok) throw new Error(`background run failed: ${out.error}`);
-      times.push(performance.now() - t0);
-    }
-    return times.slice(2);
+  const coldRun = (r: Rig, runner: WorkerRunner) => async (): Promise<void> => {
+    const out = await runner.run({
+      kind: 'sms',
+      handler: 'onBackgroundSms',
+      message: { address: 'MPESA', body: payment(), date: START_MS },
+    });
+    if (!out.ok) throw new Error(`background run failed: ${out.error}`);
+    // The next run starts cold again.
+    runner.close();
   };
-  const emptyMs = percentile(await timeRuns(empty), 50);
-  const coldMs = percentile(await timeRuns(history), 50);
+  const runners = [history, empty].map((r) => {
+    r.service.state.queueFault({ kind: 'status', status: 503, path: '/api/v1/sms/', count: 1_000 });
+    return new WorkerRunner(r.dir, APP_ENTRIES);
+  });
+  const t = await interleaved(12, coldRun(history, runners[0]!), coldRun(empty, runners[1]!));
+  const [cold, bare] = [t.measured.slice(2), t.baseline.slice(2)];
   const queued = (await history.phone.stored()).get('queue');
-  const limit = emptyMs + l.write;
   printTable(
-    'Cold background context: SMS with the app closed to durably queued (ms, median of 10)',
+    'Cold background runtime: SMS with the app closed to durably queued (ms, 10 runs each in turn)',
     [
-      'empty phone',
-      'phone with 16,000 sent and 100 logged',
-      'limit = empty + 1 durable write',
-      '× limit',
+      'phone with 16,000 sent and 100 logged (median)',
+      'empty phone (median)',
+      '× empty (median, min)',
       'queued',
     ],
     [
       [
-        emptyMs.toFixed(1),
-        coldMs.toFixed(1),
-        limit.toFixed(1),
-        (coldMs / limit).toFixed(2) + '×',
+        percentile(cold, 50).toFixed(1),
+        percentile(bare, 50).toFixed(1),
+        spread(pairedSpread(cold, bare)),
         String(typeof queued === 'string' ? JSON.parse(queued).length : 0),
       ],
     ],
@@ -362,9 +401,8 @@ async function coldContext(l: Limits): Promise<void> {
 }
 
 export async function storageBenchmarks(): Promise<void> {
-  const l = await limits();
-  await busyShops(l);
-  await backlogs(l);
-  await burst(l);
-  await coldContext(l);
+  await busyShops();
+  await backlogs();
+  await burst();
+  await coldContext();
 }

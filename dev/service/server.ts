@@ -70,8 +70,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     onChange: keeper && (() => keeper.changed(state)),
     restore: keeper?.restored,
   });
-  // A fresh state is kept from the start, so that its pairing code survives a restart too.
-  if (keeper && !keeper.restored) keeper.changed(state);
+  // Kept whole from the start: a fresh state's pairing code survives a restart too, and a
+  // restored one's file loses what the last run may have left cut short.
+  if (keeper) keeper.changed(state);
   const closing = new AbortController();
   const sockets = new Set<Socket>();
   let url = '';
@@ -195,7 +196,7 @@ function keepState(file: StateFile, log: (line: string) => void): Keeper {
   const write = (state: ServiceState): void => {
     if (pending !== undefined) clearImmediate(pending);
     pending = undefined;
-    file.write(state.snapshot());
+    file.keep(state.kept(), () => state.snapshot());
   };
   return {
     restored,

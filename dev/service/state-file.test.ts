@@ -135,6 +135,87 @@ describe('the state file', () => {
   });
 });
 
+describe('the state file as a snapshot and the lines after it', () => {
+  const lines = async (): Promise<string[]> =>
+    (await readFile(file, 'utf8')).split('\n').filter((l) => l !== '');
+  const tick = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+  it('appends what a request changed and leaves the snapshot as it was', async () => {
+    let service = await start();
+    const token = await pairDevice(service, 'Till phone');
+    await tick();
+    const before = await lines();
+
+    await verdicts(await sendMessages(service, token, [payment('QK71ABCD3E', 1250)]));
+    await tick();
+
+    const after = await lines();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after).toHaveLength(before.length + 1);
+    const line = JSON.parse(after[after.length - 1]!) as Record<string, unknown>;
+    expect(Object.keys(line).sort()).toEqual(['head', 'receipts', 'received']);
+    expect(line.receipts).toEqual([['QK71ABCD3E', null]]);
+    const state = await new AdminClient(service.url).state();
+    service = await restart(service);
+    expect(await new AdminClient(service.url).state()).toEqual(state);
+  });
+
+  it('folds the lines into a new snapshot once they outgrow it, and keeps every message', async () => {
+    let service = await start();
+    const token = await pairDevice(service);
+    let most = 0;
+    for (let batch = 0; batch < 40; batch++) {
+      const messages = Array.from({ length: 50 }, (_, i) =>
+        payment(`QK${String(batch * 50 + i).padStart(8, '0')}`, 10 + i),
+      );
+      await verdicts(await sendMessages(service, token, messages));
+      await tick();
+      most = Math.max(most, (await lines()).length);
+    }
+    // 40 requests, yet never 40 lines: the file was folded on the way.
+    expect(most).toBeLessThan(40);
+    service = await restart(service);
+    expect(service.state.receivedList()).toHaveLength(2_000);
+    expect(await readdir(path.dirname(file))).toEqual(['service.json']);
+  });
+
+  it('passes over a last line cut short, as a stop in the middle of writing leaves it', async () => {
+    let service = await start();
+    const token = await pairDevice(service);
+    await sendMessages(service, token, [payment('QK71ABCD3E', 10)]);
+    await service.close();
+    running.splice(0);
+    const kept = await readFile(file, 'utf8');
+    await writeFile(file, kept + '{"received":[{"at":"2024');
+
+    service = await start();
+
+    expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QK71ABCD3E']);
+    await tick();
+    expect((await lines()).every((l) => JSON.parse(l) !== undefined)).toBe(true);
+  });
+
+  it.each([
+    ['a line before the last that does not read', '{"received":[\n{}'],
+    ['a line that is not an object', '[1]\n'],
+    ['a line whose messages are not a list', '{"received":{"at":1}}\n'],
+  ])('sets the file aside for %s', async (_, damage) => {
+    let service = await start();
+    await pairDevice(service);
+    await service.close();
+    running.splice(0);
+    await writeFile(file, (await readFile(file, 'utf8')) + damage);
+
+    const log: string[] = [];
+    service = await start(log);
+
+    expect(service.state.deviceList()).toEqual([]);
+    expect(log.join('\n')).toContain(`${file} cannot be read`);
+    await tick();
+    expect(await readdir(path.dirname(file))).toEqual(['service.json', 'service.json.broken']);
+  });
+});
+
 describe('readSnapshot', () => {
   const good = {
     version: 1,

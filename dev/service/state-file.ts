@@ -1,12 +1,15 @@
-// The service's state kept in a JSON file between runs, so that a restart of the simulator
-// leaves the phone paired and its update offer good. Written whole to a temporary file and
-// renamed, so an interrupted write leaves the last good state.
+// The service's state kept in a file between runs, so that a restart of the simulator
+// leaves the phone paired and its update offer good. The file is a snapshot on its first
+// line, written whole to a temporary file and renamed, then one line appended per write
+// with what changed since: a request costs what it changed, not the whole state. Once the
+// lines outgrow the snapshot, they are folded into a new one.
 
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { isObject, type JsonObject } from './json-input';
-import type { StateSnapshot } from './state';
+import type { KeptParts, SnapshotHead, StateSnapshot } from './state';
+import type { ReceivedEntry } from './wire';
 
 /** The state file's content cannot be used; `file` says where it is. */
 export class StateFileError extends Error {
@@ -126,7 +129,38 @@ export function readSnapshot(value: unknown): StateSnapshot {
   };
 }
 
+/** A line after the snapshot: the head when it changed, and what the two lists gained. */
+interface StateRecord {
+  head?: SnapshotHead;
+  received?: ReceivedEntry[];
+  receipts?: (readonly [string, string | null])[];
+}
+
+/** `record` applied to a snapshot as read, not yet checked. */
+function applyRecord(into: JsonObject, record: unknown): void {
+  if (!isObject(record)) fail('a line after the first is not a JSON object');
+  if (record.head !== undefined) {
+    if (!isObject(record.head)) fail('a line\'s "head" is not an object');
+    Object.assign(into, record.head);
+  }
+  for (const key of ['received', 'receipts'] as const) {
+    const more = record[key];
+    if (more === undefined) continue;
+    const list = into[key];
+    if (!Array.isArray(more) || !Array.isArray(list)) fail(`"${key}" is not a list`);
+    for (const item of more) list.push(item);
+  }
+}
+
+/** The journal's lines are folded into a new snapshot once they outgrow it and this. */
+const COMPACT_MIN_BYTES = 256 * 1024;
+
 export class StateFile {
+  /** What the file holds, as far as this service wrote it; undefined until its first write. */
+  private written: { epoch: number; head: string; received: number; receipts: number } | undefined;
+  private snapshotBytes = 0;
+  private lineBytes = 0;
+
   constructor(readonly file: string) {}
 
   /** The kept state; undefined when there is no file yet. */
@@ -139,7 +173,22 @@ export class StateFile {
       throw new StateFileError(this.file, e instanceof Error ? e.message : String(e));
     }
     try {
-      return readSnapshot(JSON.parse(content));
+      const lines = content.split('\n');
+      while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+      const first: unknown = JSON.parse(lines[0]!);
+      if (!isObject(first)) fail('it is not a JSON object');
+      for (let i = 1; i < lines.length; i++) {
+        let record: unknown;
+        try {
+          record = JSON.parse(lines[i]!);
+        } catch (e) {
+          // The last line cut short: the service stopped in the middle of writing it.
+          if (i === lines.length - 1 && !content.endsWith('\n')) break;
+          throw e;
+        }
+        applyRecord(first, record);
+      }
+      return readSnapshot(first);
     } catch (e) {
       throw new StateFileError(this.file, e instanceof Error ? e.message : String(e));
     }
@@ -155,10 +204,46 @@ export class StateFile {
     return aside;
   }
 
-  write(snapshot: StateSnapshot): void {
+  /**
+   * Keeps `state` as it is now: a line of what changed since the last write, or the whole
+   * snapshot on the first write, after a reset and when the lines have grown large.
+   */
+  keep(state: KeptParts, snapshot: () => StateSnapshot): void {
+    const head = state.head();
+    const headText = JSON.stringify(head);
+    const w = this.written;
+    if (
+      !w ||
+      w.epoch !== state.epoch ||
+      this.lineBytes > Math.max(this.snapshotBytes, COMPACT_MIN_BYTES)
+    ) {
+      this.write(snapshot());
+    } else {
+      const record: StateRecord = {};
+      if (headText !== w.head) record.head = head;
+      if (state.received.length > w.received) record.received = state.received.slice(w.received);
+      if (state.receipts.length > w.receipts) record.receipts = state.receipts.slice(w.receipts);
+      if (Object.keys(record).length > 0) {
+        const line = JSON.stringify(record) + '\n';
+        appendFileSync(this.file, line);
+        this.lineBytes += Buffer.byteLength(line);
+      }
+    }
+    this.written = {
+      epoch: state.epoch,
+      head: headText,
+      received: state.received.length,
+      receipts: state.receipts.length,
+    };
+  }
+
+  private write(snapshot: StateSnapshot): void {
     mkdirSync(path.dirname(this.file), { recursive: true });
     const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, JSON.stringify(snapshot));
+    const text = JSON.stringify(snapshot) + '\n';
+    writeFileSync(temporary, text);
     renameSync(temporary, this.file);
+    this.snapshotBytes = Buffer.byteLength(text);
+    this.lineBytes = 0;
   }
 }

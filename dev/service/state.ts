@@ -58,6 +58,18 @@ export interface StateSnapshot {
   current_build: number | null;
 }
 
+/** The snapshot but for its two growing lists, which only grow until a reset. */
+export type SnapshotHead = Omit<StateSnapshot, 'received' | 'receipts'>;
+
+/** The state as its file keeps it: the lists as they stand, not copied; read, never changed. */
+export interface KeptParts {
+  /** Changes at each reset, when the lists start again empty. */
+  readonly epoch: number;
+  head(): SnapshotHead;
+  readonly received: readonly ReceivedEntry[];
+  readonly receipts: readonly (readonly [string, string | null])[];
+}
+
 export interface Device {
   /** Names the device to an admin without giving its token away: see `deviceId`. */
   readonly id: string;
@@ -114,9 +126,12 @@ export class ServiceState {
   private received: ReceivedEntry[] = [];
   /** Receipt → label of the sale it settled (or null). */
   private receipts = new Map<string, string | null>();
+  /** The same pairs in the order they came, for the state file. */
+  private receiptOrder: [string, string | null][] = [];
   private builds = new Map<number, PublishedBuild>();
   private currentBuild: number | null = null;
   private faults: QueuedFault[] = [];
+  private epoch = 0;
 
   constructor(options: ServiceStateOptions = {}) {
     this.business = options.business ?? DEFAULT_BUSINESS;
@@ -222,6 +237,7 @@ export class ServiceState {
     if (sale) sale.receipt = receipt;
     const matched = sale?.label ?? null;
     this.receipts.set(receipt, matched);
+    this.receiptOrder.push([receipt, matched]);
     return { receipt, amount, status: 'new', matched };
   }
 
@@ -352,13 +368,32 @@ export class ServiceState {
     this.sales = [];
     this.saleNumber = FIRST_SALE_NUMBER;
     this.received = [];
-    this.receipts.clear();
+    this.receipts = new Map();
+    this.receiptOrder = [];
+    this.epoch += 1;
     this.clearBuilds();
     this.clearFaults();
     this.newCode();
   }
 
   snapshot(): StateSnapshot {
+    return {
+      ...this.head(),
+      received: this.receivedList(),
+      receipts: this.receiptOrder.map(([r, m]) => [r, m]),
+    };
+  }
+
+  kept(): KeptParts {
+    return {
+      epoch: this.epoch,
+      head: () => this.head(),
+      received: this.received,
+      receipts: this.receiptOrder,
+    };
+  }
+
+  private head(): SnapshotHead {
     return {
       version: 1,
       code: this.currentCode,
@@ -376,8 +411,6 @@ export class ServiceState {
         receipt: s.receipt,
       })),
       sale_number: this.saleNumber,
-      received: this.receivedList(),
-      receipts: [...this.receipts],
       builds: [...this.builds.values()].map((b) => ({ ...b })),
       current_build: this.currentBuild,
     };
@@ -402,6 +435,7 @@ export class ServiceState {
     this.saleNumber = s.sale_number;
     this.received = s.received.map((entry) => structuredClone(entry));
     this.receipts = new Map(s.receipts);
+    this.receiptOrder = [...this.receipts];
     this.builds = new Map(s.builds.map((b) => [b.build, { ...b }]));
     this.currentBuild = s.current_build;
   }

@@ -55,7 +55,7 @@ function describe(route: SmsRoute): string {
       return 'to the app in front, whose SMS callback does nothing (the next catch-up sends it)';
     case 'background':
       return route.outcome.ok
-        ? 'to the background handler (a new Web Worker)'
+        ? 'to the background handler (in the background Web Worker)'
         : `to the background handler, which failed: ${route.outcome.error}`;
     case 'inbox-only':
       return 'to the inbox only (the app never asked to listen)';
@@ -122,7 +122,9 @@ class Simulator {
     this.openApp();
     setInterval(() => void this.tick(), 1000);
     this.phone.onScheduledRun = (outcome) =>
-      this.log(`periodic task ran in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`);
+      this.log(
+        `periodic task ran in the background Web Worker: ${outcome.ok ? 'success' : outcome.error}`,
+      );
     // The scheduler's own turns; it also runs what fell due offline once the network is back.
     setInterval(() => void this.phone.runScheduled(), PERIODIC_CHECK_MS);
   }
@@ -483,7 +485,7 @@ class Simulator {
         ? await this.phone.runTask(task.uniqueName)
         : { ok: false, error: 'no task is registered' };
       this.log(
-        `periodic task ran now in a new Web Worker: ${outcome.ok ? 'success' : outcome.error}`,
+        `periodic task ran now in the background Web Worker: ${outcome.ok ? 'success' : outcome.error}`,
       );
     });
     on('settings-allow', async () => {

@@ -142,11 +142,11 @@ describe("the phone's clock", () => {
     await screenOffAndOn(page);
     await visible(app.getByText('0 payments'));
 
-    // Logged by a fresh Web Worker: counted today only if its clock is the phone's too.
+    // Logged by the background Web Worker: counted today only if its clock is the phone's too.
     await page.click('#toggle-app');
     await deliverPayment(page, 80);
     await page
-      .locator('#log', { hasText: 'to the background handler (a new Web Worker)' })
+      .locator('#log', { hasText: 'to the background handler (in the background Web Worker)' })
       .waitFor({ timeout: WAIT });
     await page.click('#launch');
     await visible(app.getByText('KSh 80.00'));

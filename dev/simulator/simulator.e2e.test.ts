@@ -63,7 +63,7 @@ describe('the phone simulator', () => {
     await page.check('#online');
     await page.click('#run-task');
     await page
-      .locator('#log', { hasText: 'periodic task ran now in a new Web Worker: success' })
+      .locator('#log', { hasText: 'periodic task ran now in the background Web Worker: success' })
       .waitFor({ timeout: WAIT });
     expect(receivedAmounts()).toContain('333.00');
     // The shopkeeper turns the screen on: the app comes back to the front and syncs.
@@ -80,7 +80,7 @@ describe('the phone simulator', () => {
     await page.click('#toggle-app');
     await deliverPayment(page, 444);
     await page
-      .locator('#log', { hasText: 'to the background handler (a new Web Worker)' })
+      .locator('#log', { hasText: 'to the background handler (in the background Web Worker)' })
       .waitFor({ timeout: WAIT });
     expect(receivedAmounts()).toContain('444.00');
     await page.click('#launch');
@@ -193,7 +193,7 @@ describe('the phone simulator', () => {
     expect(receivedAmounts()).not.toContain('777.00');
     await page.click('#run-task');
     await page
-      .locator('#log', { hasText: 'periodic task ran now in a new Web Worker: success' })
+      .locator('#log', { hasText: 'periodic task ran now in the background Web Worker: success' })
       .waitFor({ timeout: WAIT });
     expect(receivedAmounts()).toContain('777.00');
     await page.click('#launch');

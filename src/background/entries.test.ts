@@ -1,13 +1,22 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { APP_ENTRIES } from '../../dev/testing/app-entries';
-import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
+import {
+  closeFixtures,
+  faultsTaken,
+  FIXED_NOW,
+  relayFixture,
+} from '../../dev/testing/relay-fixture';
 import type { AdminClient } from '../../dev/service/admin-client';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { platform } from '../platform/context';
+import { SimClock } from '../platform/sim/clock';
 import { SimPhone } from '../platform/sim/node/phone';
+import type { WorkerRunner } from '../platform/sim/node/runners';
+import { RUNTIME_IDLE_MS } from '../platform/sim/warm-runner';
+import { catchUp } from '../sync/catch-up';
 import { pair } from '../sync/pairing';
 import { latePayments, noteListening } from '../sync/late';
 import { Store } from '../sync/store';
@@ -28,16 +37,29 @@ async function armed(phone: SimPhone): Promise<void> {
   phone.closeApp();
 }
 
-/** A phone kept on disk, whose background contexts are worker threads, paired and armed. */
-async function armedDiskPhone(): Promise<{ phone: SimPhone; admin: AdminClient }> {
+/** A phone kept on disk, whose background runtime is a worker thread, paired and armed. */
+async function armedDiskPhone(
+  clock?: SimClock,
+): Promise<{ phone: SimPhone; admin: AdminClient; runner: WorkerRunner }> {
   const { service, admin } = await relayFixture({ paired: false });
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-phone-'));
-  const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
+  const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES, clock });
   phone.openApp();
   await pair(await admin.code(), 'Disk phone');
   await armed(phone);
-  return { phone, admin };
+  const runner = phone.backgroundRunner as WorkerRunner;
+  diskPhones.push({ runner, dir });
+  return { phone, admin, runner };
 }
+
+const diskPhones: { runner: WorkerRunner; dir: string }[] = [];
+
+afterEach(async () => {
+  for (const { runner, dir } of diskPhones.splice(0)) {
+    runner.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
 
 const payment = (receipt: string): { address: string; body: string } => ({
   address: 'MPESA',
@@ -89,28 +111,60 @@ describe('a background SMS', () => {
 });
 
 describe('a burst of SMS with the app closed', () => {
-  it('runs one background context at a time, as the phone queues them, and every payment goes', async () => {
-    const { phone, admin } = await armedDiskPhone();
-    // Counts the contexts alive at once: each run the runner is handed is a worker thread.
-    const runner = phone.backgroundRunner!;
-    let alive = 0;
-    let most = 0;
-    phone.backgroundRunner = {
-      run: async (job) => {
-        most = Math.max(most, ++alive);
-        try {
-          return await runner.run(job);
-        } finally {
-          alive -= 1;
-        }
-      },
-    };
+  it('runs in one warm background runtime, the SMS side by side, and every payment goes', async () => {
+    const { phone, admin, runner } = await armedDiskPhone();
     const receipts = Array.from({ length: 8 }, (_, i) => `QKBURST00${i}`);
 
     const routes = await Promise.all(receipts.map((r) => phone.deliverSms(payment(r))));
 
     expect(routes).toEqual(receipts.map(() => ({ to: 'background', outcome: { ok: true } })));
-    expect(most).toBe(1);
+    expect(runner.runtimesStarted).toBe(1);
+    expect((await admin.received()).map((r) => r.verdict.receipt).sort()).toEqual(receipts);
+  }, 30_000);
+
+  it('keeps the runtime warm while SMS come, and ends it once idle a while of phone time', async () => {
+    const { phone, admin, runner } = await armedDiskPhone(SimClock.stopped(FIXED_NOW));
+    const started = async (receipt: string): Promise<number> => {
+      expect(await phone.deliverSms(payment(receipt))).toEqual({
+        to: 'background',
+        outcome: { ok: true },
+      });
+      return runner.runtimesStarted;
+    };
+
+    expect(await started('QKWARM0001')).toBe(1);
+    await phone.clock.advance(RUNTIME_IDLE_MS - 1);
+    expect(await started('QKWARM0002')).toBe(1);
+    await phone.clock.advance(RUNTIME_IDLE_MS - 1);
+    expect(await started('QKWARM0003')).toBe(1);
+    await phone.clock.advance(RUNTIME_IDLE_MS);
+    expect(await started('QKWARM0004')).toBe(2);
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual([
+      'QKWARM0001',
+      'QKWARM0002',
+      'QKWARM0003',
+      'QKWARM0004',
+    ]);
+  }, 30_000);
+
+  it('loses nothing when the runtime is killed with SMS in flight: the next catch-up sends them', async () => {
+    const { phone, admin, runner } = await armedDiskPhone();
+    await admin.fault({ kind: 'hang', path: MESSAGES });
+    const receipts = Array.from({ length: 5 }, (_, i) => `QKKILL000${i}`);
+    const routes = Promise.all(receipts.map((r) => phone.deliverSms(payment(r))));
+    await faultsTaken(admin);
+
+    runner.close();
+
+    expect(await routes).toEqual(
+      receipts.map(() => ({
+        to: 'background',
+        outcome: { ok: false, error: 'the background runtime was closed' },
+      })),
+    );
+    expect(await admin.received()).toEqual([]);
+    phone.enterContext();
+    await catchUp(7);
     expect((await admin.received()).map((r) => r.verdict.receipt).sort()).toEqual(receipts);
   }, 30_000);
 });
@@ -255,7 +309,7 @@ describe('how the phone delivers an SMS', () => {
     expect(await phone.deliverSms(payment('QKNOLIST01'))).toEqual({ to: 'inbox-only' });
   });
 
-  it('to a fresh worker-thread context for a phone kept on disk', async () => {
+  it('to the background runtime, a worker thread, for a phone kept on disk', async () => {
     const { phone, admin } = await armedDiskPhone();
     const route = await phone.deliverSms(payment('QKWORKER01'));
     expect(route).toEqual({ to: 'background', outcome: { ok: true } });

@@ -105,8 +105,10 @@ async function until(check: () => boolean): Promise<void> {
 let service: ServiceHandle | undefined;
 let dir: string | undefined;
 let foregroundWorker: Worker | undefined;
+let runner: WorkerRunner | undefined;
 
 afterAll(async () => {
+  runner?.close();
   await foregroundWorker?.terminate();
   await service?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
@@ -126,7 +128,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   phone.enterContext();
   await pair(state.code, 'Stress phone');
 
-  const runner = new WorkerRunner(dir, APP_ENTRIES);
+  runner = new WorkerRunner(dir, APP_ENTRIES, phone.clock);
   const inBackground = limiter(BACKGROUND_AT_ONCE);
   foregroundWorker = startWorker(
     path.resolve(__dirname, '../../dev/testing/foreground-context.ts'),
@@ -139,7 +141,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const work: Promise<unknown>[] = [];
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
-    work.push(inBackground(() => runner.run(job)).then((o) => outcomes.push(o)));
+    work.push(inBackground(() => runner!.run(job)).then((o) => outcomes.push(o)));
   };
 
   const deliver = async (i: number): Promise<void> => {
@@ -178,7 +180,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     const date = phone.clock.nowMs();
     const body = mpesaSms({ receipt, amount: 777, at: new Date(date), seed: i });
     await phone.receive({ address: 'MPESA', body, date });
-    const victim = runner.run(
+    const victim = runner!.run(
       { kind: 'sms', handler: 'onBackgroundSms', message: { address: 'MPESA', body, date } },
       kill.signal,
     );

@@ -27,11 +27,24 @@ export function setContextPreparer(prepare: () => Platform | Promise<Platform>):
   preparer = prepare;
 }
 
-/** Makes the platform facilities usable in this context, unless they already are. */
+let preparing: Promise<void> | undefined;
+
+/**
+ * Makes the platform facilities usable in this context, unless they already are. Tasks
+ * that start together in one runtime share one preparation.
+ */
 export async function prepareContext(): Promise<void> {
   if (platformInstalled()) return;
-  if (!preparer) throw new PlatformNotReadyError();
-  installPlatform(await preparer());
+  const prepare = preparer;
+  if (!prepare) throw new PlatformNotReadyError();
+  preparing ??= (async () => {
+    try {
+      installPlatform(await prepare());
+    } finally {
+      preparing = undefined;
+    }
+  })();
+  return preparing;
 }
 
 const entryNames = new WeakMap<object, string>();

@@ -76,7 +76,7 @@ export function removalEdit(
 ): { changes: PrefChange[]; left: number } {
   const reading = readList(prefs, key);
   const { text: from, value, canonical } = reading.decoded;
-  const idAt = (i: number): string => (canonical ? from.members[i]! : queueMember(value[i]!));
+  const idAt = (i: number): string => (canonical ? from.member(i)! : queueMember(value[i]!));
   const removed = new Set<number>();
   for (const m of batch) {
     const id = queueMember(m);

@@ -95,8 +95,9 @@ function listOf(prefs: Prefs, key: string): Decoded<JsonObject[]> {
   const { text, split } = membersOf(prefs, key, '[', (t) => wholeList(key, t));
   const known = queues.get(text);
   if (known) return known;
-  const value = text.members.map((m) => listItem(key, m));
-  const canonical = !split || value.every((m, i) => queueMember(m) === text.members[i]);
+  const members = text.members;
+  const value = members.map((m) => listItem(key, m));
+  const canonical = !split || value.every((m, i) => queueMember(m) === members[i]);
   const decoded = { text, value, canonical };
   queues.set(text, decoded);
   return decoded;
@@ -242,12 +243,13 @@ function logOf(prefs: Prefs, nowMicros: number): Decoded<LogEntry[]> {
   const { text, split } = membersOf(prefs, KEYS.log.name, '[', wholeLog);
   const known = logs.get(text);
   if (known) return known;
-  const undated = text.members.map((m) => LogEntry.fromJson(parseMember('log', m), NaN));
+  const members = text.members;
+  const undated = members.map((m) => LogEntry.fromJson(parseMember('log', m), NaN));
   if (undated.some((e) => Number.isNaN(e.at))) {
-    const value = text.members.map((m) => LogEntry.fromJson(parseMember('log', m), nowMicros));
+    const value = members.map((m) => LogEntry.fromJson(parseMember('log', m), nowMicros));
     return { text, value, canonical: false };
   }
-  const canonical = split && undated.every((e, i) => logMember(e) === text.members[i]);
+  const canonical = split && undated.every((e, i) => logMember(e) === members[i]);
   const decoded = { text, value: undated, canonical };
   logs.set(text, decoded);
   return decoded;

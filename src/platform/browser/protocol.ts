@@ -12,11 +12,16 @@ export type FromApp =
   /** No route: the app did not take the SMS, so the phone hands it to the background. */
   | { source: 'orvana-phone'; type: 'sms-route'; id: number; route: SmsRoute | undefined };
 
+/** A job for the background runtime, answered by its id. */
 export interface ToWorker {
+  id: number;
   job: BackgroundJob;
 }
 
-export type FromWorker = BackgroundOutcome;
+export interface FromWorker {
+  id: number;
+  outcome: BackgroundOutcome;
+}
 
 export function isToApp(v: unknown): v is ToApp {
   return typeof v === 'object' && v !== null && (v as { source?: unknown }).source === 'orvana-sim';

@@ -1,20 +1,29 @@
-import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from '../sim';
+import { type IdleTimer, SimClock, WarmRunner } from '../sim';
 import type { FromWorker, ToWorker } from './protocol';
 
-/** Each job in a fresh Web Worker: its own realm, sharing only the phone's storage. */
-export class WebWorkerRunner implements BackgroundRunner {
-  constructor(private readonly script: string) {}
-
-  run(job: BackgroundJob): Promise<BackgroundOutcome> {
-    return new Promise((resolve) => {
-      const worker = new Worker(this.script);
-      const done = (outcome: BackgroundOutcome): void => {
+/**
+ * Background jobs in one warm Web Worker at a time: its own realm, sharing only the phone's
+ * storage, alive while jobs keep coming and a short while after the last.
+ */
+export class WebWorkerRunner extends WarmRunner {
+  constructor(script: string, clock: IdleTimer = new SimClock()) {
+    super((events) => {
+      const worker = new Worker(script);
+      let ended = false;
+      const end = (error?: string): void => {
+        if (ended) return;
+        ended = true;
         worker.terminate();
-        resolve(outcome);
+        events.exit(error);
       };
-      worker.onmessage = (e: MessageEvent<FromWorker>) => done(e.data);
-      worker.onerror = (e) => done({ ok: false, error: e.message });
-      worker.postMessage({ job } satisfies ToWorker);
-    });
+      worker.onmessage = (e: MessageEvent<FromWorker>) => events.answer(e.data.id, e.data.outcome);
+      worker.onerror = (e) => end(e.message);
+      return {
+        send: (id, job) => worker.postMessage({ id, job } satisfies ToWorker),
+        end: () => end(),
+        // A page keeps its workers whatever they do: nothing to let go.
+        busy: () => undefined,
+      };
+    }, clock);
   }
 }

@@ -14,4 +14,11 @@ export type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs'
 export { MemoryFiles } from './memory-files';
 export { MemoryPrefsBackend } from './memory-prefs';
 export { PhoneCore, type PhoneParts, type SmsRoute } from './phone-core';
-export { runEntry } from './run-entry';
+export { runEntry, runInWarmRuntime } from './run-entry';
+export {
+  RUNTIME_IDLE_MS,
+  WarmRunner,
+  type BackgroundRuntime,
+  type IdleTimer,
+  type RuntimeEvents,
+} from './warm-runner';

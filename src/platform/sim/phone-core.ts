@@ -25,7 +25,6 @@ import type { DeviceState, DeviceStateStore } from './device-state';
 import { HeldUntilResumed } from './held-install';
 import { SimHostChannels } from './host';
 import type { SimInbox, StoredSms } from './inbox';
-import { LocalLocks } from '../mutex';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { SimNetwork } from './network';
 import { SimSecretStore } from './secrets';
@@ -93,7 +92,6 @@ export class PhoneCore {
   deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
   /** Runs background jobs in fresh contexts; a phone without one runs no tasks itself. */
   backgroundRunner: BackgroundRunner | undefined;
-  private readonly backgroundTurns = new LocalLocks();
   /** Told of each periodic run that the scheduler starts on its own. */
   onScheduledRun: ((outcome: BackgroundOutcome) => void) | undefined;
 
@@ -370,14 +368,14 @@ export class PhoneCore {
   }
 
   /**
-   * Runs a job in a fresh background context once the ones before it have ended. The phone
-   * runs its background work in one app process, never a new one per SMS: a burst of a
-   * hundred SMS with the app closed queues here instead of starting a hundred contexts.
+   * Runs a job in the background. The runner, as the phone, runs them in one app runtime,
+   * never a new one per SMS: a burst of a hundred SMS with the app closed joins one warm
+   * runtime instead of starting a hundred contexts.
    */
   private runInBackground(job: BackgroundJob): Promise<BackgroundOutcome> {
     const runner = this.backgroundRunner;
     if (!runner) throw new Error('this phone cannot start background contexts');
-    return this.backgroundTurns.withLock('background', () => runner.run(job));
+    return runner.run(job);
   }
 
   /** Whether the open app has installed its handler for incoming SMS. */

@@ -77,8 +77,8 @@ function memoryParts(baseUrl: string, clock: SimClock): PhoneParts {
 
 /**
  * The simulated phone in Node, kept in a folder (shared by every process and worker thread
- * that opens it; background jobs run in fresh worker threads) or in memory (background jobs
- * run one at a time in this module registry).
+ * that opens it; background jobs run in a warm background runtime, a worker thread) or in
+ * memory (background jobs run one at a time in this module registry).
  */
 export class SimPhone extends PhoneCore {
   readonly dir: string | undefined;
@@ -86,7 +86,7 @@ export class SimPhone extends PhoneCore {
   private constructor(parts: PhoneParts, dir: string | undefined, entries?: string) {
     super(parts);
     this.dir = dir;
-    if (dir) this.backgroundRunner = new WorkerRunner(dir, entries);
+    if (dir) this.backgroundRunner = new WorkerRunner(dir, entries, this.clock);
     else {
       let saved = saveContext();
       this.backgroundRunner = new InProcessRunner(

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from '../jobs';
+import { SimClock } from '../clock';
+import type { BackgroundJob, BackgroundOutcome } from '../jobs';
+import { type IdleTimer, type RuntimeEvents, WarmRunner } from '../warm-runner';
 
 /** A worker thread running the TypeScript module `module` with `data` as its workerData. */
 export function startWorker(module: string, data: object): Worker {
@@ -10,35 +12,32 @@ export function startWorker(module: string, data: object): Worker {
   });
 }
 
-/**
- * Each job in a new worker thread: a truly separate context of a phone kept in `dir`, which
- * loads `entries`, the app's module that names its background entry points.
- */
-export class WorkerRunner implements BackgroundRunner {
-  constructor(
-    private readonly dir: string,
-    private readonly entries: string | undefined,
-  ) {}
+/** What the runtime's thread and its runner say to each other. */
+export type ToRuntime = { id: number; job: BackgroundJob };
+export type FromRuntime = { id: number; outcome: BackgroundOutcome };
 
-  /** `kill` ends the context at once, wherever it is, as the system may kill a process. */
-  run(job: BackgroundJob, kill?: AbortSignal): Promise<BackgroundOutcome> {
-    return new Promise((resolve) => {
-      const worker = startWorker(path.join(__dirname, 'worker-context.ts'), {
-        dir: this.dir,
-        job,
-        entries: this.entries,
-      });
-      kill?.addEventListener('abort', () => {
-        outcome = { ok: false, error: 'killed' };
-        void worker.terminate();
-      });
-      let outcome: BackgroundOutcome = { ok: false, error: 'the context ended without an answer' };
-      worker.once('message', (m: BackgroundOutcome) => {
-        outcome = m;
-        void worker.terminate();
-      });
-      worker.once('error', (e) => (outcome = { ok: false, error: e.message }));
-      worker.once('exit', () => resolve(outcome));
-    });
+/**
+ * Background jobs of a phone kept in `dir` in one warm runtime: a worker thread of its own
+ * (a truly separate context, its own module state and preferences copy) that loads
+ * `entries`, the app's module that names its background entry points, and lives while jobs
+ * keep coming and `RUNTIME_IDLE_MS` of `clock`'s time after the last.
+ */
+export class WorkerRunner extends WarmRunner {
+  constructor(dir: string, entries: string | undefined, clock: IdleTimer = new SimClock()) {
+    super((events) => startRuntime(dir, entries, events), clock);
   }
+}
+
+function startRuntime(dir: string, entries: string | undefined, events: RuntimeEvents) {
+  const worker = startWorker(path.join(__dirname, 'worker-context.ts'), { dir, entries });
+  let error: string | undefined;
+  worker.on('message', (m: FromRuntime) => events.answer(m.id, m.outcome));
+  worker.once('error', (e) => (error = e.message));
+  worker.once('exit', () => events.exit(error));
+  return {
+    send: (id: number, job: BackgroundJob) => worker.postMessage({ id, job } satisfies ToRuntime),
+    end: () => void worker.terminate(),
+    // An idle runtime never holds the process open: it ends with it, as it would by itself.
+    busy: (busy: boolean) => (busy ? worker.ref() : worker.unref()),
+  };
 }
