@@ -19,6 +19,9 @@ const esmPackages = [
 module.exports = {
   // The first screen test of a cold run waits for React Native to be transformed.
   testTimeout: 30_000,
+  // The suite keeps its temporary files in a folder of its own, and checks it is left empty.
+  globalSetup: '<rootDir>/dev/testing/global-setup.js',
+  globalTeardown: '<rootDir>/dev/testing/global-teardown.js',
   projects: [
     {
       displayName: 'core',
@@ -31,6 +34,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{src,dev}/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/dev/testing/screen-waits.js'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
   ],

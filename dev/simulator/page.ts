@@ -84,6 +84,7 @@ class Simulator {
   private nextId = 1;
   private seenSettings = 0;
   private seenInstalls = 0;
+  private seenHeld = 0;
   private seenPages = 0;
 
   constructor(
@@ -180,6 +181,7 @@ class Simulator {
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
+    this.seenHeld = s.installsHeld.length;
   }
 
   /** A store build holds no install permission: only Play installs its updates. */
@@ -228,6 +230,11 @@ class Simulator {
     for (const page of s.settingsOpened.slice(this.seenPages))
       this.log(`the app opened the settings page ${page}`);
     this.seenPages = s.settingsOpened.length;
+    for (const file of s.installsHeld.slice(this.seenHeld))
+      this.log(
+        `the app asked to install ${file} while not in front: the host holds it until the app is back in front`,
+      );
+    this.seenHeld = s.installsHeld.length;
     if (s.installRequests.length > this.seenInstalls) {
       const file = s.installRequests[s.installRequests.length - 1]!;
       this.seenInstalls = s.installRequests.length;

@@ -90,13 +90,20 @@ describe('the app in the browser', () => {
 describe("the simulator's panel", () => {
   it("sets the phone screen's width and height, and keeps them across a reload", async () => {
     const { page } = await newPhone();
-    const size = async () => {
-      const box = (await page.locator('#screen').boundingBox())!;
-      return { width: Math.round(box.width), height: Math.round(box.height) };
-    };
+    // Until the phone's screen has that size, which follows the choice as the page redraws;
+    // as text, since the test's own code is transformed and would not run in the page.
+    const sized = (width: number, height: number) =>
+      page.waitForFunction(
+        `(() => {
+          const box = document.querySelector('#screen').getBoundingClientRect();
+          return Math.round(box.width) === ${width} && Math.round(box.height) === ${height};
+        })()`,
+        undefined,
+        { timeout: WAIT },
+      );
     await page.locator('#screen-width').selectOption('320');
     await page.locator('#screen-height').selectOption('568');
-    expect(await size()).toEqual({ width: 320, height: 568 });
+    await sized(320, 568);
     // The app inside draws at that width.
     await visible(page.frameLocator('#app').getByText('Connect to Orvana'));
     expect(
@@ -108,13 +115,13 @@ describe("the simulator's panel", () => {
 
     await page.reload();
     await page.locator('#screen-width').waitFor();
-    expect(await size()).toEqual({ width: 320, height: 568 });
+    await sized(320, 568);
     expect(await page.locator('#screen-width').inputValue()).toBe('320');
     expect(await page.locator('#screen-height').inputValue()).toBe('568');
 
     await page.locator('#screen-width').selectOption('412');
     await page.locator('#screen-height').selectOption('915');
-    expect(await size()).toEqual({ width: 412, height: 915 });
+    await sized(412, 915);
     await page.context().close();
   }, 120_000);
 

@@ -139,6 +139,31 @@ describe('the phone simulator', () => {
     await page.close();
   }, 120_000);
 
+  it('an update whose download ends with the screen off: the install request reaches the host when the screen is on', async () => {
+    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 256 * 1024, chunkDelayMs: 1500 });
+    const phone = await newPhone();
+    const { page, app } = phone;
+    await page.check('#installs');
+    await visible(app.getByText('A new version is ready (1.1.0)'));
+    await app.getByText('Update', { exact: true }).click();
+    await visible(app.getByText('Downloading the update…'));
+    await page.click('#toggle-screen');
+    await page
+      .locator('#log', { hasText: 'the host holds it until the app is back in front' })
+      .waitFor({ timeout: WAIT });
+    expect(await page.locator('#log').textContent()).not.toContain('the system installer');
+    expect(await page.locator('#installer-prompt').isHidden()).toBe(true);
+
+    await page.click('#toggle-screen');
+
+    await page
+      .locator('#log', { hasText: 'the system installer was asked to install' })
+      .waitFor({ timeout: WAIT });
+    await page.locator('#installer-what', { hasText: '/update-2.apk' }).waitFor({ timeout: WAIT });
+    sim.state.clearBuilds();
+    await page.close();
+  }, 120_000);
+
   it('the service revokes the token: the disconnected card, and "Pair again" leads to an empty pairing screen', async () => {
     const phone = await newPhone();
     const { page, app } = phone;

@@ -101,3 +101,16 @@ export const hostCallCases = (): HostCallCase[] =>
 /** The tables that `it.each` takes: each case with its name first. */
 export const named = <T extends { name: string }>(cases: T[]): [string, T][] =>
   cases.map((c) => [c.name, c]);
+
+export type InstallStep =
+  | { install: string; resumed: boolean; answer: 'started' | 'held' }
+  | { resume: string | null }
+  | { gone: true };
+
+export interface HeldInstallCase {
+  name: string;
+  steps: InstallStep[];
+}
+
+export const heldInstallCases = (): HeldInstallCase[] =>
+  (read('installs.json') as { cases: HeldInstallCase[] }).cases;

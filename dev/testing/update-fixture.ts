@@ -1,3 +1,4 @@
+import { mkdir, rm } from 'node:fs/promises';
 // Set-up for the update tests: the stand-in service on loopback, driven in-process (the
 // Android test preset's fetch cannot reach it), and a simulated phone with the app open and
 // its clock stopped. The phone's HTTP is the real one, watched on the way through.
@@ -28,6 +29,7 @@ export interface UpdateFixture {
 }
 
 const open: ServiceHandle[] = [];
+const filesDirs: string[] = [];
 
 /** Starts a service and a phone whose open app talks to it; `prefs` are stored before. */
 export async function updateFixture(
@@ -43,6 +45,9 @@ export async function updateFixture(
   open.push(service);
   const clock = SimClock.stopped(FIXED_NOW);
   const phone = await SimPhone.create({ baseUrl: service.url, clock });
+  // The host's folder for the app's files, there before the app writes to it.
+  await mkdir(phone.filesDir, { recursive: true });
+  filesDirs.push(phone.filesDir);
   for (const [k, v] of Object.entries(opts.prefs ?? {})) await phone.prefsBackend.write(k, v);
   const urls: string[] = [];
   let closes = 0;
@@ -70,9 +75,10 @@ export async function updateFixture(
   return { service, admin: service.state, phone, clock, urls, closed: () => closes, served };
 }
 
-/** Stops every service the fixtures started; call from afterEach. */
+/** Stops every service the fixtures started and removes their phones' files; call from afterEach. */
 export async function closeUpdateFixtures(): Promise<void> {
   await Promise.all(open.splice(0).map((s) => s.close()));
+  await Promise.all(filesDirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 }
 
 /** A manifest body written exactly as given, for the next manifest request. */

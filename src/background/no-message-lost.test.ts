@@ -1,9 +1,12 @@
 // Several truly separate contexts of one phone (worker threads, each with its own module
 // state and preferences copy) forward hundreds of payments at once while the service
-// misbehaves, one context is killed mid-flush, the service refuses one payment outright,
-// fails on another, answers 404 to everything for a while, and the stored values are
-// damaged. Nothing may be lost, and what was new is logged as new.
-import { rm, mkdtemp, writeFile } from 'node:fs/promises';
+// misbehaves, one context is killed mid-flush, another process is stopped (as a process
+// freezer does) in its commit and in its fold, the service refuses one payment outright,
+// fails on another, answers 404 to everything for a while, and the stored values and the
+// preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
+// new.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -37,6 +40,10 @@ const DAMAGED_AT = (5 * PAYMENTS) / 6;
 const FAILING_AT = (11 * PAYMENTS) / 20;
 // A proxy answers 404 to the next batches, as during a deploy.
 const NOT_FOUND_AT = PAYMENTS / 4;
+const FROZEN_AT = (3 * PAYMENTS) / 10;
+const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
+// Short, so that the contexts take over the stopped writer's lock soon.
+const LOCK_STALE_MS = 500;
 
 const receiptOf = (i: number): string => `QS${String(i).padStart(8, '0')}`;
 
@@ -106,8 +113,10 @@ let service: ServiceHandle | undefined;
 let dir: string | undefined;
 let foregroundWorker: Worker | undefined;
 let runner: WorkerRunner | undefined;
+let frozen: ChildProcess | undefined;
 
 afterAll(async () => {
+  if (frozen?.exitCode === null) frozen.kill('SIGKILL');
   runner?.close();
   await foregroundWorker?.terminate();
   await service?.close();
@@ -124,6 +133,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     dir,
     entries: APP_ENTRIES,
     clock: SimClock.fast(CLOCK_SCALE),
+    lockStaleMs: LOCK_STALE_MS,
   });
   phone.enterContext();
   await pair(state.code, 'Stress phone');
@@ -189,6 +199,75 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     expect(await victim).toEqual({ ok: false, error: 'killed' });
   };
 
+  /**
+   * Another process writes back the outbox it read, and is stopped (as a process freezer
+   * does) twice: inside its commit, with the outbox it read growing old, and inside the
+   * fold that its commit then makes, holding the preferences' lock. Each time it goes on
+   * once the others have forwarded payments meanwhile.
+   */
+  const freezeWriter = async (): Promise<void> => {
+    const script = `
+      const { writeSync } = require('node:fs');
+      const { DiskPrefsBackend, diskWrites } = require('./src/platform/sim/node/disk-prefs');
+      const stop = () => {
+        writeSync(1, 'stopping\\n');
+        process.kill(process.pid, 'SIGSTOP');
+      };
+      let inCommit = false;
+      let inFold = false;
+      const prefs = new DiskPrefsBackend(${JSON.stringify(path.join(dir!, 'prefs'))}, {
+        staleMs: ${LOCK_STALE_MS},
+        foldAfterBytes: 1,
+        writes: {
+          ...diskWrites,
+          async writeNew(file, data) {
+            await diskWrites.writeNew(file, data);
+            if (!inFold) {
+              inFold = true;
+              stop();
+            }
+          },
+        },
+      });
+      prefs.transact(['queue'], (current) => {
+        if (!inCommit) {
+          inCommit = true;
+          stop();
+        }
+        const queue = current.get('queue');
+        return [{ key: 'queue', value: typeof queue === 'object' ? queue.text : queue ?? '[]' }];
+      }).then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    frozen = child;
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    // Each time it stops, it goes on once the others have forwarded payments meanwhile.
+    let stopped!: () => void;
+    const firstStop = new Promise<void>((r) => (stopped = r));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      for (let n = chunk.toString().split('stopping').length - 1; n > 0; n--) {
+        stopped();
+        const accepted = state.receivedList().length;
+        work.push(
+          until(() => state.receivedList().length >= accepted + 5).then(() => {
+            child.kill('SIGCONT');
+          }),
+        );
+      }
+    });
+    await firstStop;
+    work.push(exited.then((code) => expect(code).toBe(0)));
+  };
+
+  const damageSnapshot = async (): Promise<void> => {
+    await Promise.all(work);
+    const file = path.join(dir!, 'prefs', 'snapshot.json');
+    const text = await readFile(file, 'utf8');
+    await writeFile(file, text.slice(0, Math.floor(text.length / 2)));
+  };
+
   // The service refuses this payment wherever it is sent, until the end.
   const refusal: FaultRequest = {
     kind: 'status',
@@ -218,6 +297,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     if (i === NOT_FOUND_AT)
       state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
+    if (i === FROZEN_AT) await freezeWriter();
+    if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
     if (random() < 0.15) state.queueFault(randomFault(random));
@@ -253,6 +334,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const missing = receipts.filter((r) => !unique.has(r));
   // The keys damaged mid-run, kept aside.
   const kept = [...(await phone.stored()).keys()].filter((k) => k.startsWith('damaged_'));
+  const snapshotsAside = (await readdir(path.join(dir, 'prefs'))).filter((f) =>
+    /^damaged-\w+-snapshot\.json$/.test(f),
+  );
 
   // What this phone delivered first is new in its log, whatever replies were lost (but for a
   // context killed while it waited for one, which could note nothing).
@@ -278,6 +362,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
   expect(refusedReceipts).toEqual([receiptOf(REFUSED_AT)]);
   expect(kept.some((k) => k.startsWith('damaged_log_'))).toBe(true);
+  expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
   expect(lost).toEqual([]);

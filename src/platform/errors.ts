@@ -113,3 +113,18 @@ export class HostCallError extends Error {
     super(`${channel} ${method}: ${detail}`);
   }
 }
+
+/**
+ * The storage itself failed, not a value in it: a file replaced by a folder, a folder that
+ * may not be written. Reported once; the app goes on with what it holds in memory.
+ */
+export class StorageFaultError extends Error {
+  override readonly name = 'StorageFaultError';
+  constructor(
+    readonly file: string,
+    readonly code: string,
+    options?: ErrorOptions,
+  ) {
+    super(`Storage fault at ${file}: ${code}`, options);
+  }
+}

@@ -27,8 +27,13 @@ export function applyEntry(values: Map<string, HeldValue>, entry: string): void 
   } catch {
     return;
   }
-  if (!Array.isArray(ops)) return;
+  if (Array.isArray(ops)) applyOps(values, ops);
+}
+
+/** Applies the ops of one entry, read already; an edit that does not fit is passed over. */
+export function applyOps(values: Map<string, HeldValue>, ops: readonly JournalOp[]): void {
   for (const op of ops) {
+    if (!Array.isArray(op)) continue;
     if (op[0] === 's') values.set(op[1], op[2]);
     else if (op[0] === 'r') values.delete(op[1]);
     else if (op[0] === 'e') {

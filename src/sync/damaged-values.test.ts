@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
+import type { DiskPrefsBackend } from '../platform/sim/node/disk-prefs';
 import type { PrefValue } from '../platform/types';
 import { catchUp } from './catch-up';
 import { forwardRaw } from './outbox';
@@ -89,6 +90,28 @@ describe('a damaged preferences folder', () => {
 
     expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual([0, 1, 3].map(receipt));
     expect(store.queue).toEqual([]);
+  });
+
+  it('with its snapshot replaced by a folder sends what is queued and what comes, and reports it once', async () => {
+    const { dir, prefsDir, phone, admin } = await diskPhone();
+    phone.network.online = false;
+    await forwardRaw([{ address: 'MPESA', body: body(0), date: FIXED_NOW }]);
+    const snapshot = path.join(prefsDir, 'snapshot.json');
+    await rm(snapshot);
+    await mkdir(snapshot);
+    phone.network.online = true;
+
+    await forwardRaw([{ address: 'MPESA', body: body(1), date: FIXED_NOW }]);
+    // Another context of the phone, later.
+    const next = await relayFixture({ dir });
+    await forwardRaw([{ address: 'MPESA', body: body(2), date: FIXED_NOW }]);
+
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual([0, 1].map(receipt));
+    expect((await next.admin.received()).map((r) => r.verdict.receipt)).toEqual([2].map(receipt));
+    expect(next.store.queue).toEqual([]);
+    expect((phone.prefsBackend as DiskPrefsBackend).faults).toHaveLength(1);
+    const faults = (next.phone.prefsBackend as DiskPrefsBackend).faults;
+    expect(faults.map((f) => f.code)).toEqual(['EISDIR']);
   });
 
   it.each([

@@ -162,7 +162,7 @@ async function menuClosed(): Promise<void> {
   expect(screen.queryByRole('menuitem')).toBeNull();
 }
 
-/** Lets promise work that needs no network run out. */
+/** Lets promise work that needs no network run out, before checking that nothing more happened. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
 
 // ---- tests ----
@@ -228,7 +228,7 @@ describe('arming the relay', () => {
       await waitFor(() => expect(screen.getByText('Needs attention')).toBeOnTheScreen());
       await userEvent.press(allowOn('Allowed to read messages')!);
       await settle();
-      expect((await phone.device()).settingsOpened).toEqual(pagesOpened);
+      await waitFor(async () => expect((await phone.device()).settingsOpened).toEqual(pagesOpened));
 
       // Granted there (or in the dialog), the return to the app arms it.
       await phone.updateDevice((s) => void (s.smsPermission = 'granted'));
@@ -241,8 +241,7 @@ describe('arming the relay', () => {
   it('asks again on each return to the foreground', async () => {
     await phone.updateDevice((s) => void (s.smsPermission = 'no-answer'));
     await show();
-    await settle();
-    expect(screen.getByText('Needs attention')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('Needs attention')).toBeOnTheScreen());
 
     await phone.updateDevice((s) => {
       s.smsPermission = 'granted';

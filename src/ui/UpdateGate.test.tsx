@@ -160,6 +160,24 @@ describe('UpdateGate', () => {
     expect(packagesServed()).toBe(1);
   });
 
+  it('a download that ends with the screen off: the host holds the install until the app is back in front', async () => {
+    await showGate();
+    const button = await updateButton();
+    act(() => {
+      fireEvent.press(button);
+      fx.phone.setLifecycle('paused');
+    });
+    const file = `${fx.phone.filesDir}/update-8.apk`;
+    await waitFor(async () => expect((await fx.phone.device()).installsHeld).toEqual([file]));
+    expect(await installs()).toEqual([]);
+
+    await returnToApp();
+
+    await waitFor(async () => expect(await installs()).toEqual([file]));
+    expect(screen.queryByText(ALLOW_INSTALLS)).toBeNull();
+    expect(packagesServed()).toBe(1);
+  });
+
   it('downloads a newer build offered after a download, instead of installing the older package', async () => {
     await showGate({}, false);
     await userEvent.press(await updateButton());

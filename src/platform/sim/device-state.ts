@@ -39,7 +39,13 @@ export interface DeviceState {
   distribution: Distribution;
   installsAllowed: boolean;
   installSettingsOpened: number;
+  /** The files the system installer was asked to install, oldest first. */
   installRequests: string[];
+  /**
+   * The files the app asked to install while it was not in front, oldest first: the host held
+   * each until the app's next return to the front (and then it shows in `installRequests`).
+   */
+  installsHeld: string[];
   /** The system settings pages the app opened, oldest first (see `openedPageName`). */
   settingsOpened: string[];
   /** The phone's network and language, for runtimes whose contexts learn them from here. */
@@ -65,6 +71,7 @@ export const initialDeviceState = (): DeviceState => ({
   installsAllowed: false,
   installSettingsOpened: 0,
   installRequests: [],
+  installsHeld: [],
   settingsOpened: [],
   online: true,
   locale: 'en-US',

@@ -22,6 +22,7 @@ import type {
 } from '../types';
 import type { SimClock } from './clock';
 import type { DeviceState, DeviceStateStore } from './device-state';
+import { HeldUntilResumed } from './held-install';
 import { SimHostChannels } from './host';
 import type { SimInbox, StoredSms } from './inbox';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
@@ -58,11 +59,15 @@ export type SmsRoute =
   /** The maker's battery manager had stopped the app: its handler did not run. */
   | { to: 'inbox-only-app-stopped' };
 
-/** The foreground app's context, while the app is open. */
+/** One execution context (a runtime) of the app, and what its host code keeps. */
 interface Foreground {
   host: SimHostChannels;
   listening: SmsListening | undefined;
   lifecycle: Set<(state: LifecycleState) => void>;
+  /** The last lifecycle state the phone told it; an app that opens is in front. */
+  state: LifecycleState;
+  /** The install its host code holds until the app is next in front. */
+  heldInstall: HeldUntilResumed<string>;
 }
 
 /**
@@ -95,6 +100,7 @@ export class PhoneCore {
   private readonly makeHttp: PhoneParts['http'];
   private foreground: Foreground | undefined;
   private listening: Promise<void> = Promise.resolve();
+  private hostTurn: Promise<void> = Promise.resolve();
 
   constructor(parts: PhoneParts) {
     this.baseUrl = checkServiceUrl(parts.baseUrl);
@@ -133,9 +139,17 @@ export class PhoneCore {
   }
 
   private makeContext(): Foreground & { platform: Platform } {
-    const host = new SimHostChannels((channel, method, arg) => this.hostCode(channel, method, arg));
+    const host = new SimHostChannels((channel, method, arg) =>
+      this.hostCode(self, channel, method, arg),
+    );
     const lifecycle = new Set<(state: LifecycleState) => void>();
-    const self: Foreground = { host, lifecycle, listening: undefined };
+    const self: Foreground = {
+      host,
+      lifecycle,
+      listening: undefined,
+      state: 'resumed',
+      heldInstall: new HeldUntilResumed(),
+    };
     const platform: Platform = {
       baseUrl: this.baseUrl,
       distribution: this.distribution,
@@ -225,9 +239,35 @@ export class PhoneCore {
     this.foreground = undefined;
   }
 
-  /** Tells the open app of a lifecycle change (e.g. "resumed" when it comes back to the front). */
+  /**
+   * Tells the open app of a lifecycle change (e.g. "resumed" when it comes back to the front).
+   * At a resume the host first starts the installer it held; `hostSettled` waits for that.
+   */
   setLifecycle(state: LifecycleState): void {
-    for (const l of this.foreground?.lifecycle ?? []) l(state);
+    const fg = this.foreground;
+    if (!fg) return;
+    fg.state = state;
+    const held = state === 'resumed' ? fg.heldInstall.takeAtResume() : undefined;
+    if (held !== undefined) {
+      // As on the phone, a start that fails at a resume is the next download's to ask again.
+      const start = this.startInstaller(held).catch(() => undefined);
+      this.hostTurn = Promise.all([this.hostTurn, start]).then(() => undefined);
+    }
+    for (const l of fg.lifecycle) l(state);
+  }
+
+  /** Resolves once the host has done what the lifecycle changes so far made it do. */
+  hostSettled(): Promise<void> {
+    return this.hostTurn;
+  }
+
+  /** Whether `context` is the app in front with its activity resumed. */
+  private inFront(context: Foreground): boolean {
+    return this.foreground === context && context.state === 'resumed';
+  }
+
+  private startInstaller(file: string): Promise<void> {
+    return this.updateDevice((d) => void d.installRequests.push(file));
   }
 
   /** Puts SMS into the inbox without delivering them to the app. */
@@ -344,8 +384,13 @@ export class PhoneCore {
   }
 
   /** The host code of the app, as the phone runs it. */
-  private async hostCode(channel: string, method: string, arg: HostValue): Promise<HostValue> {
-    if (channel === UPDATE_CHANNEL) return this.updateHostCode(method, arg);
+  private async hostCode(
+    context: Foreground,
+    channel: string,
+    method: string,
+    arg: HostValue,
+  ): Promise<HostValue> {
+    if (channel === UPDATE_CHANNEL) return this.updateHostCode(context, method, arg);
     if (channel === SETTINGS_CHANNEL) return this.settingsHostCode(method, arg);
     throw new HostCallError(channel, method, 'no such channel');
   }
@@ -391,7 +436,11 @@ export class PhoneCore {
     }
   }
 
-  private async updateHostCode(method: string, arg: HostValue): Promise<HostValue> {
+  private async updateHostCode(
+    context: Foreground,
+    method: string,
+    arg: HostValue,
+  ): Promise<HostValue> {
     const channel = UPDATE_CHANNEL;
     const s = await this.device();
     switch (method) {
@@ -405,8 +454,12 @@ export class PhoneCore {
       case 'install': {
         const file = isPlainObject(arg) ? arg.path : undefined;
         if (typeof file !== 'string') throw new HostCallError(channel, method, 'no path');
-        await this.updateDevice((d) => void d.installRequests.push(file));
-        return null;
+        if (context.heldInstall.offer(file, this.inFront(context))) {
+          await this.startInstaller(file);
+          return 'started';
+        }
+        await this.updateDevice((d) => void d.installsHeld.push(file));
+        return 'held';
       }
       default:
         throw new HostCallError(channel, method, 'not implemented');

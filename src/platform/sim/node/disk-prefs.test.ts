@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { appendFile, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { appendFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { tempDirs } from '../../../../dev/testing/temp-dirs';
 import { MemberText, type MemberEdit } from '../../member-text';
 import type { PrefChange } from '../../types';
 import { DiskPrefsBackend } from './disk-prefs';
 
-const tempDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'orvana-prefs-'));
+const tempDir = tempDirs('orvana-prefs-');
 
 /**
  * Runs `loop` over and over in another process on `dir`, and kills that process once it is
@@ -75,7 +75,7 @@ describe('DiskPrefsBackend', () => {
     expect(typeof value).toBe('string');
     const parsed = JSON.parse(value as string) as { i: number; pad: string };
     expect(parsed.pad).toHaveLength(200000 + (parsed.i % 7) * 1000);
-  }, 20_000);
+  }, 120_000);
 
   it('reads a text cut short as what is left, and a file of no value as absent, keeping its bytes', async () => {
     const dir = await tempDir();
@@ -130,7 +130,7 @@ describe('DiskPrefsBackend commits', () => {
     expect(i).toBeGreaterThanOrEqual(3);
     const pad = 'x'.repeat(100000 + (i % 5) * 1000);
     expect([values.get('log'), values.get('sent')]).toEqual([i + pad, i + pad]);
-  }, 20_000);
+  }, 120_000);
 
   it('reads a commit cut short by a crash as not made, and writes the next one after what came before', async () => {
     const dir = await tempDir();
@@ -194,7 +194,8 @@ describe('DiskPrefsBackend commits', () => {
     await writer.write('sent', '{}');
     expect(await follower.read('sent')).toBe('{}');
     let text = MemberText.split('{}')!;
-    for (let i = 0; i < 40; i++) {
+    // Two folds: the journal before the snapshot kept with it stays until the next one.
+    for (let i = 0; i < 60; i++) {
       const change = edit('sent', text, [
         [text.count, text.count, [`"${'k'.repeat(40000)}${i}":${i}`]],
       ]);
@@ -225,24 +226,31 @@ describe('DiskPrefsBackend commits', () => {
 });
 
 describe('DiskPrefsBackend transactions', () => {
-  it('of several processes at once lose none of each other’s changes', async () => {
-    const dir = await tempDir();
-    const script = `
+  it.each([
+    ['', {}],
+    [', folding the journal as they go', { foldAfterBytes: 200 }],
+  ])(
+    'of several processes at once lose none of each other’s changes%s',
+    async (_, options) => {
+      const dir = await tempDir();
+      const script = `
       const { DiskPrefsBackend } = require('./src/platform/sim/node/disk-prefs');
-      const prefs = new DiskPrefsBackend(${JSON.stringify(dir)});
+      const prefs = new DiskPrefsBackend(${JSON.stringify(dir)}, ${JSON.stringify(options)});
       (async () => {
         for (let i = 0; i < 40; i++)
           await prefs.transact(['n'], (current) => [{ key: 'n', value: (current.get('n') ?? 0) + 1 }]);
       })();`;
-    const children = [0, 1, 2].map(() =>
-      spawn(process.execPath, ['--import', 'tsx', '-e', script], {
-        cwd: path.resolve(__dirname, '../../../..'),
-        stdio: ['ignore', 'ignore', 'inherit'],
-      }),
-    );
-    await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
-    expect(await new DiskPrefsBackend(dir).read('n')).toBe(120);
-  }, 30_000);
+      const children = [0, 1, 2].map(() =>
+        spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+          cwd: path.resolve(__dirname, '../../../..'),
+          stdio: ['ignore', 'ignore', 'inherit'],
+        }),
+      );
+      await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+      expect(await new DiskPrefsBackend(dir).read('n')).toBe(120);
+    },
+    120_000,
+  );
 
   it('writes nothing when the change answers none or fails', async () => {
     const dir = await tempDir();

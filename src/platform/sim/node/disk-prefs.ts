@@ -1,24 +1,30 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
+  constants as fsConstants,
   closeSync,
   fstatSync,
   fsync,
-  ftruncateSync,
+  linkSync,
   openSync,
+  readdirSync,
   readSync,
+  renameSync,
+  rmSync,
   statSync,
+  unlinkSync,
   writeSync,
 } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
+import { StorageFaultError } from '../../errors';
 import { applyChanges, HeldPrefsBackend, pick, plainValues } from '../../held-values';
-import { applyEntry, opOf } from '../../journal-ops';
+import { applyOps, opOf, type JournalOp } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
 import type { HeldValue, PrefChange, PrefValue } from '../../types';
-import { clearAbandoned, syncDir, writeDurably } from './durable-file';
-import { FileLocks } from './file-locks';
+import { syncDir } from './durable-file';
+import { FileLocks, LeaseLostError, STALE_MS, type Lease } from './file-locks';
 
 interface Snapshot {
   gen: number;
@@ -27,8 +33,29 @@ interface Snapshot {
 
 const SNAPSHOT = 'snapshot.json';
 const journalFile = (gen: number): string => `journal-${gen}.log`;
+/** The snapshot before the current one, kept with its journal for when the current is damaged. */
+const keptSnapshot = (gen: number): string => `snapshot-${gen}.json`;
+const KEPT_SNAPSHOT = /^snapshot-(\d+)\.json$/;
+const JOURNAL = /^journal-(\d+)\.log$/;
+const TEMPORARY = /^snapshot\.json\.[0-9a-f]+\.tmp$/;
+/** The mark a fold leaves at the end of a journal: no line counts after it. */
+const SEAL = 'seal';
+
+interface JournalState {
+  /** Where the last line that counted ends. */
+  validEnd: number;
+  sealed: boolean;
+}
+
+/** A line just appended, and the changes it holds. */
+interface OwnLine {
+  text: string;
+  /** Where the counted lines ended when it was written. */
+  after: number;
+  changes: readonly PrefChange[];
+}
 /** The journal is folded into a new snapshot once it outgrows the snapshot and this. */
-const COMPACT_MIN_BYTES = 1 << 20;
+export const COMPACT_MIN_BYTES = 1 << 20;
 
 // The layout before the journal: one file per key, k_<escaped key>.pref. A phone kept that
 // way is read once and folded into the first snapshot.
@@ -79,11 +106,27 @@ function legacyKeyOf(name: string): string | undefined {
   }
 }
 
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+// A snapshot holds the digest of its values, so that a byte changed on disk shows.
+const VALUES_AT = ',"values":';
+
+function snapshotText(gen: number, values: Map<string, PrefValue>): string {
+  const json = JSON.stringify([...values]);
+  return `{"gen":${gen},"sum":"${sha256(json)}"${VALUES_AT}${json}}`;
+}
+
 /** A snapshot file's content; undefined when it is not one (damaged on disk). */
 function readSnapshot(text: string): Snapshot | undefined {
   try {
-    const s = JSON.parse(text) as Partial<Snapshot> | null;
-    if (s && Number.isSafeInteger(s.gen) && Array.isArray(s.values)) return s as Snapshot;
+    const s = JSON.parse(text) as (Partial<Snapshot> & { sum?: unknown }) | null;
+    if (!s || !Number.isSafeInteger(s.gen) || !Array.isArray(s.values)) return undefined;
+    // Snapshots written before the digest are taken as they read.
+    if (s.sum !== undefined) {
+      const at = text.indexOf(VALUES_AT);
+      if (at < 0 || s.sum !== sha256(text.slice(at + VALUES_AT.length, -1))) return undefined;
+    }
+    return s as Snapshot;
   } catch {
     // Damaged: kept aside by the caller.
   }
@@ -91,16 +134,57 @@ function readSnapshot(text: string): Snapshot | undefined {
 }
 
 const fsyncFd = promisify(fsync);
+/** Opened to append and read, never made. */
+const APPEND_ONLY = fsConstants.O_RDWR | fsConstants.O_APPEND;
 
-const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
+const codeOf = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).code;
+const isMissing = (e: unknown): boolean => codeOf(e) === 'ENOENT';
+/** Failures of the folder itself rather than of what a file holds. */
+const FAULTS = ['EISDIR', 'ENOTDIR', 'EACCES', 'EPERM', 'EROFS'];
+const isFault = (e: unknown): boolean => FAULTS.includes(codeOf(e) ?? '');
+
+/** The writes of the preferences that a full disk can fail, apart so that tests can fail them. */
+export interface DiskWrites {
+  /** Writes `data` as the whole of the new file `file` and flushes it. */
+  writeNew(file: string, data: string): Promise<void>;
+  /** Writes all of `data` at the end of `fd`, opened to append. */
+  append(fd: number, data: Buffer): void;
+}
+
+export const diskWrites: DiskWrites = {
+  async writeNew(file, data) {
+    const fh = await open(file, 'wx');
+    try {
+      await fh.writeFile(data, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  },
+  append(fd, data) {
+    for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
+  },
+};
+
+export interface DiskPrefsOptions {
+  /** How long a holder of the journal's lock may go unseen before another takes it over. */
+  staleMs?: number;
+  writes?: DiskWrites;
+  /** The journal is folded once it outgrows the snapshot and this many bytes. */
+  foldAfterBytes?: number;
+  /** Told of each storage fault once; they are also kept in `faults`. */
+  onFault?: (fault: StorageFaultError) => void;
+}
 
 /**
- * Preferences on disk as a snapshot and an append-only journal: each commit is one line
+ * Preferences on disk as a snapshot and append-only journals: each commit is one line
  * appended and flushed, so a commit costs what it changes, and a line cut short by a crash
- * is no commit at all. Now and then the journal is folded into a new snapshot (written to a
- * temporary file, flushed, renamed over the old one, the folder flushed). Any number of processes may share
- * the folder: commits and folds take a lock in it, readers follow the journal from where
- * they last read it.
+ * is no commit at all. Any number of processes may share the folder: commits take no lock
+ * (see `transact`), readers follow the journals from where they last read them. Now and
+ * then a fold, holding the folder's lock, seals the journal and writes what it holds as
+ * the snapshot of the next one (written to a temporary file, flushed, renamed over the old
+ * one, the folder flushed). The snapshot before stays with its journals until the next
+ * fold, so that a snapshot that does not read is rebuilt from it.
  */
 export class DiskPrefsBackend extends HeldPrefsBackend {
   /** Bytes written to disk (journal lines and snapshots), for benchmarks. */
@@ -109,6 +193,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   bytesRead = 0;
   /** Flushes to disk (fsync), for benchmarks. */
   fsyncs = 0;
+  /** The storage faults met so far, each once. */
+  readonly faults: StorageFaultError[] = [];
 
   private readonly locks: FileLocks;
   /** Serialises this object's own following of the files. */
@@ -117,18 +203,50 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   private gen = 0;
   /** Which snapshot file `values` started from; undefined before the first read. */
   private snapshotStamp: string | undefined;
+  /**
+   * Whether the snapshot read whole. When it did not, `values` was rebuilt from the kept
+   * one and the journals after it, and the next commit first writes a sound snapshot.
+   */
+  private snapshotSound = false;
   private snapshotBytes = 0;
-  /** Bytes of the current journal already applied to `values`. */
+  /** The number of the snapshot `values` started from: the journal it is followed by. */
+  private snapshotGen = 0;
+  /** Bytes of journal lines read since the snapshot. */
+  private journalBytes = 0;
+  /** Bytes of the current journal already read: its whole lines. */
   private journalPos = 0;
+  /** Where the current journal's counted lines end, and whether it is sealed: see `accept`. */
+  private line: JournalState = { validEnd: 0, sealed: false };
   /** The files of the layout before the journal that `values` was read from. */
   private legacyFiles: string[] = [];
   private journalHandle: { gen: number; fd: number; appends: boolean } | undefined;
-  private journalCreated = false;
   private ready: Promise<unknown> | undefined;
+  private readonly writes: DiskWrites;
+  private readonly foldAfterBytes: number;
+  private readonly onFault: ((fault: StorageFaultError) => void) | undefined;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    options: DiskPrefsOptions = {},
+  ) {
     super();
-    this.locks = new FileLocks(dir);
+    this.locks = new FileLocks(dir, options.staleMs ?? STALE_MS);
+    this.writes = options.writes ?? diskWrites;
+    this.foldAfterBytes = options.foldAfterBytes ?? COMPACT_MIN_BYTES;
+    this.onFault = options.onFault;
+  }
+
+  /** `e` as a storage fault, reported the first time it is met. */
+  private fault(e: unknown, name: string): StorageFaultError {
+    const code = codeOf(e) ?? 'unknown';
+    const file = this.file(name);
+    let known = this.faults.find((f) => f.file === file && f.code === code);
+    if (!known) {
+      known = new StorageFaultError(file, code, { cause: e });
+      this.faults.push(known);
+      this.onFault?.(known);
+    }
+    return known;
   }
 
   private file(name: string): string {
@@ -142,36 +260,104 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
 
   readAllHeld(): Promise<Map<string, HeldValue>> {
     return this.mirrorLock.withLock('mirror', async () => {
-      await this.follow();
+      await this.followOrKeep();
       return new Map(this.values);
     });
   }
 
   readHeld(key: string): Promise<HeldValue | undefined> {
     return this.mirrorLock.withLock('mirror', async () => {
-      await this.follow();
+      await this.followOrKeep();
       return this.values.get(key);
     });
   }
 
-  transact(
+  /**
+   * Commits take no lock between processes: each line names where the journal's counted
+   * lines ended when its writer read them, and counts only if no other line was counted
+   * since (see `accept`). Appends of whole lines do not interleave, so of writers that read
+   * the same journal, the first line in wins and the others read again and retry. A
+   * writer stopped for any time is thereby overtaken safely, its line counting for nothing.
+   */
+  async transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
   ): Promise<void> {
-    return this.locks.withLock('journal', () =>
-      this.mirrorLock.withLock('mirror', async () => {
-        await this.follow();
-        const changes = change(pick(this.values, keys));
-        if (changes.length === 0) return;
-        // The layout before the journal, or none yet: a snapshot first, so that readers
-        // find one from now on.
-        if (this.snapshotStamp === 'none') await this.fold();
-        const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
-        await this.append(Buffer.from(JSON.stringify(ops) + '\n', 'utf8'));
-        applyChanges(this.values, changes);
-        if (this.journalPos > Math.max(COMPACT_MIN_BYTES, this.snapshotBytes)) await this.fold();
-      }),
-    );
+    let spaceCleared = false;
+    let folded = false;
+    for (;;) {
+      const outcome = await this.mirrorLock.withLock('mirror', () => this.tryCommit(keys, change));
+      if (outcome === 'done') break;
+      if (outcome === 'fold first') {
+        if (folded && this.foldFault) throw this.foldFault;
+        folded = true;
+        await this.foldWhenDue('blocked').catch((e: unknown) => {
+          // No sound snapshot can be written (reported once): commits go into the journal,
+          // after the values every reader rebuilds alike, until a fold succeeds.
+          if (!(e instanceof StorageFaultError)) throw e;
+          this.foldFault = e;
+        });
+      } else if (outcome === 'no space') {
+        // Once: what folds that died or were overtaken left takes space a line needs.
+        if (
+          spaceCleared ||
+          !(await this.locks.withLock('journal', async () => this.clearTemporaries()))
+        )
+          throw this.noSpace;
+        spaceCleared = true;
+      }
+    }
+    if (this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes)) {
+      // The commit is on disk either way; a fold that fails is tried again at the next.
+      await this.foldWhenDue('large').catch((e: unknown) => {
+        if (isFault(e)) this.fault(e, SNAPSHOT);
+      });
+    }
+  }
+
+  /** Why the last fold could not write a snapshot; undefined once one could. */
+  private foldFault: StorageFaultError | undefined;
+  /** The error of the last append that found no space. */
+  private noSpace: unknown;
+  private readonly writerId = randomBytes(6).toString('base64url');
+  private linesWritten = 0;
+
+  /** Tells this writer's line from another's that holds the same changes. */
+  private nextLineId(): string {
+    return `${this.writerId}${(this.linesWritten++).toString(36)}`;
+  }
+
+  private async tryCommit(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<'done' | 'lost' | 'fold first' | 'no space'> {
+    await this.follow();
+    // The layout before the journal, none yet, or one that did not read: a sound snapshot
+    // first, so that readers find one from now on, unless none can be written.
+    const unsound = !this.snapshotSound && (this.snapshotStamp === 'none' || !this.foldFault);
+    if (unsound) return 'fold first';
+    const changes = change(pick(this.values, keys));
+    if (changes.length === 0) return 'done';
+    const ops = changes.map((c) => opOf(c, this.values.get(c.key)));
+    const after = this.line.validEnd;
+    const text = JSON.stringify([after, this.nextLineId(), ...ops]);
+    try {
+      if (!(await this.append(text))) return 'fold first';
+    } catch (e) {
+      if (codeOf(e) !== 'ENOSPC') throw e;
+      this.noSpace = e;
+      return 'no space';
+    }
+    return this.readJournal({ text, after, changes }) ? 'done' : 'lost';
+  }
+
+  /** `follow`, but a storage fault is reported and the values held so far are kept. */
+  private async followOrKeep(): Promise<void> {
+    try {
+      await this.follow();
+    } catch (e) {
+      if (!(e instanceof StorageFaultError)) throw e;
+    }
   }
 
   /**
@@ -183,7 +369,12 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     await this.ensureDir();
     const stamp = this.stampOfSnapshot();
     if (stamp !== this.snapshotStamp) await this.loadSnapshot(stamp);
-    this.readJournal();
+    try {
+      this.readJournal();
+    } catch (e) {
+      if (isFault(e)) throw this.fault(e, journalFile(this.gen));
+      throw e;
+    }
   }
 
   private stampOfSnapshot(): string {
@@ -196,25 +387,66 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.values = new Map();
     this.gen = 0;
     this.journalPos = 0;
+    this.line = { validEnd: 0, sealed: false };
+    this.journalBytes = 0;
     this.snapshotBytes = 0;
+    this.snapshotSound = false;
     if (stamp === 'none') {
       await this.loadLegacy();
     } else {
-      let text: string;
+      let bytes: Buffer | undefined;
       try {
-        text = await readFile(this.file(SNAPSHOT), 'utf8');
+        bytes = await readFile(this.file(SNAPSHOT));
       } catch (e) {
-        if (!isMissing(e)) throw e;
-        text = '{"gen":0,"values":[]}';
+        // Reported; the values are rebuilt as for a snapshot that does not read.
+        if (isFault(e)) this.fault(e, SNAPSHOT);
+        else if (!isMissing(e)) throw e;
       }
-      this.bytesRead += Buffer.byteLength(text);
-      this.snapshotBytes = Buffer.byteLength(text);
-      const snap = readSnapshot(text);
-      if (!snap) await this.keepAside(SNAPSHOT, Buffer.from(text, 'utf8'));
-      this.gen = snap?.gen ?? 0;
-      for (const [k, v] of snap?.values ?? []) this.values.set(k, v);
+      const text = bytes?.toString('utf8') ?? '';
+      this.bytesRead += bytes?.length ?? 0;
+      this.snapshotBytes = bytes?.length ?? 0;
+      const snap = bytes ? readSnapshot(text) : undefined;
+      if (snap) {
+        this.gen = snap.gen;
+        this.snapshotGen = snap.gen;
+        for (const [k, v] of snap.values) this.values.set(k, v);
+        this.snapshotSound = true;
+      } else {
+        if (bytes) await this.keepAside(SNAPSHOT, bytes);
+        await this.rebuild();
+      }
     }
     this.snapshotStamp = stamp;
+  }
+
+  /**
+   * The values from the newest kept snapshot that reads, for a current snapshot that does
+   * not read; `follow` then reads every journal after it, up to the current one.
+   */
+  private async rebuild(): Promise<void> {
+    const names = await readdir(this.dir);
+    const gensOf = (pattern: RegExp): number[] =>
+      names.flatMap((n) => {
+        const m = pattern.exec(n);
+        return m ? [Number(m[1])] : [];
+      });
+    const journals = gensOf(JOURNAL);
+    for (const gen of gensOf(KEPT_SNAPSHOT).sort((a, b) => b - a)) {
+      let snap: Snapshot | undefined;
+      try {
+        snap = readSnapshot(await readFile(this.file(keptSnapshot(gen)), 'utf8'));
+      } catch (e) {
+        if (!isMissing(e) && !isFault(e)) throw e;
+      }
+      if (snap?.gen !== gen) continue;
+      for (const [k, v] of snap.values) this.values.set(k, v);
+      this.gen = gen;
+      this.snapshotGen = gen;
+      return;
+    }
+    // None reads: every journal there is, from the first.
+    this.gen = journals.length > 0 ? Math.min(...journals) : 0;
+    this.snapshotGen = this.gen;
   }
 
   private async loadLegacy(): Promise<void> {
@@ -255,21 +487,35 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   // rather than through the thread pool: a payment takes several, and each is short.
 
   /** The current journal, opened once; undefined when absent. */
-  private journal(create: boolean): number | undefined {
-    if (this.journalHandle?.gen === this.gen && (this.journalHandle.appends || !create))
+  /**
+   * The current journal, opened once; undefined when absent. Opened to append, it is never
+   * made: only a fold makes journals, holding the lock, so that a writer that fell behind
+   * cannot bring back one that a fold removed, and commit into it unseen.
+   */
+  private journal(appends: boolean): number | undefined {
+    if (this.journalHandle?.gen === this.gen && (this.journalHandle.appends || !appends))
       return this.journalHandle.fd;
     this.closeJournal();
     let fd: number;
-    const file = this.file(journalFile(this.gen));
-    if (create && !statSync(file, { throwIfNoEntry: false })) this.journalCreated = true;
     try {
-      fd = openSync(file, create ? 'a+' : 'r');
+      fd = openSync(this.file(journalFile(this.gen)), appends ? APPEND_ONLY : 'r');
     } catch (e) {
-      if (isMissing(e) && !create) return undefined;
+      if (isMissing(e)) return undefined;
       throw e;
     }
-    this.journalHandle = { gen: this.gen, fd, appends: create };
+    this.journalHandle = { gen: this.gen, fd, appends };
     return fd;
+  }
+
+  /** Makes the current journal, if it is not there; only a holder of the lock may. */
+  private async makeJournal(lease: Lease): Promise<void> {
+    const file = this.file(journalFile(this.gen));
+    if (statSync(file, { throwIfNoEntry: false })) return;
+    lease.check();
+    closeSync(openSync(file, 'a'));
+    // Its name in the folder must survive a power cut too.
+    await syncDir(this.dir);
+    this.fsyncs += 1;
   }
 
   private closeJournal(): void {
@@ -278,64 +524,235 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     if (h) closeSync(h.fd);
   }
 
-  private readJournal(): void {
-    const fd = this.journal(false);
-    if (fd === undefined) return;
-    const { size } = fstatSync(fd);
-    if (size <= this.journalPos) return;
-    const buf = Buffer.alloc(size - this.journalPos);
-    const bytesRead = readSync(fd, buf, 0, buf.length, this.journalPos);
-    this.bytesRead += bytesRead;
-    // Only whole lines: the last one may still be being written, or cut short by a crash.
-    const end = buf.subarray(0, bytesRead).lastIndexOf(0x0a);
-    if (end < 0) return;
-    for (const line of buf.toString('utf8', 0, end).split('\n')) applyEntry(this.values, line);
-    this.journalPos += end + 1;
+  /**
+   * Reads the journal's new whole lines into `values`, and on into the next journal past
+   * a seal unless `toSeal`; for `own`, a line this object just appended, whether it
+   * counted. Its changes are taken as they are rather than read back.
+   */
+  private readJournal(own?: OwnLine, toSeal = false): boolean {
+    let ownCounted = false;
+    for (;;) {
+      const fd = this.journal(false);
+      if (fd === undefined) return ownCounted;
+      const { size } = fstatSync(fd);
+      if (size > this.journalPos) {
+        const buf = Buffer.alloc(size - this.journalPos);
+        const bytesRead = readSync(fd, buf, 0, buf.length, this.journalPos);
+        this.bytesRead += bytesRead;
+        const lines = this.acceptLines(buf.subarray(0, bytesRead), this.journalPos, this.line, own);
+        this.journalPos += lines.read;
+        this.journalBytes += lines.read;
+        ownCounted ||= lines.ownCounted;
+      }
+      if (!this.line.sealed) return ownCounted;
+      // Sealed: the journal goes on in the next file.
+      this.closeJournal();
+      this.gen += 1;
+      this.journalPos = 0;
+      this.line = { validEnd: 0, sealed: false };
+      if (toSeal) return ownCounted;
+    }
   }
 
-  /** Appends one line and flushes it; a cut-short line left by a crash goes first. */
-  private async append(line: Buffer): Promise<void> {
-    const fd = this.journal(true)!;
-    if (fstatSync(fd).size > this.journalPos) ftruncateSync(fd, this.journalPos);
-    for (let at = 0; at < line.length;) at += writeSync(fd, line, at);
+  /**
+   * Applies the whole lines of `buf`, which starts at `offset` of a journal in state
+   * `state`. Only whole lines: the last one may still be being written, or cut short by
+   * a crash. Gives how many bytes they took.
+   */
+  private acceptLines(
+    buf: Buffer,
+    offset: number,
+    state: JournalState,
+    own?: OwnLine,
+  ): { read: number; ownCounted: boolean } {
+    let from = 0;
+    let ownCounted = false;
+    let ownSeen = false;
+    for (let nl = buf.indexOf(0x0a); nl >= 0; nl = buf.indexOf(0x0a, from)) {
+      const text = buf.toString('utf8', from, nl);
+      from = nl + 1;
+      const mine = own !== undefined && !ownSeen && text === own.text;
+      if (mine) ownSeen = true;
+      const counted = this.accept(text, offset + from, state, mine ? own : undefined);
+      if (mine) ownCounted = counted;
+    }
+    return { read: from, ownCounted };
+  }
+
+  /**
+   * Applies one journal line, ending at `end`, when it counts: a line that names where the
+   * counted lines ended (`[end, id, ...ops]`, the id its writer's) counts only if none
+   * was counted since, and none counts after a seal (`[end, "seal"]`): the journal goes on
+   * in the next file, which a fold's snapshot starts from. Lines of the layout before the end marks (a list of ops,
+   * written under a lock) count as they come. A line that does not read never counts.
+   */
+  private accept(
+    text: string,
+    end: number,
+    state: JournalState,
+    own: OwnLine | undefined,
+  ): boolean {
+    if (state.sealed || text === '') return false;
+    if (own) {
+      // Known without reading it back.
+      if (own.after !== state.validEnd) return false;
+      applyChanges(this.values, own.changes);
+      state.validEnd = end;
+      return true;
+    }
+    let entry: unknown;
+    try {
+      entry = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(entry)) return false;
+    if (typeof entry[0] === 'number') {
+      if (entry[0] !== state.validEnd) return false;
+      if (entry[1] === SEAL) state.sealed = true;
+      else applyOps(this.values, entry.slice(2) as JournalOp[]);
+    } else {
+      applyOps(this.values, entry as JournalOp[]);
+    }
+    state.validEnd = end;
+    return true;
+  }
+
+  /**
+   * Appends one line (after a newline that ends a line cut short by a crash, if there is
+   * one) and flushes it; false when the journal is not there (not made yet, or removed by a
+   * fold since it was read). A line that finds no space is ended where it stopped, if it
+   * can be, so that it reads as no line.
+   */
+  private async append(text: string): Promise<boolean> {
+    let fd: number | undefined;
+    try {
+      fd = this.journal(true);
+    } catch (e) {
+      if (isFault(e)) throw this.fault(e, journalFile(this.gen));
+      throw e;
+    }
+    if (fd === undefined) return false;
+    const cut = fstatSync(fd).size > this.journalPos;
+    const line = Buffer.from(`${cut ? '\n' : ''}${text}\n`, 'utf8');
+    try {
+      this.writes.append(fd, line);
+    } catch (e) {
+      try {
+        this.writes.append(fd, Buffer.from('\n'));
+      } catch {
+        // The next line's newline ends it.
+      }
+      throw e;
+    }
     await fsyncFd(fd);
     this.fsyncs += 1;
-    // A journal file just made: its name in the folder must survive a power cut too.
-    if (this.journalCreated) {
-      await syncDir(this.dir);
-      this.fsyncs += 1;
-      this.journalCreated = false;
-    }
     this.bytesWritten += line.length;
-    this.journalPos += line.length;
+    return true;
   }
 
-  /** Writes everything as a new snapshot and starts an empty journal. */
-  private async fold(): Promise<void> {
-    // The first snapshot of a phone whose journal is still empty keeps its number.
-    const first = this.snapshotStamp === 'none' && this.journalPos === 0;
-    const snap: Snapshot = {
-      gen: first ? this.gen : this.gen + 1,
-      values: [...plainValues(this.values)],
-    };
-    const text = JSON.stringify(snap);
-    await clearAbandoned(this.file(SNAPSHOT));
-    await writeDurably(this.file(SNAPSHOT), text);
+  /**
+   * Removes the temporary files of folds that died or were overtaken, which only a holder
+   * of the lock may do (every fold holds it). Whether there were any.
+   */
+  private clearTemporaries(): boolean {
+    let any = false;
+    for (const name of readdirSync(this.dir)) {
+      if (!TEMPORARY.test(name)) continue;
+      rmSync(this.file(name), { force: true });
+      any = true;
+    }
+    return any;
+  }
+
+  /**
+   * Folds the journal under the lock, unless it is no longer `why` it was asked for: too
+   * `large`, or `blocked` (no sound snapshot to go on from, or no journal to append to).
+   */
+  private async foldWhenDue(why: 'large' | 'blocked'): Promise<void> {
+    try {
+      await this.locks.withLease('journal', (lease) =>
+        this.mirrorLock.withLock('mirror', async () => {
+          // Rebuilt again under the lock, so that no line a writer added since is missed.
+          if (!this.snapshotSound && this.snapshotStamp !== 'none') this.snapshotStamp = undefined;
+          await this.follow();
+          const large = this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes);
+          if (!this.snapshotSound || (why === 'large' && large)) await this.fold(lease);
+          else await this.makeJournal(lease);
+        }),
+      );
+    } catch (e) {
+      // Stopped past the stale time and overtaken: the one that took over goes on.
+      if (!(e instanceof LeaseLostError)) throw e;
+    }
+  }
+
+  /**
+   * Seals the journal, so that the next one starts from what the values are now, then
+   * writes them as the snapshot of that next journal (to a temporary file, flushed,
+   * renamed over the old one, the folder flushed). The snapshot it replaces, when sound,
+   * is kept with its journals until the next fold. A fold that fails leaves the journals
+   * to go on from the snapshot there is.
+   */
+  private async fold(lease: Lease): Promise<void> {
+    // A phone with no snapshot yet has no journal either: its first one gets number 0.
+    if (this.snapshotStamp !== 'none') {
+      await this.makeJournal(lease);
+      const from = this.gen;
+      while (this.gen === from) {
+        lease.check();
+        await this.append(JSON.stringify([this.line.validEnd, SEAL]));
+        // Up to the seal only: the snapshot holds what the next journal starts from.
+        this.readJournal(undefined, true);
+      }
+      // There to take commits, whether or not the snapshot can be written.
+      await this.makeJournal(lease);
+    }
+    const gen = this.gen;
+    const text = snapshotText(gen, plainValues(this.values));
+    this.clearTemporaries();
+    const tmp = `${this.file(SNAPSHOT)}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await this.writes.writeNew(tmp, text);
+      lease.check();
+      if (this.snapshotSound)
+        keepAs(this.file(SNAPSHOT), this.file(keptSnapshot(this.snapshotGen)));
+      lease.check();
+      renameSync(tmp, this.file(SNAPSHOT));
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      if (isFault(e)) throw this.fault(e, SNAPSHOT);
+      throw e;
+    }
+    await syncDir(this.dir);
     this.fsyncs += 2;
+    await this.makeJournal(lease);
     const bytes = Buffer.byteLength(text);
     this.bytesWritten += bytes;
-    const old = this.gen;
-    this.closeJournal();
-    this.gen = snap.gen;
-    this.journalPos = 0;
+    const kept = this.snapshotSound ? this.snapshotGen : gen;
+    this.snapshotGen = gen;
+    this.journalBytes = this.journalPos;
     this.snapshotBytes = bytes;
+    this.snapshotSound = true;
+    this.foldFault = undefined;
     this.snapshotStamp = this.stampOfSnapshot();
-    if (old !== this.gen) await rm(this.file(journalFile(old)), { force: true });
-    // Left by an earlier fold that was cut short, or by the layout before the journal.
-    for (const name of await readdir(this.dir))
-      if (name.startsWith('journal-') && name !== journalFile(this.gen))
-        await rm(this.file(name), { force: true });
+    // Older than the kept snapshot: superseded, or left by a fold that was cut short.
+    for (const name of await readdir(this.dir)) {
+      const old = JOURNAL.exec(name) ?? KEPT_SNAPSHOT.exec(name);
+      if (old && Number(old[1]) < kept) await rm(this.file(name), { force: true });
+    }
     for (const name of this.legacyFiles) await rm(this.file(name), { force: true });
     this.legacyFiles = [];
+  }
+}
+
+/** Gives `file` the second name `as`, in place of any file of that name. */
+function keepAs(file: string, as: string): void {
+  try {
+    linkSync(file, as);
+  } catch (e) {
+    if (codeOf(e) !== 'EEXIST') throw e;
+    unlinkSync(as);
+    linkSync(file, as);
   }
 }

@@ -27,14 +27,20 @@ export async function syncDir(dir: string): Promise<void> {
  */
 export async function writeDurably(file: string, data: string): Promise<void> {
   const tmp = `${file}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
-  const fh = await open(tmp, 'w');
   try {
-    await fh.writeFile(data, 'utf8');
-    await fh.sync();
-  } finally {
-    await fh.close();
+    const fh = await open(tmp, 'w');
+    try {
+      await fh.writeFile(data, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    // A temporary file left by a failed write would take the space the next one needs.
+    await rm(tmp, { force: true });
+    throw e;
   }
-  await rename(tmp, file);
   await syncDir(path.dirname(file));
 }
 

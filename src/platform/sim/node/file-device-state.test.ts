@@ -1,14 +1,17 @@
-import { mkdtemp, readdir, utimes, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import { tempDirs } from '../../../../dev/testing/temp-dirs';
 
 import { initialDeviceState } from '../device-state';
 import { ABANDONED_MS } from './durable-file';
 import { FileDeviceState } from './file-device-state';
 
+const tempDir = tempDirs('orvana-device-');
+
 describe("the phone's own state on disk", () => {
   it('clears what a writer killed mid-write left, and keeps the file of a live writer', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-device-'));
+    const dir = await tempDir();
     const file = path.join(dir, 'device.json');
     await new FileDeviceState(file).write({ ...initialDeviceState(), installedBuild: 7 });
     const abandoned = path.join(dir, 'device.json.41.k3j2.tmp');

@@ -15,7 +15,9 @@ export class FileInboxStorage implements InboxStorage {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw e;
     }
+    // A line is complete at its newline: one after the last may still be being written.
     return text
+      .slice(0, text.lastIndexOf('\n') + 1)
       .split('\n')
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as StoredSms);

@@ -1,13 +1,13 @@
-import { mkdir, mkdtemp, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Worker } from 'node:worker_threads';
 
+import { tempDirs } from '../../../../dev/testing/temp-dirs';
 import { FileLocks } from './file-locks';
 import { startWorker } from './runners';
 
-const tempDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'orvana-locks-'));
+const tempDir = tempDirs('orvana-locks-');
 
 describe('FileLocks', () => {
   it('lets one holder at a time in, across two lock sets over the same folder', async () => {

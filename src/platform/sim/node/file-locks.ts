@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, renameSync, rmdirSync, rmSync, utimesSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -12,6 +12,34 @@ const POLL_MS = 3;
 const TEMPORARY = /\.lock\.(new|dead|gone)-[^/]*$/;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** How long a holder may go unseen before its lock is taken over, unless told otherwise. */
+export const STALE_MS = 3000;
+
+/** The lock was taken over as stale while its holder was stopped: it is someone else's now. */
+export class LeaseLostError extends Error {
+  override readonly name = 'LeaseLostError';
+  constructor(readonly lock: string) {
+    super(`The lock ${lock} was taken over while its holder was stopped`);
+  }
+}
+
+/** A held lock, as its holder sees it. */
+export interface Lease {
+  /**
+   * Fails with `LeaseLostError` when the lock is no longer this holder's, and otherwise
+   * marks it fresh. A holder calls it right before each step that would undo another's
+   * work (a truncation, a rename over a file): a holder that was stopped for longer than
+   * the stale time may have lost its lock to another context, which went on meanwhile.
+   */
+  check(): void;
+}
+
+// Unique among every context of every process: the pid, one random part per module
+// instance (worker threads share the pid), and a count.
+const instance = randomBytes(6).toString('hex');
+let made = 0;
+const uniqueId = (): string => `${process.pid}-${instance}-${(made++).toString(36)}`;
 
 const code = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).code;
 
@@ -77,10 +105,15 @@ export class FileLocks implements Locks {
 
   constructor(
     private readonly dir: string,
-    private readonly staleMs = 3000,
+    private readonly staleMs = STALE_MS,
   ) {}
 
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return this.withLease(name, () => fn());
+  }
+
+  /** `withLock`, with the lease that `fn` checks before each step that could undo another's. */
+  withLease<T>(name: string, fn: (lease: Lease) => Promise<T>): Promise<T> {
     return this.local.withLock(name, async () => {
       const lockDir = path.join(this.dir, `${encodeURIComponent(name)}.lock`);
       const owner = await this.acquire(lockDir);
@@ -89,8 +122,15 @@ export class FileLocks implements Locks {
         utimes(owner, now, now).catch(() => undefined);
       }, this.staleMs / 4);
       heartbeat.unref?.();
+      const lease: Lease = {
+        check: () => {
+          const now = new Date();
+          if (!succeedsNow(['ENOENT'], () => utimesSync(owner, now, now)))
+            throw new LeaseLostError(name);
+        },
+      };
       try {
-        return await fn();
+        return await fn(lease);
       } finally {
         clearInterval(heartbeat);
         await this.release(lockDir, owner);
@@ -103,14 +143,14 @@ export class FileLocks implements Locks {
     // The first lock of a context also clears what contexts that died left on the way.
     this.ready ??= mkdir(this.dir, { recursive: true }).then(() => this.clearTemporaries());
     await this.ready;
-    const id = `${process.pid}-${randomBytes(6).toString('hex')}`;
+    const id = uniqueId();
     const prepared = `${lockDir}.new-${id}`;
     const preparedOwner = path.join(prepared, `owner-${id}`);
     let fresh = false;
     for (;;) {
       if (!fresh) {
         mkdirSync(prepared);
-        writeFileSync(preparedOwner, '');
+        closeSync(openSync(preparedOwner, 'w'));
       } else {
         // Fresh at the moment it becomes the lock's owner, however long it waited.
         const now = new Date();
@@ -131,7 +171,7 @@ export class FileLocks implements Locks {
   }
 
   private async release(lockDir: string, owner: string): Promise<void> {
-    const gone = `${lockDir}.gone-${randomBytes(6).toString('hex')}`;
+    const gone = `${lockDir}.gone-${uniqueId()}`;
     // Gone already: the lock was taken over as stale, and is someone else's now.
     if (!succeedsNow(['ENOENT'], () => renameSync(owner, gone))) return;
     // Emptied, the lock is free; a context that took it meanwhile has filled it again.

@@ -1,9 +1,11 @@
-import { open, stat } from 'node:fs/promises';
+import { mkdir, open, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 import type { Files, WritableFile } from '../../types';
 
 export class NodeFiles implements Files {
   async openWrite(path: string): Promise<WritableFile> {
+    await mkdir(dirname(path), { recursive: true });
     const fh = await open(path, 'w');
     return {
       append: async (chunk) => {

@@ -32,6 +32,11 @@ export interface SimPhoneOptions {
    * module registry, where the app named them.
    */
   entries?: string;
+  /**
+   * How long a context of a phone kept in a folder may hold a lock unseen (stopped, or
+   * killed) before another takes it over; every context of the phone goes by it.
+   */
+  lockStaleMs?: number;
   /** The preferences of a phone in memory, for a store that behaves as another does. */
   prefsBackend?: PhoneParts['prefsBackend'];
 }
@@ -40,16 +45,22 @@ interface PhoneConfig {
   baseUrl: string;
   clock?: SimClockConfig;
   entries?: string;
+  lockStaleMs?: number;
 }
 
-function diskParts(baseUrl: string, dir: string, clock: SimClock): PhoneParts {
+function diskParts(
+  baseUrl: string,
+  dir: string,
+  clock: SimClock,
+  staleMs: number | undefined,
+): PhoneParts {
   return {
     baseUrl,
     clock,
-    prefsBackend: new DiskPrefsBackend(path.join(dir, 'prefs')),
-    secretBackend: new DiskPrefsBackend(path.join(dir, 'secure')),
+    prefsBackend: new DiskPrefsBackend(path.join(dir, 'prefs'), { staleMs }),
+    secretBackend: new DiskPrefsBackend(path.join(dir, 'secure'), { staleMs }),
     inbox: new SimInbox(new FileInboxStorage(path.join(dir, 'inbox.jsonl'))),
-    locks: new FileLocks(path.join(dir, 'locks')),
+    locks: new FileLocks(path.join(dir, 'locks'), staleMs),
     deviceState: new FileDeviceState(path.join(dir, 'device.json')),
     files: new NodeFiles(),
     filesDir: path.join(dir, 'files'),
@@ -67,6 +78,8 @@ function memoryParts(baseUrl: string, clock: SimClock): PhoneParts {
     locks: new LocalLocks(),
     deviceState: new MemoryDeviceState(),
     files: new NodeFiles(),
+    // Made by the first file written there, so that a phone in memory leaves no folder
+    // behind unless it downloads.
     filesDir: path.join(
       os.tmpdir(),
       `orvana-phone-${process.pid}-${Math.random().toString(36).slice(2)}`,
@@ -103,7 +116,11 @@ export class SimPhone extends PhoneCore {
   static async create(opts: SimPhoneOptions): Promise<SimPhone> {
     const clock = opts.clock ?? new SimClock();
     const phone = opts.dir
-      ? new SimPhone(diskParts(opts.baseUrl, opts.dir, clock), opts.dir, opts.entries)
+      ? new SimPhone(
+          diskParts(opts.baseUrl, opts.dir, clock, opts.lockStaleMs),
+          opts.dir,
+          opts.entries,
+        )
       : new SimPhone(
           {
             ...memoryParts(opts.baseUrl, clock),
@@ -111,12 +128,13 @@ export class SimPhone extends PhoneCore {
           },
           undefined,
         );
-    await mkdir(phone.filesDir, { recursive: true });
     if (opts.dir) {
+      await mkdir(phone.filesDir, { recursive: true });
       const config: PhoneConfig = {
         baseUrl: phone.baseUrl,
         clock: clock.config(),
         entries: opts.entries,
+        lockStaleMs: opts.lockStaleMs,
       };
       await writeFile(path.join(opts.dir, 'phone.json'), JSON.stringify(config));
     }
@@ -127,6 +145,10 @@ export class SimPhone extends PhoneCore {
   static async open(dir: string): Promise<SimPhone> {
     const config = JSON.parse(await readFile(path.join(dir, 'phone.json'), 'utf8')) as PhoneConfig;
     const clock = config.clock ? SimClock.fromConfig(config.clock) : new SimClock();
-    return new SimPhone(diskParts(config.baseUrl, dir, clock), dir, config.entries);
+    return new SimPhone(
+      diskParts(config.baseUrl, dir, clock, config.lockStaleMs),
+      dir,
+      config.entries,
+    );
   }
 }

@@ -61,41 +61,27 @@ class InstallTest {
         assertEquals("a%20b%2Fc%3F%23~-_.%C3%A9", encodeSegment("a b/c?#~-_.é"))
     }
 
-    @Test
-    fun `in front the installer starts at once and nothing waits`() {
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("heldCases")
+    fun `the installer starts only in front, and a held request at the next resume`(name: String, case: Map<String, Any?>) {
         val gate = HeldUntilResumed<String>()
-        assertTrue(gate.offer("/u/a.apk", resumed = true))
-        assertNull(gate.takeAtResume())
-    }
-
-    @Test
-    fun `from the background the request waits for the next resume, once`() {
-        val gate = HeldUntilResumed<String>()
-        assertEquals(false, gate.offer("/u/a.apk", resumed = false))
-        assertEquals("/u/a.apk", gate.takeAtResume())
-        assertNull(gate.takeAtResume())
-    }
-
-    @Test
-    fun `one request waits at most, the latest`() {
-        val gate = HeldUntilResumed<String>()
-        gate.offer("/u/a.apk", resumed = false)
-        gate.offer("/u/b.apk", resumed = false)
-        assertEquals("/u/b.apk", gate.takeAtResume())
-    }
-
-    @Test
-    fun `a request in front replaces one that waits, and a gone runtime forgets it`() {
-        val gate = HeldUntilResumed<String>()
-        gate.offer("/u/a.apk", resumed = false)
-        gate.offer("/u/b.apk", resumed = true)
-        assertNull(gate.takeAtResume())
-        gate.offer("/u/c.apk", resumed = false)
-        gate.drop()
-        assertNull(gate.takeAtResume())
+        @Suppress("UNCHECKED_CAST")
+        for ((i, step) in (case["steps"] as List<Map<String, Any?>>).withIndex()) {
+            when {
+                "install" in step -> {
+                    val goes = gate.offer(step["install"] as String, resumed = step["resumed"] as Boolean)
+                    val answer = if (goes) InstallOutcome.STARTED else InstallOutcome.HELD
+                    assertEquals(step["answer"], answer.wire, "step $i")
+                }
+                "resume" in step -> assertEquals(step["resume"], gate.takeAtResume(), "step $i")
+                else -> gate.drop()
+            }
+        }
     }
 
     companion object {
         @JvmStatic fun cases() = namedCases("host-values.json", "install")
+
+        @JvmStatic fun heldCases() = namedCases("installs.json", "cases")
     }
 }
