@@ -2,8 +2,8 @@
 // state and preferences copy) forward hundreds of payments at once while the service
 // misbehaves, one context is killed mid-flush, another process is stopped (as a process
 // freezer does) in its commit and in its fold, the service refuses one payment outright,
-// fails on another, answers 404 to everything for a while, and the stored values and the
-// preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
+// fails on another, answers 404 to everything for a while, the disk fills up for a while,
+// and the stored values and the preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
 // new.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
@@ -23,6 +23,7 @@ import { startWorker, WorkerRunner } from '../platform/sim/node/runners';
 import { catchUp } from '../sync/catch-up';
 import { pair } from '../sync/pairing';
 import { refusedMessages } from '../sync/refused';
+import { localDay } from '../sync/today';
 import { Store } from '../sync/store';
 import { periodicCheck } from './entries';
 
@@ -41,6 +42,10 @@ const FAILING_AT = (11 * PAYMENTS) / 20;
 // A proxy answers 404 to the next batches, as during a deploy.
 const NOT_FOUND_AT = PAYMENTS / 4;
 const FROZEN_AT = (3 * PAYMENTS) / 10;
+// The phone's disk fills up for a while: the preferences get no more room than a few lines.
+const FULL_AT = (7 * PAYMENTS) / 20;
+const ROOM_AGAIN_AT = (2 * PAYMENTS) / 5;
+const ROOM_WHEN_FULL = 2_000;
 const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
 // Short, so that the contexts take over the stopped writer's lock soon.
 const LOCK_STALE_MS = 500;
@@ -69,6 +74,8 @@ class ForegroundApp {
   private nextId = 1;
   private readonly pending = new Map<number, () => void>();
   readonly ready: Promise<void>;
+  /** What the foreground's requests failed with. */
+  readonly errors: string[] = [];
 
   constructor(private readonly worker: Worker) {
     let resolveReady!: () => void;
@@ -76,6 +83,7 @@ class ForegroundApp {
     worker.on('message', (m: ForegroundReply) => {
       if ('type' in m) resolveReady();
       else {
+        if (!m.ok) this.errors.push(m.error ?? '');
         this.pending.get(m.id)?.();
         this.pending.delete(m.id);
       }
@@ -148,6 +156,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   await foreground.ready;
 
   const receipts: string[] = [];
+  const amounts = new Map<string, number>();
+  const startedAt = phone.clock.nowMicros();
   const work: Promise<unknown>[] = [];
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
@@ -158,12 +168,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     const receipt = `QS${String(i).padStart(8, '0')}`;
     receipts.push(receipt);
     const date = phone.clock.nowMs();
-    const body = mpesaSms({
-      receipt,
-      amount: 10 + Math.floor(random() * 5000),
-      at: new Date(date),
-      seed: i,
-    });
+    const amount = 10 + Math.floor(random() * 5000);
+    amounts.set(receipt, amount);
+    const body = mpesaSms({ receipt, amount, at: new Date(date), seed: i });
     // The phone stores every SMS in its inbox, then hands it to one context.
     await phone.receive({ address: 'MPESA', body, date });
     const message = { address: 'MPESA', body, date };
@@ -188,6 +195,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     const receipt = `QS${String(i).padStart(8, '0')}`;
     receipts.push(receipt);
     const date = phone.clock.nowMs();
+    amounts.set(receipt, 777);
     const body = mpesaSms({ receipt, amount: 777, at: new Date(date), seed: i });
     await phone.receive({ address: 'MPESA', body, date });
     const victim = runner!.run(
@@ -298,6 +306,11 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
     if (i === FROZEN_AT) await freezeWriter();
+    if (i === FULL_AT || i === ROOM_AGAIN_AT) {
+      // Every payment of the spell meets the full disk, and none before or after it.
+      await Promise.all(work);
+      phone.limitPrefsRoom(i === FULL_AT ? ROOM_WHEN_FULL : undefined);
+    }
     if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
@@ -309,6 +322,11 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   }
   await Promise.all(work);
 
+  // The full disk refused a context's writes; the payments it could not queue waited in
+  // the inbox for a catch-up.
+  const noSpace = [...outcomes.map((o) => o.error ?? ''), ...foreground.errors].filter((e) =>
+    e.includes('ENOSPC'),
+  ).length;
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
@@ -347,6 +365,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   await catchUp(7, { all: true });
   const lost = receipts.filter((r) => !state.receivedList().some((e) => e.verdict.receipt === r));
   const logReceipts = store.log.map((e) => e.receipt);
+  await store.prefs.reload();
+  const today = store.today;
   const firstVerdicts = new Map<string, string>();
   for (const r of state.receivedList())
     if (r.verdict.receipt && !firstVerdicts.has(r.verdict.receipt))
@@ -356,7 +376,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
       `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
       `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}; ` +
-      `logged other than new: ${notNew.join(', ') || 'none'}`,
+      `logged other than new: ${notNew.join(', ') || 'none'}; ` +
+      `contexts that found the disk full: ${noSpace}`,
   );
 
   expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
@@ -365,11 +386,20 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
+  expect(noSpace).toBeGreaterThan(0);
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);
   expect([...firstVerdicts.values()].every((v) => v === 'new')).toBe(true);
   expect(notNew.filter((r) => r !== receiptOf(PAYMENTS / 2))).toEqual([]);
   expect(logReceipts).toHaveLength(Math.min(100, unique.size));
+  // Today counts every payment once, at its amount, but for the killed context's, which it
+  // may miss as the log does; unless the run crossed the phone's midnight, which resets it.
+  if (localDay(startedAt) === localDay(phone.clock.nowMicros())) {
+    const killed = receiptOf(PAYMENTS / 2);
+    const counted = receipts.filter((r) => r !== killed).sort();
+    expect([...today.keys()].filter((r) => r !== killed).sort()).toEqual(counted);
+    for (const [r, amount] of today) expect(Number(amount)).toBe(amounts.get(r));
+  }
   expect(outcomes.filter((o) => o.taskResult === false)).toEqual([]);
 }, 180_000);
