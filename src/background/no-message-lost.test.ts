@@ -159,6 +159,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const amounts = new Map<string, number>();
   const startedAt = phone.clock.nowMicros();
   const work: Promise<unknown>[] = [];
+  /** The stopped writer's part of `work`: it goes on only as payments are forwarded. */
+  const writerWork = new Set<Promise<unknown>>();
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
     work.push(inBackground(() => runner!.run(job)).then((o) => outcomes.push(o)));
@@ -258,15 +260,17 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       for (let n = chunk.toString().split('stopping').length - 1; n > 0; n--) {
         stopped();
         const accepted = state.receivedList().length;
-        work.push(
-          until(() => state.receivedList().length >= accepted + 5).then(() => {
-            child.kill('SIGCONT');
-          }),
-        );
+        const resumed = until(() => state.receivedList().length >= accepted + 5).then(() => {
+          child.kill('SIGCONT');
+        });
+        writerWork.add(resumed);
+        work.push(resumed);
       }
     });
     await firstStop;
-    work.push(exited.then((code) => expect(code).toBe(0)));
+    const done = exited.then((code) => expect(code).toBe(0));
+    writerWork.add(done);
+    work.push(done);
   };
 
   const damageSnapshot = async (): Promise<void> => {
@@ -307,8 +311,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     if (i === DAMAGED_AT) await damageStore();
     if (i === FROZEN_AT) await freezeWriter();
     if (i === FULL_AT || i === ROOM_AGAIN_AT) {
-      // Every payment of the spell meets the full disk, and none before or after it.
-      await Promise.all(work);
+      // Every payment of the spell meets the full disk, and none before or after it; the
+      // stopped writer, which waits for payments, is not waited for.
+      await Promise.all(work.filter((w) => !writerWork.has(w)));
       phone.limitPrefsRoom(i === FULL_AT ? ROOM_WHEN_FULL : undefined);
     }
     if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
@@ -386,7 +391,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
-  expect(noSpace).toBeGreaterThan(0);
+  // The disk refused writes; the contexts made room, or said the store was full.
+  expect(phone.prefsRefusals()).toBeGreaterThan(0);
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);

@@ -297,9 +297,14 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
       if (isNoSpace(e) && !(e instanceof StorageFullError)) throw new DiskFullError({ cause: e });
       throw e;
     }
-    if (this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes)) {
+    const large = this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes);
+    // A full disk took the snapshot before: a fold keeps the current one in its place, once
+    // for each snapshot read, so that a disk still full is not asked at every commit.
+    const unkept = this.keptMissing && this.unkeptTriedFor !== this.snapshotStamp;
+    if (large || unkept) {
+      if (unkept) this.unkeptTriedFor = this.snapshotStamp;
       // The commit is on disk either way; a fold that fails is tried again at the next.
-      await this.foldWhenDue('large').catch((e: unknown) => {
+      await this.foldWhenDue(large ? 'large' : 'unkept').catch((e: unknown) => {
         if (isFault(e)) this.fault(e, SNAPSHOT);
         else if (!isNoSpace(e)) throw e;
       });
@@ -350,7 +355,10 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
           await this.follow();
           lease.check();
           this.clearTemporaries();
-          if (this.snapshotSound) await this.removeBefore(this.snapshotGen, lease);
+          if (this.snapshotSound) {
+            await this.removeBefore(this.snapshotGen, lease);
+            this.keptMissing = this.snapshotGen > 0;
+          }
           if (fold) await this.fold(lease, false);
         }),
       );
@@ -370,6 +378,9 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     }
   }
 
+  /** Whether the snapshot before the current one was removed to make room (see `makeRoom`). */
+  private keptMissing = false;
+  private unkeptTriedFor: string | undefined;
   /** Why the last fold could not write a snapshot; undefined once one could. */
   private foldFault: StorageFaultError | undefined;
   /** The error of the last append that found no space. */
@@ -466,6 +477,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
         this.snapshotGen = snap.gen;
         for (const [k, v] of snap.values) this.values.set(k, v);
         this.snapshotSound = true;
+        this.keptMissing =
+          snap.gen > 0 && !readdirSync(this.dir).some((n) => KEPT_SNAPSHOT.test(n));
       } else {
         if (bytes) await this.keepAside(SNAPSHOT, bytes);
         await this.rebuild();
@@ -722,9 +735,10 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
 
   /**
    * Folds the journal under the lock, unless it is no longer `why` it was asked for: too
-   * `large`, or `blocked` (no sound snapshot to go on from, or no journal to append to).
+   * `large`, `blocked` (no sound snapshot to go on from, or no journal to append to), or
+   * `unkept` (no snapshot before the current one to rebuild from, should it not read).
    */
-  private async foldWhenDue(why: 'large' | 'blocked'): Promise<void> {
+  private async foldWhenDue(why: 'large' | 'blocked' | 'unkept'): Promise<void> {
     try {
       await this.locks.withLease('journal', (lease) =>
         this.mirrorLock.withLock('mirror', async () => {
@@ -732,7 +746,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
           if (!this.snapshotSound && this.snapshotStamp !== 'none') this.snapshotStamp = undefined;
           await this.follow();
           const large = this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes);
-          if (!this.snapshotSound || (why === 'large' && large)) await this.fold(lease);
+          const due = why === 'large' ? large : why === 'unkept' && this.keptMissing;
+          if (!this.snapshotSound || due) await this.fold(lease);
           else await this.makeJournal(lease);
         }),
       );
@@ -785,6 +800,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     const bytes = Buffer.byteLength(text);
     this.bytesWritten += bytes;
     const kept = keep && this.snapshotSound ? this.snapshotGen : gen;
+    this.keptMissing = kept === gen && gen > 0;
     this.snapshotGen = gen;
     this.journalBytes = this.journalPos;
     this.snapshotBytes = bytes;
