@@ -77,7 +77,7 @@ describe('FileLocks', () => {
     }
   });
 
-  it('leaves nothing behind, and clears what contexts that died left on the way', async () => {
+  it('leaves its locks free and nothing else behind, and clears what contexts that died left on the way', async () => {
     const dir = await tempDir();
     await leaveStaleLock(dir, 'log');
     const old = new Date(Date.now() - 60_000);
@@ -96,7 +96,10 @@ describe('FileLocks', () => {
     await Promise.all([1, 2, 3].map(() => locks.withLock('log', async () => undefined)));
     await new FileLocks(dir).withLock('queue', async () => undefined);
 
-    expect((await readdir(dir)).sort()).toEqual(['sent.lock.new-alive']);
+    expect((await readdir(dir)).sort()).toEqual(['log.lock', 'queue.lock', 'sent.lock.new-alive']);
+    for (const lock of ['log.lock', 'queue.lock']) {
+      expect(await readdir(path.join(dir, lock))).toEqual(['free']);
+    }
   });
 });
 
