@@ -1,40 +1,15 @@
 // SMS to accepted with the app closed (the background runtime) and with it in front: one
 // by one, and 3,000 at once as a phone back in coverage gets them.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 
 import { mpesaSms } from '../dev/service/mpesa';
-import { APP_ENTRIES } from '../dev/testing/app-entries';
-import { startService } from '../dev/service/server';
-import { SMS_CHANNEL } from '../src/host/channels';
-import { smsChannelHandler } from '../src/host/sms-channel';
-import { backgroundCheck } from '../src/background/entries';
-import { SMS_LISTENING } from '../src/background/registrations';
-import type { WorkerRunner } from '../src/platform/sim/node/runners';
-import { SimPhone } from '../src/platform/sim/node/phone';
-import { isMpesa } from '../src/sync/filter';
-import { forwardRaw } from '../src/sync/outbox';
-import { pair } from '../src/sync/pairing';
+import { listeningPhone } from './listening-phone';
 import { formatBytes, pairedSpread, percentile, printTable, spread } from './report';
 import type { BurstResult } from './sms-burst';
 
 async function oneByOne(): Promise<void> {
-  const service = await startService();
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-bench-bg-'));
-  const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
-  const app = phone.openApp();
-  await pair(service.state.code, 'Bench phone');
-  await app.scheduler.initialize(backgroundCheck);
-  app.sms.listen(SMS_LISTENING);
-  app.host.setHandler(
-    SMS_CHANNEL,
-    smsChannelHandler(async (record) => {
-      if (isMpesa(record.address)) await forwardRaw([record]);
-    }),
-  );
-
+  const { phone, acceptedNew, close } = await listeningPhone('bg');
   let n = 0;
   const sms = () => ({
     address: 'MPESA',
@@ -55,7 +30,7 @@ async function oneByOne(): Promise<void> {
   const front = await timeDeliveries(100);
   phone.closeApp();
   const closed = await timeDeliveries(30);
-  const accepted = service.state.receivedList().filter((r) => r.verdict.status === 'new').length;
+  const accepted = acceptedNew();
   printTable(
     'SMS reaching the phone to accepted by the service (ms, preferences on disk)',
     ['app', 'SMS', 'median', 'p99'],
@@ -75,9 +50,7 @@ async function oneByOne(): Promise<void> {
     ],
   );
   if (accepted !== front.length + closed.length) throw new Error(`only ${accepted} accepted`);
-  (phone.backgroundRunner as WorkerRunner).close();
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
+  await close();
 }
 
 /** One burst run in a process of its own (sms-burst.ts), so that its peak memory is its own. */

@@ -2,21 +2,7 @@
 // own: `tsx bench/sms-burst.ts front|closed N` delivers N payment SMS at once to a phone on
 // disk, the app in front or closed, and prints, as JSON, how long until all N were at the
 // service and the process's peak RSS.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
-import { startService } from '../dev/service/server';
-import { APP_ENTRIES } from '../dev/testing/app-entries';
-import { backgroundCheck } from '../src/background/entries';
-import { SMS_LISTENING } from '../src/background/registrations';
-import { SMS_CHANNEL } from '../src/host/channels';
-import { smsChannelHandler } from '../src/host/sms-channel';
-import type { WorkerRunner } from '../src/platform/sim/node/runners';
-import { SimPhone } from '../src/platform/sim/node/phone';
-import { isMpesa } from '../src/sync/filter';
-import { forwardRaw } from '../src/sync/outbox';
-import { pair } from '../src/sync/pairing';
+import { listeningPhone } from './listening-phone';
 import { payments } from './loopback';
 
 export interface BurstResult {
@@ -27,24 +13,11 @@ export interface BurstResult {
 }
 
 async function main(mode: string, count: number): Promise<BurstResult> {
-  const service = await startService();
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvana-bench-burst-'));
-  const phone = await SimPhone.create({ baseUrl: service.url, dir, entries: APP_ENTRIES });
-  const app = phone.openApp();
-  await pair(service.state.code, 'Bench phone');
-  await app.scheduler.initialize(backgroundCheck);
-  app.sms.listen(SMS_LISTENING);
-  app.host.setHandler(
-    SMS_CHANNEL,
-    smsChannelHandler(async (record) => {
-      if (isMpesa(record.address)) await forwardRaw([record]);
-    }),
-  );
+  const { phone, acceptedNew, runner, close } = await listeningPhone('burst');
   if (mode === 'closed') phone.closeApp();
   const payment = payments('QB');
   const bodies = Array.from({ length: count }, payment);
-  const atService = (): number =>
-    service.state.receivedList().filter((r) => r.verdict.status === 'new').length;
+  const atService = acceptedNew;
 
   const t0 = performance.now();
   const routes = await Promise.all(
@@ -61,11 +34,8 @@ async function main(mode: string, count: number): Promise<BurstResult> {
   if (wrong.length > 0)
     throw new Error(`${wrong.length} deliveries failed: ${JSON.stringify(wrong[0])}`);
   if (atService() < count) throw new Error(`only ${atService()} of ${count} reached the service`);
-  const runner = phone.backgroundRunner as WorkerRunner;
-  const runtimes = runner.runtimesStarted;
-  runner.close();
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
+  const runtimes = runner().runtimesStarted;
+  await close();
   return { ms, peakRssBytes: process.resourceUsage().maxRSS * 1024, runtimes };
 }
 

@@ -2,30 +2,17 @@
 // screen reader or unsteady hands meets them: at 360×640 with the text at 200 % every
 // named element lies inside the screen and shows whole; the accessibility tree holds no
 // unnamed image; each small control answers a press 23 dp from its centre, in each direction.
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumLaunchOptions } from '../testing/chromium';
-import type { ServiceHandle } from '../service/server';
-import { startSimulator } from '../simulator/server';
+import { simulatorInBrowser } from '../testing/simulator-in-browser';
 
 const SMALL = { width: 360, height: 640 };
 
-let browser: Browser;
-let sim: ServiceHandle;
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, rebuild: true });
-  browser = await chromium.launch(chromiumLaunchOptions());
-}, 300_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const env = simulatorInBrowser();
 
 async function open(query: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: SMALL });
-  await page.goto(`${sim.url}/phone.html?${query}`, { waitUntil: 'networkidle' });
+  const page = await env.browser.newPage({ viewport: SMALL });
+  await page.goto(`${env.sim.url}/phone.html?${query}`, { waitUntil: 'networkidle' });
   await page.locator('#root *').first().waitFor();
   return page;
 }

@@ -1,28 +1,15 @@
 // What only the browser shows: the pairing screen's fit on small phones with the update
 // banner, the app's console on start, and the simulator panel's screen size, clock and
 // storage notes.
-import { type Browser, chromium, type ConsoleMessage } from 'playwright-core';
+import type { ConsoleMessage } from 'playwright-core';
 
-import { chromiumLaunchOptions } from '../testing/chromium';
 import { openPhone, pairPhone, type Phone, visible, WAIT } from '../testing/simulator-page';
-import type { ServiceHandle } from '../service/server';
-import { startSimulator } from './server';
+import { simulatorInBrowser } from '../testing/simulator-in-browser';
 
-let browser: Browser;
-let sim: ServiceHandle;
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, rebuild: true });
-  browser = await chromium.launch(chromiumLaunchOptions());
-}, 300_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const env = simulatorInBrowser();
 
 const newPhone = (): Promise<Phone> =>
-  openPhone(browser, sim.url, { timezoneId: 'Africa/Nairobi', acceptDialogs: true });
+  openPhone(env.browser, env.sim.url, { timezoneId: 'Africa/Nairobi', acceptDialogs: true });
 
 /** The app comes back to the front, as when the screen is turned off and on again. */
 async function screenOffAndOn({ page }: Phone): Promise<void> {
@@ -40,9 +27,9 @@ describe('the pairing screen with the update banner', () => {
   ])(
     'at %i×%i in %s shows "%s" whole, clear of the banner, pressable without scrolling',
     async (width, height, lang, connect) => {
-      const context = await browser.newContext({ viewport: { width, height } });
+      const context = await env.browser.newContext({ viewport: { width, height } });
       const page = await context.newPage();
-      await page.goto(`${sim.url}/phone.html?screen=pair&banner=offered&lang=${lang}`);
+      await page.goto(`${env.sim.url}/phone.html?screen=pair&banner=offered&lang=${lang}`);
       const button = page.getByRole('button', { name: connect, exact: true });
       await button.waitFor({ timeout: WAIT });
       await page.getByTestId('update-banner').waitFor({ timeout: WAIT });
@@ -64,13 +51,13 @@ describe('the pairing screen with the update banner', () => {
 
 describe('the app in the browser', () => {
   it('starts without the native driver warning, and other warnings still show', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
     const warnings: string[] = [];
     page.on('console', (m: ConsoleMessage) => {
       if (m.type() === 'warning') warnings.push(m.text());
     });
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${env.sim.url}/`);
     const app = page.frameLocator('#app');
     await visible(app.getByText('Connect to Orvana'));
     // The field's label floats on focus, one of the animations that asks for the native driver.
@@ -128,7 +115,7 @@ describe("the simulator's panel", () => {
   it('"Real time" after the clock went forward says which stored instants now lie ahead', async () => {
     const phone = await newPhone();
     const { page } = phone;
-    await pairPhone(phone, sim.state.code);
+    await pairPhone(phone, env.sim.state.code);
     await visible(phone.app.getByText('Working'));
     await page.click('#clock-six');
     await page.locator('#phone-time', { hasText: '6 h' }).waitFor({ timeout: WAIT });
@@ -154,12 +141,12 @@ describe("the simulator's panel", () => {
 
   it("says why a phone is empty while the service lists pairings: storage belongs to the page's address", async () => {
     const other = await newPhone();
-    await pairPhone(other, sim.state.code);
+    await pairPhone(other, env.sim.state.code);
     const phone = await newPhone();
     const note = phone.page.locator('#other-address');
     await note.waitFor({ timeout: WAIT });
-    expect(await note.textContent()).toContain(new URL(sim.url).host);
-    await pairPhone(phone, sim.state.code);
+    expect(await note.textContent()).toContain(new URL(env.sim.url).host);
+    await pairPhone(phone, env.sim.state.code);
     await note.waitFor({ state: 'hidden', timeout: WAIT });
     await other.page.context().close();
     await phone.page.context().close();

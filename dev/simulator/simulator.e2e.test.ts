@@ -1,7 +1,6 @@
 // The whole app on the simulated phone, driven in headless Chromium as a shopkeeper would.
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumLaunchOptions } from '../testing/chromium';
 import { until } from '../testing/service-fixture';
 import {
   deliverPayment,
@@ -11,29 +10,17 @@ import {
   visible,
   WAIT,
 } from '../testing/simulator-page';
-import type { ServiceHandle } from '../service/server';
-import { startSimulator } from './server';
+import { simulatorInBrowser } from '../testing/simulator-in-browser';
 
-let browser: Browser;
-let sim: ServiceHandle;
-
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0, rebuild: true });
-  browser = await chromium.launch(chromiumLaunchOptions());
-}, 300_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
+const env = simulatorInBrowser();
 
 const newPhone = (before?: (page: Page) => Promise<void>): Promise<Phone> =>
-  openPhone(browser, sim.url, { before });
+  openPhone(env.browser, env.sim.url, { before });
 
-const pairPhone = (phone: Phone): Promise<void> => enterCode(phone, sim.state.code);
+const pairPhone = (phone: Phone): Promise<void> => enterCode(phone, env.sim.state.code);
 
 const receivedAmounts = (): (string | null)[] =>
-  sim.state.receivedList().map((r) => r.verdict.amount);
+  env.sim.state.receivedList().map((r) => r.verdict.amount);
 
 describe('the phone simulator', () => {
   it("a newcomer's first day: pair, allow messages, a payment shows with the service's verdict", async () => {
@@ -42,7 +29,7 @@ describe('the phone simulator', () => {
     await visible(app.getByText('Connect to Orvana'));
     await pairPhone(phone);
     await visible(app.getByText('Working'));
-    sim.state.addSale(1250, 'Sale #1042');
+    env.sim.state.addSale(1250, 'Sale #1042');
     await deliverPayment(page, 1250);
     await visible(app.getByText('KSh 1250.00'));
     await visible(app.getByText('Matched to Sale #1042'));
@@ -101,9 +88,9 @@ describe('the phone simulator', () => {
       // Only the next request that carries messages, whatever else the app asks meanwhile.
       await page.fill('#fault-text', 'MPESA');
       await page.click('#add-fault');
-      await until(() => sim.state.faultList().length === 1);
+      await until(() => env.sim.state.faultList().length === 1);
       await deliverPayment(page, 555);
-      await until(() => sim.state.faultList().length === 0);
+      await until(() => env.sim.state.faultList().length === 0);
       await deliverPayment(page, 556);
       await visible(app.getByText('KSh 555.00'));
       await visible(app.getByText('KSh 556.00'));
@@ -126,7 +113,12 @@ describe('the phone simulator', () => {
 
   it('an update: banner, progress, allowing installs, and the install request reaches the host', async () => {
     // Slow enough that a loaded machine still draws the progress before the download ends.
-    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 256 * 1024, chunkDelayMs: 1500 });
+    env.sim.state.publishBuild({
+      build: 2,
+      version: '1.1.0',
+      size: 256 * 1024,
+      chunkDelayMs: 1500,
+    });
     const phone = await newPhone();
     const { page, app } = phone;
     await visible(app.getByText('A new version is ready (1.1.0)'));
@@ -135,12 +127,17 @@ describe('the phone simulator', () => {
     await visible(app.getByText('Allow Orvana to install updates, then come back to this app.'));
     await page.click('#settings-allow');
     await page.locator('#installer-what', { hasText: '/update-2.apk' }).waitFor({ timeout: WAIT });
-    sim.state.clearBuilds();
+    env.sim.state.clearBuilds();
     await page.close();
   }, 120_000);
 
   it('an update whose download ends with the screen off: the install request reaches the host when the screen is on', async () => {
-    sim.state.publishBuild({ build: 2, version: '1.1.0', size: 256 * 1024, chunkDelayMs: 1500 });
+    env.sim.state.publishBuild({
+      build: 2,
+      version: '1.1.0',
+      size: 256 * 1024,
+      chunkDelayMs: 1500,
+    });
     const phone = await newPhone();
     const { page, app } = phone;
     await page.check('#installs');
@@ -160,7 +157,7 @@ describe('the phone simulator', () => {
       .locator('#log', { hasText: 'the system installer was asked to install' })
       .waitFor({ timeout: WAIT });
     await page.locator('#installer-what', { hasText: '/update-2.apk' }).waitFor({ timeout: WAIT });
-    sim.state.clearBuilds();
+    env.sim.state.clearBuilds();
     await page.close();
   }, 120_000);
 
@@ -168,7 +165,7 @@ describe('the phone simulator', () => {
     const phone = await newPhone();
     const { page, app } = phone;
     await pairPhone(phone);
-    sim.state.revoke();
+    env.sim.state.revoke();
     await deliverPayment(page, 555);
     await visible(app.getByText('This phone was disconnected'));
     await app.getByText('Pair again').click();
@@ -217,17 +214,17 @@ describe('the phone simulator', () => {
 describe('the dashboard tells the truth while it sits open', () => {
   /** A phone whose pages run on a clock the test moves (timers and Date, frames included). */
   async function phoneOnTestClock(): Promise<Phone> {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+    const context = await env.browser.newContext({ viewport: { width: 1440, height: 1000 } });
     await context.clock.install();
     const page = await context.newPage();
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${env.sim.url}/`);
     return { page, app: page.frameLocator('#app') };
   }
 
   /** Until the service has heard from the phone paired last (its first sync has pinged). */
   async function seenByService(): Promise<void> {
     const until = Date.now() + WAIT;
-    while (sim.state.deviceList().at(-1)?.last_seen == null) {
+    while (env.sim.state.deviceList().at(-1)?.last_seen == null) {
       if (Date.now() > until) throw new Error('the phone never reached the service');
       await new Promise<void>((r) => setTimeout(r, 50));
     }
@@ -288,7 +285,7 @@ describe('the dashboard tells the truth while it sits open', () => {
     await pairPhone(phone);
     await visible(app.getByText('Working'));
     await seenByService();
-    sim.state.revoke();
+    env.sim.state.revoke();
     await page.clock.fastForward(30_000);
     await visible(app.getByText('Working'));
     await page.clock.fastForward(30_000);
