@@ -8,8 +8,8 @@ import type { Locks } from '../../types';
 
 const POLL_MS = 3;
 const FREE = 'free';
-// Names of the short-lived entries beside the locks: a lock being made ("new"), an owner
-// moved out by a takeover ("dead") or by its release ("gone").
+// Names of the short-lived entries beside the locks: a lock being put in place ("new"), and
+// owners that an earlier build moved out of its locks ("dead", "gone"), cleared as well.
 const TEMPORARY = /\.lock\.(new|dead|gone)-[^/]*$/;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -209,7 +209,7 @@ export class FileLocks implements Locks {
     }
   }
 
-  /** A lock being made whose owner has not been touched for too long. */
+  /** A lock being put in place that has not been touched for too long. */
   private async isStale(prepared: string): Promise<boolean> {
     const stamps = [prepared, ...(await entriesOf(prepared)).map((e) => path.join(prepared, e))];
     for (const file of stamps) {
