@@ -23,6 +23,7 @@ import { startWorker, WorkerRunner } from '../platform/sim/node/runners';
 import { catchUp } from '../sync/catch-up';
 import { pair } from '../sync/pairing';
 import { refusedMessages } from '../sync/refused';
+import { localDay } from '../sync/today';
 import { Store } from '../sync/store';
 import { periodicCheck } from './entries';
 
@@ -148,6 +149,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   await foreground.ready;
 
   const receipts: string[] = [];
+  const amounts = new Map<string, number>();
+  const startedAt = phone.clock.nowMicros();
   const work: Promise<unknown>[] = [];
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
@@ -158,12 +161,9 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     const receipt = `QS${String(i).padStart(8, '0')}`;
     receipts.push(receipt);
     const date = phone.clock.nowMs();
-    const body = mpesaSms({
-      receipt,
-      amount: 10 + Math.floor(random() * 5000),
-      at: new Date(date),
-      seed: i,
-    });
+    const amount = 10 + Math.floor(random() * 5000);
+    amounts.set(receipt, amount);
+    const body = mpesaSms({ receipt, amount, at: new Date(date), seed: i });
     // The phone stores every SMS in its inbox, then hands it to one context.
     await phone.receive({ address: 'MPESA', body, date });
     const message = { address: 'MPESA', body, date };
@@ -188,6 +188,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     const receipt = `QS${String(i).padStart(8, '0')}`;
     receipts.push(receipt);
     const date = phone.clock.nowMs();
+    amounts.set(receipt, 777);
     const body = mpesaSms({ receipt, amount: 777, at: new Date(date), seed: i });
     await phone.receive({ address: 'MPESA', body, date });
     const victim = runner!.run(
@@ -347,6 +348,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   await catchUp(7, { all: true });
   const lost = receipts.filter((r) => !state.receivedList().some((e) => e.verdict.receipt === r));
   const logReceipts = store.log.map((e) => e.receipt);
+  await store.prefs.reload();
+  const today = store.today;
   const firstVerdicts = new Map<string, string>();
   for (const r of state.receivedList())
     if (r.verdict.receipt && !firstVerdicts.has(r.verdict.receipt))
@@ -371,5 +374,13 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect([...firstVerdicts.values()].every((v) => v === 'new')).toBe(true);
   expect(notNew.filter((r) => r !== receiptOf(PAYMENTS / 2))).toEqual([]);
   expect(logReceipts).toHaveLength(Math.min(100, unique.size));
+  // Today counts every payment once, at its amount, but for the killed context's, which it
+  // may miss as the log does; unless the run crossed the phone's midnight, which resets it.
+  if (localDay(startedAt) === localDay(phone.clock.nowMicros())) {
+    const killed = receiptOf(PAYMENTS / 2);
+    const counted = receipts.filter((r) => r !== killed).sort();
+    expect([...today.keys()].filter((r) => r !== killed).sort()).toEqual(counted);
+    for (const [r, amount] of today) expect(Number(amount)).toBe(amounts.get(r));
+  }
   expect(outcomes.filter((o) => o.taskResult === false)).toEqual([]);
 }, 180_000);

@@ -1,3 +1,5 @@
+import { MAX_REDIRECTS, type RedirectRefusal } from './redirect-rule';
+
 /** The request got no complete reply within its time-out; it may still have reached the server. */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
@@ -47,14 +49,26 @@ export class ReplyTooLargeError extends ReplyRefusedError {
   }
 }
 
-/** The reply sends the request elsewhere; the app never follows, so the HTTPS rule holds. */
+const REFUSALS: Record<RedirectRefusal, string> = {
+  'not-followed': 'redirects are not followed',
+  'no-location': 'it names no address to go to',
+  insecure: 'the next address is not https',
+  'too-many': `that makes more than ${MAX_REDIRECTS} in a row`,
+  hidden: 'the browser does not show where it leads',
+};
+
+/**
+ * The reply sends the request elsewhere and the app does not go there: only a package
+ * download follows, and only where `redirectTarget` allows, so the HTTPS rule holds.
+ */
 export class RedirectRefusedError extends ReplyRefusedError {
   override readonly name = 'RedirectRefusedError';
   constructor(
     url: string,
     readonly status: number,
+    readonly why: RedirectRefusal = 'not-followed',
   ) {
-    super(url, `it redirects elsewhere (status ${status}), and redirects are not followed`);
+    super(url, `it redirects elsewhere (status ${status}), and ${REFUSALS[why]}`);
   }
 }
 

@@ -6,6 +6,7 @@ import {
   ReplyTooLargeError,
 } from './errors';
 import { isRedirect, MAX_REPLY_BYTES, refusedHead } from './http-rules';
+import { redirectTarget } from './redirect-rule';
 import type {
   Clock,
   Http,
@@ -23,12 +24,18 @@ function headerMap(res: Response): Map<string, string> {
   return headers;
 }
 
-// Asked not to follow, a browser answers with an opaque redirect (status 0) and the phone's
-// and Node's fetch with the 3xx itself.
-function refuseRedirect(url: string, res: Response): void {
-  if (res.type === 'opaqueredirect' || isRedirect(res.status)) {
-    throw new RedirectRefusedError(url, res.status);
-  }
+/**
+ * Where a redirect of the package leads, or why it is not followed. Asked not to follow,
+ * the phone's fetch (Expo's, over OkHttp) and Node's answer with the 3xx itself, Location
+ * and all. A browser answers with an opaque redirect (status 0) that hides the address, so
+ * there no hop can be checked and the redirect is refused rather than followed blind.
+ */
+function nextHop(start: string, from: string, res: Response, followed: number): string {
+  if (res.type === 'opaqueredirect') throw new RedirectRefusedError(from, res.status, 'hidden');
+  const location = res.headers.get('location');
+  const next = redirectTarget({ start, from, location, followed });
+  if (!(next instanceof URL)) throw new RedirectRefusedError(from, res.status, next);
+  return next.href;
 }
 
 /** The whole body, failing as soon as it passes the bound. */
@@ -98,7 +105,6 @@ export class FetchHttp implements Http {
   }
 
   async stream(url: string, { idleTimeoutMs }: StreamOptions): Promise<StreamedResponse> {
-    if (!this.online()) throw new NetworkError(url, 'the phone is offline');
     const abort = new AbortController();
     let stalled = false;
     let cancelIdle = (): void => undefined;
@@ -109,15 +115,22 @@ export class FetchHttp implements Http {
         abort.abort();
       });
     };
-    arm();
     let res: Response;
     try {
-      res = await this.fetchFn(url, { redirect: 'manual', signal: abort.signal });
-      refuseRedirect(url, res);
+      let at = url;
+      for (let followed = 0; ; followed += 1) {
+        if (!this.online()) throw new NetworkError(at, 'the phone is offline');
+        arm();
+        res = await this.fetchFn(at, { redirect: 'manual', signal: abort.signal });
+        if (res.type !== 'opaqueredirect' && !isRedirect(res.status)) break;
+        at = nextHop(url, at, res, followed);
+        // The redirect's own body is not wanted.
+        await res.body?.cancel().catch(() => undefined);
+      }
     } catch (e) {
       abort.abort();
       cancelIdle();
-      if (e instanceof ReplyRefusedError) throw e;
+      if (e instanceof ReplyRefusedError || e instanceof NetworkError) throw e;
       throw new NetworkError(
         url,
         stalled ? 'no answer' : e instanceof Error ? e.message : String(e),

@@ -10,8 +10,9 @@ export const MAX_REPLY_BYTES = 1024 * 1024;
 const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
- * The statuses a client would follow to another address. None is followed: the next hop
- * could be plain http or another host, and the token or the package would go with it.
+ * The statuses a client would follow to another address. `request` follows none: the next
+ * hop could be plain http or another host, and the token would go with it. `stream` (the
+ * package) follows them only where `redirectTarget` allows.
  */
 export const isRedirect = (status: number): boolean => REDIRECTS.has(status);
 

@@ -3,7 +3,8 @@ export class ServiceUrlError extends Error {
   override readonly name = 'ServiceUrlError';
 }
 
-function isLoopback(hostname: string): boolean {
+/** A host name of this machine itself, which no one on the way can stand in for. */
+export function isLoopback(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
     hostname === '[::1]' ||

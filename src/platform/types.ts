@@ -104,8 +104,10 @@ export interface Http {
    */
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
-   * A GET whose body is read chunk by chunk, of any length, with no overall time-out. Fails
-   * like `request` on a redirect.
+   * A GET whose body is read chunk by chunk, of any length, with no overall time-out (a
+   * package's). Follows up to `MAX_REDIRECTS` redirects where `redirectTarget` allows (see
+   * redirect-rule.ts) and fails with `RedirectRefusedError` on any other; the idle time-out
+   * covers each hop.
    */
   stream(url: string, opts: StreamOptions): Promise<StreamedResponse>;
 }

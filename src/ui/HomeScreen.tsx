@@ -71,7 +71,10 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           }
         />
         {!connected && <MainButton onPress={disconnect}>{tr('Pair again')}</MainButton>}
-        {state.storageFull && <StorageFullNotice />}
+        {/* A write can fail for space while the dashboard is open: a listener must hear it. */}
+        <Announced style={state.storageFull ? undefined : styles.empty}>
+          {state.storageFull && <StorageFullNotice />}
+        </Announced>
         <FigurePanels
           log={log}
           tally={state.today}

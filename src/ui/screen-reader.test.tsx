@@ -5,6 +5,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { WRONG_CODE } from '../../dev/service/sms-api';
+import { LimitedStorage, LimitedStoragePrefs } from '../../dev/testing/limited-storage';
 import { freshPairedPhone } from '../../dev/testing/paired-phone';
 import { renderThemed } from '../../dev/testing/render';
 import { liveRegions, readStops, transcript, type Stop } from '../../dev/testing/screen-reader';
@@ -41,6 +42,8 @@ const LANGUAGES = [
       'Payments to your Till or Paybill go to Orvana and confirm the sale at the till.',
     ],
     late: '2 payments reached Orvana late today: this phone stopped the app in the background.',
+    stalled: ['Payments are waiting to be sent', '2 waiting since 14:30', 'Send again'],
+    storageFull: "This phone's storage for waiting payments is full",
     pairingCode: 'Pairing code',
     connect: 'Connect',
   },
@@ -67,6 +70,8 @@ const LANGUAGES = [
       'Malipo kwenye Till au Paybill yako huenda Orvana na huthibitisha mauzo kaunta.',
     ],
     late: '2 malipo yamefika Orvana kwa kuchelewa leo: simu hii ilisimamisha programu ikiwa chinichini.',
+    stalled: ['Malipo yanasubiri kutumwa', '2 yanasubiri tangu 14:30', 'Tuma tena'],
+    storageFull: 'Hifadhi ya simu hii kwa malipo yanayosubiri imejaa',
     pairingCode: 'Namba ya kuunganisha',
     connect: 'Unganisha',
   },
@@ -203,6 +208,83 @@ describe.each(LANGUAGES)('the dashboard, read in $locale', (lang: Language) => {
     await waitFor(() =>
       expect(polite().map((r) => r.text)).toContainEqual(expect.stringContaining(lang.late)),
     );
+  });
+});
+
+describe.each(LANGUAGES)('what comes to the open dashboard, read in $locale', (lang: Language) => {
+  const polite = (): string[] =>
+    liveRegions(screen.UNSAFE_root)
+      .filter((r) => r.politeness === 'polite')
+      .map((r) => r.text);
+  const refreshing = (): boolean =>
+    screen.getByTestId('home-list').props.refreshControl.props.refreshing as boolean;
+  async function pullDown(): Promise<void> {
+    await act(async () => screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(refreshing()).toBe(false));
+  }
+  const payment = (receipt: string, amount: number) => ({
+    address: 'MPESA',
+    body: mpesaSms({ receipt, amount, seed: amount, at: new Date(NOW_MS) }),
+  });
+
+  afterEach(() => service.state.clearFaults());
+
+  it('announces the waiting card once it appears, and not again while it stays', async () => {
+    const { phone, store } = await freshPairedPhone(service, NOW_MS);
+    phone.locale = lang.locale;
+    pings = 0;
+    renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
+    await waitFor(() => expect(pings).toBe(1));
+    service.state.queueFault({
+      kind: 'status',
+      status: 500,
+      path: '/api/v1/sms/messages',
+      count: 100,
+    });
+    await act(() => phone.deliverSms(payment('QKW0000001', 80)));
+    await act(() => phone.deliverSms(payment('QKW0000002', 90)));
+    await phone.clock.advance(30 * 60_000);
+    await pullDown();
+    // The place is there, empty, before the card comes into it.
+    const before = polite();
+    expect(before).toContain('');
+    expect(before.join('\n')).not.toContain(lang.stalled[0]);
+
+    await phone.clock.advance(1);
+    await pullDown();
+    const card = said(...lang.stalled);
+    await waitFor(() => expect(polite()).toContain(card));
+    const announced = polite();
+
+    // Another failed attempt draws the card again with the same words: nothing new to say.
+    await phone.clock.advance(60_000);
+    await pullDown();
+    expect(polite()).toEqual(announced);
+  });
+
+  it('announces a full store once the notice appears', async () => {
+    const storage = new LimitedStorage(10_000_000);
+    const { phone, store } = await freshPairedPhone(
+      service,
+      NOW_MS,
+      new LimitedStoragePrefs(storage),
+    );
+    phone.locale = lang.locale;
+    pings = 0;
+    renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
+    await waitFor(() => expect(pings).toBe(1));
+    expect(polite()).toContain('');
+    expect(polite().join('\n')).not.toContain(lang.storageFull);
+
+    storage.limit = storage.size + 100;
+    await phone.receive({
+      address: 'MPESA',
+      body: mpesaSms({ receipt: 'QKFULL0001', amount: 250 }),
+      date: NOW_MS,
+    });
+    await pullDown();
+
+    await waitFor(() => expect(polite()).toContainEqual(expect.stringContaining(lang.storageFull)));
   });
 });
 

@@ -78,7 +78,7 @@ describe('downloadUpdate', () => {
     expect(fx.closed()).toBe(1);
   });
 
-  it('refuses a package that redirects to plain http elsewhere, fetching nothing there', async () => {
+  it('follows a package redirected to another server, as a CDN serves it', async () => {
     const fx = await updateFixture();
     const update = await offered(fx);
     const seen: string[] = [];
@@ -89,6 +89,31 @@ describe('downloadUpdate', () => {
         kind: 'redirect',
         status: 302,
         location: `${other.url}/downloads/orvana-mpesa-8.apk`,
+        path: '/downloads/orvana-mpesa-8.apk',
+      });
+
+      const file = await downloadUpdate(update, jest.fn());
+
+      expect((await readFile(file)).equals(packageSlice(8, 0, SIZE))).toBe(true);
+      expect(seen).toEqual(['GET /downloads/orvana-mpesa-8.apk']);
+      expect(fx.closed()).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses a package that redirects to plain http elsewhere, fetching nothing there', async () => {
+    const fx = await updateFixture();
+    const update = await offered(fx);
+    const seen: string[] = [];
+    const other = await startService({ log: (line) => seen.push(line) });
+    try {
+      other.state.publishBuild({ build: 8, size: SIZE });
+      // 0.0.0.0 reaches this machine without being a loopback name.
+      fx.admin.queueFault({
+        kind: 'redirect',
+        status: 302,
+        location: `http://0.0.0.0:${other.port}/downloads/orvana-mpesa-8.apk`,
         path: '/downloads/orvana-mpesa-8.apk',
       });
 

@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../colors';
+import { Announced } from '../components/Announced';
 import { Icon, type IconName } from '../Icon';
 import { spoken } from '../spoken';
 import { tr } from '../text';
@@ -57,62 +58,78 @@ const CASES: Readonly<
 /**
  * Whether payments reach the till, at a glance: green when working, red otherwise. Until
  * the first checks answer, a plain card that gives no verdict, so no false alarm shows.
+ * Payments that wait come while the dashboard is open, so that card is announced: its
+ * place is always in the card, empty in the other cases.
  */
 export function StatusCard({ status, backlog }: { status: StatusCase; backlog?: StatusBacklog }) {
-  if (status === 'waiting' && backlog) {
-    return (
-      <View
-        style={[styles.card, styles.column, { backgroundColor: colors.amber }]}
-        testID="status-card"
-      >
-        <View style={styles.row}>
-          <Icon name="schedule" size={36} color={colors.white} />
-          <View style={styles.lines}>
-            <Text style={styles.title}>{tr('Payments are waiting to be sent')}</Text>
-            <Text style={styles.text}>
-              {`${backlog.count} ${tr('waiting since')} ${sinceText(backlog.since, backlog.now)}`}
-            </Text>
-          </View>
-        </View>
-        <CompactTonalButton style={styles.action} onPress={backlog.onSendAgain}>
-          {tr('Send again')}
-        </CompactTonalButton>
-      </View>
-    );
-  }
+  const waiting = status === 'waiting' ? backlog : undefined;
+  return (
+    <View
+      style={[styles.card, ...frameStyle(status, waiting)]}
+      testID="status-card"
+      {...group(status, waiting)}
+    >
+      <Announced style={waiting ? styles.column : undefined}>
+        {waiting && (
+          <>
+            <View style={styles.row}>
+              <Icon name="schedule" size={36} color={colors.white} />
+              <View style={styles.lines}>
+                <Text style={styles.title}>{tr('Payments are waiting to be sent')}</Text>
+                <Text style={styles.text}>
+                  {`${waiting.count} ${tr('waiting since')} ${sinceText(waiting.since, waiting.now)}`}
+                </Text>
+              </View>
+            </View>
+            <CompactTonalButton style={styles.action} onPress={waiting.onSendAgain}>
+              {tr('Send again')}
+            </CompactTonalButton>
+          </>
+        )}
+      </Announced>
+      {!waiting && <VerdictLines status={status} />}
+    </View>
+  );
+}
+
+function frameStyle(status: StatusCase, waiting: StatusBacklog | undefined): ViewStyle[] {
+  if (waiting) return [styles.column, { backgroundColor: colors.amber }];
+  if (status === 'checking' || status === 'waiting') return [styles.checking];
+  return [{ backgroundColor: CASES[status].fill }];
+}
+
+// Read as one stop, except the waiting card, whose button must be a stop of its own.
+function group(status: StatusCase, waiting: StatusBacklog | undefined): ViewProps {
+  if (waiting) return {};
+  const label =
+    status === 'checking' || status === 'waiting'
+      ? tr('Checking this phone…')
+      : spoken(tr(CASES[status].title), tr(CASES[status].text));
+  return { accessible: true, role: 'group', accessibilityLabel: label };
+}
+
+function VerdictLines({ status }: { status: StatusCase }) {
   if (status === 'checking' || status === 'waiting') {
     return (
-      <View
-        style={[styles.card, styles.checking]}
-        testID="status-card"
-        accessible
-        role="group"
-        accessibilityLabel={tr('Checking this phone…')}
-      >
+      <>
         <View style={styles.markBox}>
           <Spinner color={colors.brand} size={28} stroke={3} />
         </View>
         <View style={styles.lines}>
           <Text style={[styles.title, styles.checkingTitle]}>{tr('Checking this phone…')}</Text>
         </View>
-      </View>
+      </>
     );
   }
-  const { mark, fill, title, text } = CASES[status];
+  const { mark, title, text } = CASES[status];
   return (
-    <View
-      style={[styles.card, { backgroundColor: fill }]}
-      testID="status-card"
-      accessible
-      role="group"
-      accessibilityLabel={spoken(tr(title), tr(text))}
-    >
+    <>
       <Icon name={mark} size={36} color={colors.white} />
       <View style={styles.lines}>
         <Text style={styles.title}>{tr(title)}</Text>
         <Text style={styles.text}>{tr(text)}</Text>
       </View>
-    </View>
+    </>
   );
 }
 

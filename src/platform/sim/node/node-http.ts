@@ -8,6 +8,7 @@ import {
   ReplyTooLargeError,
 } from '../../errors';
 import { isRedirect, MAX_REPLY_BYTES, refusedHead } from '../../http-rules';
+import { redirectTarget } from '../../redirect-rule';
 import type {
   Clock,
   Http,
@@ -31,6 +32,8 @@ export class NodeHttp implements Http {
   constructor(
     private readonly clock: Clock,
     private readonly network: SimNetwork,
+    /** `ca`: the authority to trust instead of the system's (a test's own TLS server). */
+    private readonly tls: { ca?: string } = {},
   ) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
@@ -103,52 +106,38 @@ export class NodeHttp implements Http {
     });
   }
 
-  stream(url: string, { idleTimeoutMs }: StreamOptions): Promise<StreamedResponse> {
-    return new Promise<StreamedResponse>((resolve, reject) => {
+  async stream(url: string, { idleTimeoutMs }: StreamOptions): Promise<StreamedResponse> {
+    let at = url;
+    for (let followed = 0; ; followed += 1) {
+      const { r, res } = await this.get(at, idleTimeoutMs);
+      const status = res.statusCode ?? 0;
+      if (!isRedirect(status)) return this.streamed(at, r, res, idleTimeoutMs);
+      // The redirect's own body is not wanted.
+      r.destroy();
+      const next = redirectTarget({
+        start: url,
+        from: at,
+        location: res.headers.location,
+        followed,
+      });
+      if (!(next instanceof URL)) throw new RedirectRefusedError(at, status, next);
+      at = next.href;
+    }
+  }
+
+  /** One GET, up to its status and headers. */
+  private get(
+    url: string,
+    idleTimeoutMs: number,
+  ): Promise<{ r: http.ClientRequest; res: http.IncomingMessage }> {
+    return new Promise((resolve, reject) => {
       if (!this.network.online) {
         reject(new NetworkError(url, 'the phone is offline'));
         return;
       }
-      const lib = url.startsWith('https:') ? https : http;
-      let cancelIdle = (): void => undefined;
-      const r = lib.get(url, (res) => {
-        if (isRedirect(res.statusCode ?? 0)) {
-          reject(new RedirectRefusedError(url, res.statusCode ?? 0));
-          r.destroy();
-          return;
-        }
-        const clock = this.clock;
-        const network = this.network;
-        async function* body(): AsyncGenerator<Uint8Array> {
-          const stall = (): void => {
-            res.destroy(new NetworkError(url, `no data for ${idleTimeoutMs / 1000} s`));
-          };
-          cancelIdle = clock.setTimer(idleTimeoutMs, stall);
-          try {
-            for await (const chunk of res as AsyncIterable<Buffer>) {
-              cancelIdle();
-              if (!network.online) throw new NetworkError(url, 'the phone went offline');
-              yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-              cancelIdle = clock.setTimer(idleTimeoutMs, stall);
-            }
-            if (!res.complete) throw new NetworkError(url, 'the reply was cut short');
-          } catch (e) {
-            if (e instanceof NetworkError) throw e;
-            throw new NetworkError(url, e instanceof Error ? e.message : String(e), { cause: e });
-          } finally {
-            cancelIdle();
-          }
-        }
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: headerMap(res.headers),
-          body: body(),
-          close: () => {
-            cancelIdle();
-            r.destroy();
-          },
-        });
-      });
+      const r = url.startsWith('https:')
+        ? https.get(url, { ca: this.tls.ca }, (res) => resolve({ r, res }))
+        : http.get(url, (res) => resolve({ r, res }));
       const cancelConnect = this.clock.setTimer(idleTimeoutMs, () => {
         r.destroy(new NetworkError(url, `no answer for ${idleTimeoutMs / 1000} s`));
       });
@@ -158,5 +147,45 @@ export class NodeHttp implements Http {
         reject(e instanceof NetworkError ? e : new NetworkError(url, e.message, { cause: e }));
       });
     });
+  }
+
+  private streamed(
+    url: string,
+    r: http.ClientRequest,
+    res: http.IncomingMessage,
+    idleTimeoutMs: number,
+  ): StreamedResponse {
+    const clock = this.clock;
+    const network = this.network;
+    let cancelIdle = (): void => undefined;
+    async function* body(): AsyncGenerator<Uint8Array> {
+      const stall = (): void => {
+        res.destroy(new NetworkError(url, `no data for ${idleTimeoutMs / 1000} s`));
+      };
+      cancelIdle = clock.setTimer(idleTimeoutMs, stall);
+      try {
+        for await (const chunk of res as AsyncIterable<Buffer>) {
+          cancelIdle();
+          if (!network.online) throw new NetworkError(url, 'the phone went offline');
+          yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+          cancelIdle = clock.setTimer(idleTimeoutMs, stall);
+        }
+        if (!res.complete) throw new NetworkError(url, 'the reply was cut short');
+      } catch (e) {
+        if (e instanceof NetworkError) throw e;
+        throw new NetworkError(url, e instanceof Error ? e.message : String(e), { cause: e });
+      } finally {
+        cancelIdle();
+      }
+    }
+    return {
+      status: res.statusCode ?? 0,
+      headers: headerMap(res.headers),
+      body: body(),
+      close: () => {
+        cancelIdle();
+        r.destroy();
+      },
+    };
   }
 }

@@ -7,6 +7,8 @@ import { LocalLocks } from '../../mutex';
 import { SimClock, type SimClockConfig } from '../clock';
 import { MemoryDeviceState } from '../device-state';
 import { DiskPrefsBackend } from './disk-prefs';
+import { bytesIn, roomedWrites, setCapacity } from './disk-room';
+
 import { FileDeviceState } from './file-device-state';
 import { FileInboxStorage } from './file-inbox';
 import { FileLocks } from './file-locks';
@@ -17,6 +19,9 @@ import { MemoryPrefsBackend } from '../memory-prefs';
 import { NodeHttp } from './node-http';
 import { PhoneCore, type PhoneParts } from '../phone-core';
 import { WorkerRunner } from './runners';
+
+/** Names the bytes the preferences' folder may hold, when a test fills the phone's disk. */
+const PREFS_CAPACITY = 'prefs-capacity';
 
 export type { SmsRoute } from '../phone-core';
 
@@ -57,7 +62,10 @@ function diskParts(
   return {
     baseUrl,
     clock,
-    prefsBackend: new DiskPrefsBackend(path.join(dir, 'prefs'), { staleMs }),
+    prefsBackend: new DiskPrefsBackend(path.join(dir, 'prefs'), {
+      staleMs,
+      writes: roomedWrites(path.join(dir, 'prefs'), path.join(dir, PREFS_CAPACITY)),
+    }),
     secretBackend: new DiskPrefsBackend(path.join(dir, 'secure'), { staleMs }),
     inbox: new SimInbox(new FileInboxStorage(path.join(dir, 'inbox.jsonl'))),
     locks: new FileLocks(path.join(dir, 'locks'), staleMs),
@@ -139,6 +147,20 @@ export class SimPhone extends PhoneCore {
       await writeFile(path.join(opts.dir, 'phone.json'), JSON.stringify(config));
     }
     return phone;
+  }
+
+  /**
+   * Leaves the preferences of a phone kept in a folder `bytes` more than they hold now, for
+   * every context of the phone, as a disk that fills up does; undefined gives back room
+   * without end.
+   */
+  limitPrefsRoom(bytes: number | undefined): void {
+    if (!this.dir) throw new Error('Only a phone kept in a folder has a disk');
+    const prefs = path.join(this.dir, 'prefs');
+    setCapacity(
+      path.join(this.dir, PREFS_CAPACITY),
+      bytes === undefined ? undefined : bytesIn(prefs) + bytes,
+    );
   }
 
   /** The phone kept in `dir`, as another process or thread of it sees it. */
