@@ -192,7 +192,7 @@ async function busyShop(perDay: number, days: number, sample: number): Promise<S
 const perPayment = (bytes: number, n: number): string =>
   bytes / n < 1024 ? `${Math.round(bytes / n)} B` : formatBytes(bytes / n);
 
-async function busyShops(): Promise<void> {
+export async function busyShops(): Promise<void> {
   const sample = 200;
   const rows: string[][] = [];
   for (const perDay of [500, 2_000]) {

@@ -127,6 +127,8 @@ class Simulator {
       );
     // The scheduler's own turns; it also runs what fell due offline once the network is back.
     setInterval(() => void this.phone.runScheduled(), PERIODIC_CHECK_MS);
+    // The controls answer from here on; a click before would go nowhere.
+    document.body.dataset.ready = 'true';
   }
 
   private openApp(): void {

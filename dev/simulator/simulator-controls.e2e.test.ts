@@ -122,6 +122,8 @@ describe('pull-down refresh', () => {
     await page.click('#pull-down');
     await until(() => sim.state.faultList().length === 0);
     expect(receivedAmounts()).not.toContain('702.00');
+    // A pull while that sync still runs would join it and send nothing more.
+    await app.getByTestId('pull-indicator').waitFor({ state: 'detached', timeout: WAIT });
     await page.click('#pull-down');
     await visible(app.getByText('KSh 702.00'));
     await page.context().close();
@@ -245,7 +247,10 @@ describe("the simulator's panel", () => {
     // Exempt, the unused-app row has no "Allow" left: those of the messages row (the maker's
     // page) and the screen-off row remain.
     await visible(app.getByText('Keeps working when not opened'));
-    expect(await app.getByRole('button', { name: 'Allow' }).count()).toBe(2);
+    // The exemption is read in its own check, which may answer after the maker's.
+    const allow = app.getByRole('button', { name: 'Allow' });
+    await allow.nth(2).waitFor({ state: 'detached', timeout: WAIT });
+    expect(await allow.count()).toBe(2);
     await page.context().close();
   }, 120_000);
 

@@ -33,6 +33,7 @@ export async function openPhone(
   const page = await context.newPage();
   if (acceptDialogs) page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${simUrl}/`);
+  await page.locator('body[data-ready="true"]').waitFor({ timeout: WAIT });
   await before?.(page);
   return { page, app: page.frameLocator('#app') };
 }

@@ -129,9 +129,11 @@ describe('a damaged preferences folder', () => {
     expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual([receipt(4)]);
     expect(store.log.map((e) => e.receipt)).toEqual([receipt(4)]);
     const kept: string[] = [];
-    for (const f of await readdir(prefsDir)) {
-      const text = await readFile(path.join(prefsDir, f), 'utf8');
-      if (text === bytes) kept.push(f);
+    // Files only: the folder also holds the journal's lock, a directory.
+    for (const f of await readdir(prefsDir, { withFileTypes: true })) {
+      if (!f.isFile()) continue;
+      const text = await readFile(path.join(prefsDir, f.name), 'utf8');
+      if (text === bytes) kept.push(f.name);
     }
     expect(kept.length).toBeGreaterThan(0);
   });

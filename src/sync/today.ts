@@ -70,7 +70,10 @@ export function todayEdit(
   if (!sameDay) changes.push({ key: TODAY_DAY, value: day });
   if (text && text.count > 0) {
     const edits = [[text.count, text.count, members] as const];
-    changes.push({ key: TODAY, from: text, to: text.edited(edits), edits });
+    const to = text.edited(edits);
+    // Known without reading the text back: a busy shop's tally is long by the evening.
+    tallies.set(to, new Map([...tally, ...added]));
+    changes.push({ key: TODAY, from: text, to, edits });
   } else {
     changes.push({ key: TODAY, value: MemberText.of('{', members).text });
   }

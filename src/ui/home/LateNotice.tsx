@@ -1,12 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { colors } from '../colors';
-import { Icon } from '../Icon';
 import { tr } from '../text';
 import { WrappingButton } from '../themed';
-import { CARD_RADIUS } from '../theme';
 import { TouchTarget } from '../components/TouchTarget';
+import { NoticeText, noticeCard } from './NoticeText';
 
 export interface LateNoticeProps {
   /** Late payments of the last day; above 0. */
@@ -27,15 +25,12 @@ export function lateSentence(count: number): string {
 export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
   return (
     <View style={styles.card} testID="late-notice">
-      <View style={styles.row}>
-        <Icon name="battery_alert" color={colors.amber} />
-        <View style={styles.lines}>
-          <Text style={styles.sentence}>{lateSentence(count)}</Text>
-          <Text style={styles.hint}>
-            {tr('Let the app run in the background so payments reach the till on time.')}
-          </Text>
-        </View>
-      </View>
+      <NoticeText
+        icon="battery_alert"
+        iconColor={colors.amber}
+        sentence={lateSentence(count)}
+        hint={tr('Let the app run in the background so payments reach the till on time.')}
+      />
       <View style={styles.actions}>
         <TouchTarget onPress={onHide} style={styles.action}>
           <WrappingButton mode="text" textColor={colors.amberText} onPress={onHide}>
@@ -53,16 +48,7 @@ export function LateNotice({ count, onOpenSettings, onHide }: LateNoticeProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.amberTint,
-    borderRadius: CARD_RADIUS,
-    padding: 16,
-    gap: 12,
-  },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  lines: { flex: 1, marginLeft: 12, gap: 4 },
-  sentence: { fontWeight: '600', color: colors.ink },
-  hint: { fontSize: 12, lineHeight: 16, color: colors.grey },
+  card: { ...noticeCard, gap: 12 },
   // At large text the buttons go one under the other, at the end, rather than off the screen.
   actions: {
     flexDirection: 'row',

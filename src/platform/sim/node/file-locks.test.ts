@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 
 import { tempDirs } from '../../../../dev/testing/temp-dirs';
-import { FileLocks } from './file-locks';
+import { FileLocks, LeaseLostError } from './file-locks';
 import { startWorker } from './runners';
 
 const tempDir = tempDirs('orvana-locks-');
@@ -37,6 +37,32 @@ describe('FileLocks', () => {
     await expect(new FileLocks(dir, 3000).withLock('flush', async () => 'mine')).resolves.toBe(
       'mine',
     );
+  });
+
+  it('hands a lock whose holder stopped touching it to one other, and the holder learns it at its next check', async () => {
+    const dir = await tempDir();
+    let resume!: () => void;
+    const stopped = new Promise<void>((r) => (resume = r));
+    let aged!: () => void;
+    const held = new Promise<void>((r) => (aged = r));
+    const first = new FileLocks(dir).withLease('flush', async (lease) => {
+      const lockDir = path.join(dir, 'flush.lock');
+      const [owner] = await readdir(lockDir);
+      const old = new Date(Date.now() - 60_000);
+      await utimes(path.join(lockDir, owner!), old, old);
+      aged();
+      await stopped;
+      expect(() => lease.check()).toThrow(LeaseLostError);
+    });
+    await held;
+    const second = new FileLocks(dir);
+    await second.withLock('flush', async () => {
+      resume();
+      await first;
+      // Released by the one that lost it, the lock is still this holder's.
+      expect((await readdir(path.join(dir, 'flush.lock')))[0]).toMatch(/^owner-/);
+    });
+    expect(await readdir(path.join(dir, 'flush.lock'))).toEqual(['free']);
   });
 
   it('releases the lock when the holder fails', async () => {
@@ -77,7 +103,7 @@ describe('FileLocks', () => {
     }
   });
 
-  it('leaves nothing behind, and clears what contexts that died left on the way', async () => {
+  it('leaves its locks free and nothing else behind, and clears what contexts that died left on the way', async () => {
     const dir = await tempDir();
     await leaveStaleLock(dir, 'log');
     const old = new Date(Date.now() - 60_000);
@@ -96,7 +122,10 @@ describe('FileLocks', () => {
     await Promise.all([1, 2, 3].map(() => locks.withLock('log', async () => undefined)));
     await new FileLocks(dir).withLock('queue', async () => undefined);
 
-    expect((await readdir(dir)).sort()).toEqual(['sent.lock.new-alive']);
+    expect((await readdir(dir)).sort()).toEqual(['log.lock', 'queue.lock', 'sent.lock.new-alive']);
+    for (const lock of ['log.lock', 'queue.lock']) {
+      expect(await readdir(path.join(dir, lock))).toEqual(['free']);
+    }
   });
 });
 

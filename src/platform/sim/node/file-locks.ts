@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, renameSync, rmdirSync, rmSync, utimesSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
+import { renameSync, utimesSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { LocalLocks } from '../../mutex';
 import type { Locks } from '../../types';
 
 const POLL_MS = 3;
-// Names of the short-lived entries beside the locks: a lock being made ("new"), an owner
-// moved out by a takeover ("dead") or by its release ("gone").
+const FREE = 'free';
+// Names of the short-lived entries beside the locks: a lock being put in place ("new"), and
+// owners that an earlier build moved out of its locks ("dead", "gone"), cleared as well.
 const TEMPORARY = /\.lock\.(new|dead|gone)-[^/]*$/;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -87,17 +88,20 @@ async function touchedAt(file: string): Promise<number | undefined> {
 
 /**
  * Locks shared by every process and thread that uses the same phone folder. A lock is a
- * directory holding one entry, "owner-<id>", that names its holder; its holder touches that
- * entry while it holds the lock, so a lock left by a context that died (killed mid-flush)
- * is taken over once its owner has gone stale. Every step is one atomic rename:
- * - taking a free lock renames a prepared directory (with its owner inside) onto the lock's
- *   name, which succeeds only while no lock is there or the one there is empty;
- * - breaking a stale lock renames that owner out, which only one context can do, and only
- *   while that owner is still the one found stale; the empty lock is then free for all;
- * - releasing renames one's own owner out, so a lock taken over meanwhile is left alone.
+ * directory holding one entry: "free", or "owner-<id>" that names its holder; its holder
+ * touches that entry while it holds the lock, so a lock left by a context that died (killed
+ * mid-flush) is taken over once its owner has gone stale. Every step is one atomic rename of
+ * that entry, which only one context can make, and only while the entry is still the one
+ * it names:
+ * - taking the lock renames "free" to one's own owner;
+ * - releasing it renames one's own owner back to "free", so a lock taken over meanwhile is
+ *   left alone;
+ * - breaking a stale lock renames the owner found stale to "free".
+ * A lock that is not there yet (or is an empty directory) is put in place whole, free, by
+ * renaming a prepared directory onto its name. Renames within one directory create and
+ * remove no directory: an uncontended lock costs two small steps on the folder, made at once
+ * rather than through the thread pool, as a lock is taken for every payment.
  * Waiters of one context queue in memory first; the folder only arbitrates between contexts.
- * Taking a free lock and releasing it are a few small steps on the folder, made at once
- * rather than through the thread pool: a lock is taken several times per payment.
  */
 export class FileLocks implements Locks {
   private readonly local = new LocalLocks();
@@ -133,7 +137,7 @@ export class FileLocks implements Locks {
         return await fn(lease);
       } finally {
         clearInterval(heartbeat);
-        await this.release(lockDir, owner);
+        this.release(owner);
       }
     });
   }
@@ -143,55 +147,52 @@ export class FileLocks implements Locks {
     // The first lock of a context also clears what contexts that died left on the way.
     this.ready ??= mkdir(this.dir, { recursive: true }).then(() => this.clearTemporaries());
     await this.ready;
-    const id = uniqueId();
-    const prepared = `${lockDir}.new-${id}`;
-    const preparedOwner = path.join(prepared, `owner-${id}`);
-    let fresh = false;
+    const free = path.join(lockDir, FREE);
+    const owner = path.join(lockDir, `owner-${uniqueId()}`);
     for (;;) {
-      if (!fresh) {
-        mkdirSync(prepared);
-        closeSync(openSync(preparedOwner, 'w'));
-      } else {
-        // Fresh at the moment it becomes the lock's owner, however long it waited.
-        const now = new Date();
-        utimesSync(preparedOwner, now, now);
-      }
-      fresh = true;
-      try {
-        renameSync(prepared, lockDir);
-        return path.join(lockDir, `owner-${id}`);
-      } catch (e) {
-        // Cleared as stale by another context while this one waited: prepare it again.
-        if (code(e) === 'ENOENT') fresh = false;
-        else if (code(e) !== 'ENOTEMPTY' && code(e) !== 'EEXIST') throw e;
-      }
-      await this.breakIfStale(lockDir);
-      await sleep(POLL_MS);
+      // Fresh at the moment it becomes the lock's owner, however long it waited.
+      const now = new Date();
+      const took = succeedsNow(['ENOENT'], () => {
+        utimesSync(free, now, now);
+        renameSync(free, owner);
+      });
+      if (took) return owner;
+      const entries = await entriesOf(lockDir);
+      if (entries.length === 0) await this.install(lockDir);
+      else if (!entries.includes(FREE) && !(await this.brokeStale(lockDir, entries)))
+        await sleep(POLL_MS);
     }
   }
 
-  private async release(lockDir: string, owner: string): Promise<void> {
-    const gone = `${lockDir}.gone-${uniqueId()}`;
+  private release(owner: string): void {
     // Gone already: the lock was taken over as stale, and is someone else's now.
-    if (!succeedsNow(['ENOENT'], () => renameSync(owner, gone))) return;
-    // Emptied, the lock is free; a context that took it meanwhile has filled it again.
-    succeedsNow(['ENOENT', 'ENOTEMPTY', 'EEXIST'], () => rmdirSync(lockDir));
-    rmSync(gone, { force: true });
+    succeedsNow(['ENOENT'], () => renameSync(owner, path.join(path.dirname(owner), FREE)));
   }
 
-  private async breakIfStale(lockDir: string): Promise<void> {
-    for (const entry of await entriesOf(lockDir)) {
+  /** Puts a free lock in place of a missing or empty one, unless another context just did. */
+  private async install(lockDir: string): Promise<void> {
+    const prepared = `${lockDir}.new-${uniqueId()}`;
+    await mkdir(prepared);
+    await writeFile(path.join(prepared, FREE), '');
+    if (!(await succeeds(['ENOTEMPTY', 'EEXIST'], rename(prepared, lockDir)))) {
+      await rm(prepared, { recursive: true, force: true });
+    }
+  }
+
+  /** Frees the lock if its owner has gone stale: true when this context freed it. */
+  private async brokeStale(lockDir: string, entries: readonly string[]): Promise<boolean> {
+    for (const entry of entries) {
       if (!entry.startsWith('owner-')) continue;
       const owner = path.join(lockDir, entry);
       const touched = await touchedAt(owner);
       if (touched === undefined || Date.now() - touched <= this.staleMs) continue;
-      const dead = `${lockDir}.dead-${randomBytes(6).toString('hex')}`;
       // Fails for all but one of the contexts that found this owner stale.
-      if (await succeeds(['ENOENT'], rename(owner, dead))) {
-        await rm(dead, { force: true });
+      if (await succeeds(['ENOENT'], rename(owner, path.join(lockDir, FREE)))) {
         await this.clearTemporaries();
+        return true;
       }
     }
+    return false;
   }
 
   /** Removes what contexts that died between two steps left beside the locks. */
@@ -208,7 +209,7 @@ export class FileLocks implements Locks {
     }
   }
 
-  /** A lock being made whose owner has not been touched for too long. */
+  /** A lock being put in place that has not been touched for too long. */
   private async isStale(prepared: string): Promise<boolean> {
     const stamps = [prepared, ...(await entriesOf(prepared)).map((e) => path.join(prepared, e))];
     for (const file of stamps) {
