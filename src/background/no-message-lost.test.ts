@@ -2,8 +2,8 @@
 // state and preferences copy) forward hundreds of payments at once while the service
 // misbehaves, one context is killed mid-flush, another process is stopped (as a process
 // freezer does) in its commit and in its fold, the service refuses one payment outright,
-// fails on another, answers 404 to everything for a while, and the stored values and the
-// preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
+// fails on another, answers 404 to everything for a while, the disk fills up for a while,
+// and the stored values and the preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
 // new.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
@@ -42,6 +42,10 @@ const FAILING_AT = (11 * PAYMENTS) / 20;
 // A proxy answers 404 to the next batches, as during a deploy.
 const NOT_FOUND_AT = PAYMENTS / 4;
 const FROZEN_AT = (3 * PAYMENTS) / 10;
+// The phone's disk fills up for a while: the preferences get no more room than a few lines.
+const FULL_AT = (7 * PAYMENTS) / 20;
+const ROOM_AGAIN_AT = (2 * PAYMENTS) / 5;
+const ROOM_WHEN_FULL = 2_000;
 const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
 // Short, so that the contexts take over the stopped writer's lock soon.
 const LOCK_STALE_MS = 500;
@@ -70,6 +74,8 @@ class ForegroundApp {
   private nextId = 1;
   private readonly pending = new Map<number, () => void>();
   readonly ready: Promise<void>;
+  /** What the foreground's requests failed with. */
+  readonly errors: string[] = [];
 
   constructor(private readonly worker: Worker) {
     let resolveReady!: () => void;
@@ -77,6 +83,7 @@ class ForegroundApp {
     worker.on('message', (m: ForegroundReply) => {
       if ('type' in m) resolveReady();
       else {
+        if (!m.ok) this.errors.push(m.error ?? '');
         this.pending.get(m.id)?.();
         this.pending.delete(m.id);
       }
@@ -152,6 +159,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const amounts = new Map<string, number>();
   const startedAt = phone.clock.nowMicros();
   const work: Promise<unknown>[] = [];
+  /** The stopped writer's part of `work`: it goes on only as payments are forwarded. */
+  const writerWork = new Set<Promise<unknown>>();
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
     work.push(inBackground(() => runner!.run(job)).then((o) => outcomes.push(o)));
@@ -251,15 +260,17 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       for (let n = chunk.toString().split('stopping').length - 1; n > 0; n--) {
         stopped();
         const accepted = state.receivedList().length;
-        work.push(
-          until(() => state.receivedList().length >= accepted + 5).then(() => {
-            child.kill('SIGCONT');
-          }),
-        );
+        const resumed = until(() => state.receivedList().length >= accepted + 5).then(() => {
+          child.kill('SIGCONT');
+        });
+        writerWork.add(resumed);
+        work.push(resumed);
       }
     });
     await firstStop;
-    work.push(exited.then((code) => expect(code).toBe(0)));
+    const done = exited.then((code) => expect(code).toBe(0));
+    writerWork.add(done);
+    work.push(done);
   };
 
   const damageSnapshot = async (): Promise<void> => {
@@ -299,6 +310,12 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
     if (i === FROZEN_AT) await freezeWriter();
+    if (i === FULL_AT || i === ROOM_AGAIN_AT) {
+      // Every payment of the spell meets the full disk, and none before or after it; the
+      // stopped writer, which waits for payments, is not waited for.
+      await Promise.all(work.filter((w) => !writerWork.has(w)));
+      phone.limitPrefsRoom(i === FULL_AT ? ROOM_WHEN_FULL : undefined);
+    }
     if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
@@ -310,6 +327,11 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   }
   await Promise.all(work);
 
+  // The full disk refused a context's writes; the payments it could not queue waited in
+  // the inbox for a catch-up.
+  const noSpace = [...outcomes.map((o) => o.error ?? ''), ...foreground.errors].filter((e) =>
+    e.includes('StorageFullError'),
+  ).length;
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
@@ -359,7 +381,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
       `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
       `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}; ` +
-      `logged other than new: ${notNew.join(', ') || 'none'}`,
+      `logged other than new: ${notNew.join(', ') || 'none'}; ` +
+      `contexts that found the disk full: ${noSpace}`,
   );
 
   expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
@@ -368,6 +391,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
+  // The disk refused writes; the contexts made room, or said the store was full.
+  expect(phone.prefsRefusals()).toBeGreaterThan(0);
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);

@@ -6,7 +6,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { tempDirs } from '../../../../dev/testing/temp-dirs';
-import { StorageFaultError } from '../../errors';
+import { StorageFaultError, StorageFullError } from '../../errors';
 import { DiskPrefsBackend, diskWrites, type DiskWrites } from './disk-prefs';
 
 const tempDir = tempDirs('orvana-prefs-');
@@ -283,13 +283,68 @@ describe('a full disk', () => {
     expect(await new DiskPrefsBackend(dir).read('log')).toBe('z'.repeat(500));
   });
 
+  it('a commit that leaves less stored goes in when the disk is full', async () => {
+    const dir = await tempDir();
+    const disk = new FullDisk(dir);
+    const prefs = new DiskPrefsBackend(dir, { writes: disk, foldAfterBytes: 500 });
+    const waiting = `[${'"payment",'.repeat(80)}"payment"]`;
+    // Folded twice: the snapshot before stays beside the current one.
+    await prefs.write('queue', waiting);
+    await prefs.write('log', 'x'.repeat(600));
+    await prefs.write('log', 'y'.repeat(600));
+    expect(readdirSync(dir).filter((f) => /^snapshot-\d+\.json$/.test(f))).not.toEqual([]);
+    disk.capacity = disk.used() + 10;
+
+    // An accepted batch leaves the outbox and is logged.
+    await prefs.transact(['queue', 'log'], () => [
+      { key: 'queue', value: '[]' },
+      { key: 'log', value: 'sent' },
+    ]);
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map<string, unknown>([
+        ['queue', '[]'],
+        ['log', 'sent'],
+      ]),
+    );
+    expect(disk.used()).toBeLessThanOrEqual(disk.capacity);
+  });
+
+  it('once there is room again, a snapshot that does not read loses nothing the full disk saw', async () => {
+    const dir = await tempDir();
+    const disk = new FullDisk(dir);
+    const prefs = new DiskPrefsBackend(dir, { writes: disk, foldAfterBytes: 500 });
+    await prefs.write('token', 'secret');
+    await prefs.write('queue', `[${'"payment",'.repeat(80)}"payment"]`);
+    await prefs.write('log', 'x'.repeat(600));
+    await prefs.write('log', 'y'.repeat(600));
+    disk.capacity = disk.used() + 10;
+    await prefs.write('queue', '[]');
+    disk.capacity = Infinity;
+    await prefs.write('log', 'sent');
+    await prefs.write('last_sync', 1);
+
+    const snapshot = path.join(dir, 'snapshot.json');
+    const text = await readFile(snapshot, 'utf8');
+    await writeFile(snapshot, text.slice(0, text.length / 2));
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map<string, unknown>([
+        ['token', 'secret'],
+        ['queue', '[]'],
+        ['log', 'sent'],
+        ['last_sync', 1],
+      ]),
+    );
+  });
+
   it('a commit that finds no space fails, and leaves no part of itself', async () => {
     const dir = await tempDir();
     const disk = new FullDisk(dir);
     const prefs = new DiskPrefsBackend(dir, { writes: disk });
     await prefs.write('queue', '[]');
     disk.capacity = disk.used() + 100;
-    await expect(prefs.write('log', 'z'.repeat(500))).rejects.toMatchObject({ code: 'ENOSPC' });
+    const full = prefs.write('log', 'z'.repeat(500));
+    await expect(full).rejects.toBeInstanceOf(StorageFullError);
+    await expect(full).rejects.toMatchObject({ code: 'ENOSPC' });
     disk.capacity = Infinity;
     await prefs.write('last_sync', 1);
     expect(await new DiskPrefsBackend(dir).readAll()).toEqual(

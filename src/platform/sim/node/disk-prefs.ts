@@ -18,7 +18,7 @@ import { mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { promisify } from 'node:util';
 import path from 'node:path';
 
-import { StorageFaultError } from '../../errors';
+import { StorageFaultError, StorageFullError } from '../../errors';
 import { applyChanges, HeldPrefsBackend, pick, plainValues } from '../../held-values';
 import { applyOps, opOf, type JournalOp } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
@@ -56,6 +56,8 @@ interface OwnLine {
 }
 /** The journal is folded into a new snapshot once it outgrows the snapshot and this. */
 export const COMPACT_MIN_BYTES = 1 << 20;
+/** Folds a commit may ask for before it gives up (see `transact`). */
+const MAX_FOLDS_PER_COMMIT = 10;
 
 // The layout before the journal: one file per key, k_<escaped key>.pref. A phone kept that
 // way is read once and folded into the first snapshot.
@@ -142,6 +144,12 @@ const isMissing = (e: unknown): boolean => codeOf(e) === 'ENOENT';
 /** Failures of the folder itself rather than of what a file holds. */
 const FAULTS = ['EISDIR', 'ENOTDIR', 'EACCES', 'EPERM', 'EROFS'];
 const isFault = (e: unknown): boolean => FAULTS.includes(codeOf(e) ?? '');
+const isNoSpace = (e: unknown): boolean => codeOf(e) === 'ENOSPC';
+
+/** The disk is full: the app's full store, keeping the system's code. */
+export class DiskFullError extends StorageFullError {
+  readonly code = 'ENOSPC';
+}
 
 /** The writes of the preferences that a full disk can fail, apart so that tests can fail them. */
 export interface DiskWrites {
@@ -283,14 +291,41 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
   ): Promise<void> {
-    let spaceCleared = false;
-    let folded = false;
+    try {
+      await this.commitLine(keys, change);
+    } catch (e) {
+      if (isNoSpace(e) && !(e instanceof StorageFullError)) throw new DiskFullError({ cause: e });
+      throw e;
+    }
+    const large = this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes);
+    // A full disk took the snapshot before: a fold keeps the current one in its place, once
+    // for each snapshot read, so that a disk still full is not asked at every commit.
+    const unkept = this.keptMissing && this.unkeptTriedFor !== this.snapshotStamp;
+    if (large || unkept) {
+      if (unkept) this.unkeptTriedFor = this.snapshotStamp;
+      // The commit is on disk either way; a fold that fails is tried again at the next.
+      await this.foldWhenDue(large ? 'large' : 'unkept').catch((e: unknown) => {
+        if (isFault(e)) this.fault(e, SNAPSHOT);
+        else if (!isNoSpace(e)) throw e;
+      });
+    }
+  }
+
+  private async commitLine(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<void> {
+    let roomMade = 0;
+    let folds = 0;
     for (;;) {
       const outcome = await this.mirrorLock.withLock('mirror', () => this.tryCommit(keys, change));
       if (outcome === 'done') break;
       if (outcome === 'fold first') {
-        if (folded && this.foldFault) throw this.foldFault;
-        folded = true;
+        if (folds > 0 && this.foldFault) throw this.foldFault;
+        // Each fold makes the journal or a sound snapshot, or fails: more means another
+        // fold keeps overtaking this one, and the commit is given up rather than spun.
+        if (folds === MAX_FOLDS_PER_COMMIT) throw new Error('The journal could not be made');
+        folds += 1;
         await this.foldWhenDue('blocked').catch((e: unknown) => {
           // No sound snapshot can be written (reported once): commits go into the journal,
           // after the values every reader rebuilds alike, until a fold succeeds.
@@ -298,23 +333,54 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
           this.foldFault = e;
         });
       } else if (outcome === 'no space') {
-        // Once: what folds that died or were overtaken left takes space a line needs.
-        if (
-          spaceCleared ||
-          !(await this.locks.withLock('journal', async () => this.clearTemporaries()))
-        )
-          throw this.noSpace;
-        spaceCleared = true;
+        // Full: first what only the past needs goes (what dead folds left, the snapshot
+        // before and its journals); then a fold, whose snapshot takes the journal's place,
+        // so that a commit that leaves less stored (an accepted batch) finds room.
+        if (roomMade === 2) throw new DiskFullError({ cause: this.noSpace });
+        roomMade += 1;
+        await this.makeRoom(roomMade === 2);
       }
-    }
-    if (this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes)) {
-      // The commit is on disk either way; a fold that fails is tried again at the next.
-      await this.foldWhenDue('large').catch((e: unknown) => {
-        if (isFault(e)) this.fault(e, SNAPSHOT);
-      });
     }
   }
 
+  /**
+   * Frees what the disk holds only for the past: the temporary files of folds that died,
+   * and, behind a sound snapshot, the snapshot before it with its journals; then, with
+   * `fold`, folds without keeping the snapshot it replaces, and removes the journal it ends.
+   */
+  private async makeRoom(fold: boolean): Promise<void> {
+    try {
+      await this.locks.withLease('journal', (lease) =>
+        this.mirrorLock.withLock('mirror', async () => {
+          await this.follow();
+          lease.check();
+          this.clearTemporaries();
+          if (this.snapshotSound) {
+            await this.removeBefore(this.snapshotGen, lease);
+            this.keptMissing = this.snapshotGen > 0;
+          }
+          if (fold) await this.fold(lease, false);
+        }),
+      );
+    } catch (e) {
+      // Overtaken: the commit tries again as it is.
+      if (!(e instanceof LeaseLostError)) throw e;
+    }
+  }
+
+  /** Removes the journals and kept snapshots older than `gen`. */
+  private async removeBefore(gen: number, lease: Lease): Promise<void> {
+    for (const name of await readdir(this.dir)) {
+      const old = JOURNAL.exec(name) ?? KEPT_SNAPSHOT.exec(name);
+      if (!old || Number(old[1]) >= gen) continue;
+      lease.check();
+      await rm(this.file(name), { force: true });
+    }
+  }
+
+  /** Whether the snapshot before the current one was removed to make room (see `makeRoom`). */
+  private keptMissing = false;
+  private unkeptTriedFor: string | undefined;
   /** Why the last fold could not write a snapshot; undefined once one could. */
   private foldFault: StorageFaultError | undefined;
   /** The error of the last append that found no space. */
@@ -411,6 +477,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
         this.snapshotGen = snap.gen;
         for (const [k, v] of snap.values) this.values.set(k, v);
         this.snapshotSound = true;
+        this.keptMissing =
+          snap.gen > 0 && !readdirSync(this.dir).some((n) => KEPT_SNAPSHOT.test(n));
       } else {
         if (bytes) await this.keepAside(SNAPSHOT, bytes);
         await this.rebuild();
@@ -667,9 +735,10 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
 
   /**
    * Folds the journal under the lock, unless it is no longer `why` it was asked for: too
-   * `large`, or `blocked` (no sound snapshot to go on from, or no journal to append to).
+   * `large`, `blocked` (no sound snapshot to go on from, or no journal to append to), or
+   * `unkept` (no snapshot before the current one to rebuild from, should it not read).
    */
-  private async foldWhenDue(why: 'large' | 'blocked'): Promise<void> {
+  private async foldWhenDue(why: 'large' | 'blocked' | 'unkept'): Promise<void> {
     try {
       await this.locks.withLease('journal', (lease) =>
         this.mirrorLock.withLock('mirror', async () => {
@@ -677,7 +746,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
           if (!this.snapshotSound && this.snapshotStamp !== 'none') this.snapshotStamp = undefined;
           await this.follow();
           const large = this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes);
-          if (!this.snapshotSound || (why === 'large' && large)) await this.fold(lease);
+          const due = why === 'large' ? large : why === 'unkept' && this.keptMissing;
+          if (!this.snapshotSound || due) await this.fold(lease);
           else await this.makeJournal(lease);
         }),
       );
@@ -694,7 +764,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
    * is kept with its journals until the next fold. A fold that fails leaves the journals
    * to go on from the snapshot there is.
    */
-  private async fold(lease: Lease): Promise<void> {
+  private async fold(lease: Lease, keep = true): Promise<void> {
     // A phone with no snapshot yet has no journal either: its first one gets number 0.
     if (this.snapshotStamp !== 'none') {
       await this.makeJournal(lease);
@@ -715,7 +785,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     try {
       await this.writes.writeNew(tmp, text);
       lease.check();
-      if (this.snapshotSound)
+      if (keep && this.snapshotSound)
         keepAs(this.file(SNAPSHOT), this.file(keptSnapshot(this.snapshotGen)));
       lease.check();
       renameSync(tmp, this.file(SNAPSHOT));
@@ -729,7 +799,8 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     await this.makeJournal(lease);
     const bytes = Buffer.byteLength(text);
     this.bytesWritten += bytes;
-    const kept = this.snapshotSound ? this.snapshotGen : gen;
+    const kept = keep && this.snapshotSound ? this.snapshotGen : gen;
+    this.keptMissing = kept === gen && gen > 0;
     this.snapshotGen = gen;
     this.journalBytes = this.journalPos;
     this.snapshotBytes = bytes;
@@ -737,10 +808,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.foldFault = undefined;
     this.snapshotStamp = this.stampOfSnapshot();
     // Older than the kept snapshot: superseded, or left by a fold that was cut short.
-    for (const name of await readdir(this.dir)) {
-      const old = JOURNAL.exec(name) ?? KEPT_SNAPSHOT.exec(name);
-      if (old && Number(old[1]) < kept) await rm(this.file(name), { force: true });
-    }
+    await this.removeBefore(kept, lease);
     for (const name of this.legacyFiles) await rm(this.file(name), { force: true });
     this.legacyFiles = [];
   }

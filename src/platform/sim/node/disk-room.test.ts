@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { StorageFullError } from '../../errors';
 import { DiskPrefsBackend } from './disk-prefs';
 import { bytesIn, roomedWrites, setCapacity } from './disk-room';
 
@@ -21,7 +22,10 @@ describe('the room of a simulated disk', () => {
     setCapacity(capacity, bytesIn(prefs) + 200);
 
     await one.write('last_sync', 1);
-    await expect(other.write('log', 'x'.repeat(500))).rejects.toMatchObject({ code: 'ENOSPC' });
+    // Told as the app's full store, which the outbox and the dashboard act on.
+    const full = other.write('log', 'x'.repeat(500));
+    await expect(full).rejects.toBeInstanceOf(StorageFullError);
+    await expect(full).rejects.toMatchObject({ code: 'ENOSPC' });
 
     setCapacity(capacity, undefined);
     await other.write('log', 'x'.repeat(500));

@@ -1,6 +1,13 @@
 // The room a simulated phone's disk has for its preferences: a folder's files may hold at
 // most the bytes a file beside it names, for every process and thread of the phone alike.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { diskWrites, type DiskWrites } from './disk-prefs';
@@ -32,6 +39,18 @@ function capacityOf(file: string): number {
   }
 }
 
+/** Where the writes the disk refused are counted, a byte each, beside the capacity. */
+const refusalsFile = (capacityFile: string): string => `${capacityFile}.refused`;
+
+/** How many writes the disk of `capacityFile` refused for want of room, by every process. */
+export function refusalsOf(capacityFile: string): number {
+  try {
+    return statSync(refusalsFile(capacityFile)).size;
+  } catch {
+    return 0;
+  }
+}
+
 /** Sets the capacity of the folder's disk, or lifts it (undefined). */
 export function setCapacity(file: string, bytes: number | undefined): void {
   if (bytes === undefined) rmSync(file, { force: true });
@@ -44,18 +63,22 @@ export function setCapacity(file: string, bytes: number | undefined): void {
  */
 export function roomedWrites(dir: string, capacityFile: string): DiskWrites {
   const room = (): number => capacityOf(capacityFile) - bytesIn(dir);
+  const refused = (): Error => {
+    appendFileSync(refusalsFile(capacityFile), '.');
+    return noSpace();
+  };
   return {
     async writeNew(file, data) {
       const left = room();
       if (Buffer.byteLength(data) <= left) return diskWrites.writeNew(file, data);
       await diskWrites.writeNew(file, data.slice(0, Math.max(0, left)));
-      throw noSpace();
+      throw refused();
     },
     append(fd, data) {
       const left = room();
       if (data.length <= left) return diskWrites.append(fd, data);
       diskWrites.append(fd, data.subarray(0, Math.max(0, left)));
-      throw noSpace();
+      throw refused();
     },
   };
 }

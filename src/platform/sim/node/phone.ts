@@ -7,7 +7,7 @@ import { LocalLocks } from '../../mutex';
 import { SimClock, type SimClockConfig } from '../clock';
 import { MemoryDeviceState } from '../device-state';
 import { DiskPrefsBackend } from './disk-prefs';
-import { bytesIn, roomedWrites, setCapacity } from './disk-room';
+import { bytesIn, refusalsOf, roomedWrites, setCapacity } from './disk-room';
 
 import { FileDeviceState } from './file-device-state';
 import { FileInboxStorage } from './file-inbox';
@@ -161,6 +161,11 @@ export class SimPhone extends PhoneCore {
       path.join(this.dir, PREFS_CAPACITY),
       bytes === undefined ? undefined : bytesIn(prefs) + bytes,
     );
+  }
+  /** How many of the preferences' writes the phone's disk refused for want of room. */
+  prefsRefusals(): number {
+    if (!this.dir) return 0;
+    return refusalsOf(path.join(this.dir, PREFS_CAPACITY));
   }
 
   /** The phone kept in `dir`, as another process or thread of it sees it. */
