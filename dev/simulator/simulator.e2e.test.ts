@@ -111,7 +111,8 @@ describe('the phone simulator', () => {
     await phone.page.close();
   }, 120_000);
 
-  it('an update: banner, progress, allowing installs, and the install request reaches the host', async () => {
+  /** A new build on offer, and "Update" pressed on a fresh phone, its download under way. */
+  async function updating(before?: (page: Page) => Promise<void>): Promise<Phone> {
     // Slow enough that a loaded machine still draws the progress before the download ends.
     env.sim.state.publishBuild({
       build: 2,
@@ -120,10 +121,15 @@ describe('the phone simulator', () => {
       chunkDelayMs: 1500,
     });
     const phone = await newPhone();
-    const { page, app } = phone;
-    await visible(app.getByText('A new version is ready (1.1.0)'));
-    await app.getByText('Update', { exact: true }).click();
-    await visible(app.getByText('Downloading the update…'));
+    await before?.(phone.page);
+    await visible(phone.app.getByText('A new version is ready (1.1.0)'));
+    await phone.app.getByText('Update', { exact: true }).click();
+    await visible(phone.app.getByText('Downloading the update…'));
+    return phone;
+  }
+
+  it('an update: banner, progress, allowing installs, and the install request reaches the host', async () => {
+    const { page, app } = await updating();
     await visible(app.getByText('Allow Orvana to install updates, then come back to this app.'));
     await page.click('#settings-allow');
     await page.locator('#installer-what', { hasText: '/update-2.apk' }).waitFor({ timeout: WAIT });
@@ -132,18 +138,7 @@ describe('the phone simulator', () => {
   }, 120_000);
 
   it('an update whose download ends with the screen off: the install request reaches the host when the screen is on', async () => {
-    env.sim.state.publishBuild({
-      build: 2,
-      version: '1.1.0',
-      size: 256 * 1024,
-      chunkDelayMs: 1500,
-    });
-    const phone = await newPhone();
-    const { page, app } = phone;
-    await page.check('#installs');
-    await visible(app.getByText('A new version is ready (1.1.0)'));
-    await app.getByText('Update', { exact: true }).click();
-    await visible(app.getByText('Downloading the update…'));
+    const { page } = await updating((page) => page.check('#installs'));
     await page.click('#toggle-screen');
     await page
       .locator('#log', { hasText: 'the host holds it until the app is back in front' })

@@ -1,7 +1,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 
 import { PACKAGE_BLOCK, packageSlice } from '../../dev/service/packages';
-import { startService } from '../../dev/service/server';
+import { type ServiceHandle, startService } from '../../dev/service/server';
 import type { BuildRequest } from '../../dev/service/wire';
 import { installPlatform, platform } from '../platform/context';
 import { HostCallError, NetworkError, RedirectRefusedError } from '../platform/errors';
@@ -44,6 +44,90 @@ const exists = (file: string) =>
   );
 
 describe('downloadUpdate', () => {
+  it.each<[string, Partial<BuildRequest>, 'progress' | 'none']>([
+    ['with a declared length, reporting progress for every chunk', {}, 'progress'],
+    ['without a declared length, reporting none', { declareLength: false }, 'none'],
+  ])('streams the package to update-<build>.apk %s', async (_, build, progress) => {
+    const fx = await updateFixture();
+    const update = await offered(fx, build);
+    const fractions: number[] = [];
+
+    const file = await downloadUpdate(update, (f) => fractions.push(f));
+
+    expect(file).toBe(fileOf(fx));
+    expect((await readFile(file)).equals(packageSlice(8, 0, SIZE))).toBe(true);
+    if (progress === 'none') expect(fractions).toEqual([]);
+    else {
+      expect(fractions.length).toBeGreaterThanOrEqual(SIZE / PACKAGE_BLOCK);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+      expect(fractions.at(-1)).toBe(1);
+    }
+    expect(fx.closed()).toBe(1);
+  });
+
+  it('fails a 404 with "HTTP 404" and writes nothing', async () => {
+    const fx = await updateFixture();
+    const update = await offered(fx);
+    fx.admin.queueFault({ kind: 'status', status: 404, path: '/downloads/orvana-mpesa-8.apk' });
+
+    const failure = downloadUpdate(update, jest.fn());
+
+    await expect(failure).rejects.toThrow(new PackageStatusError(404));
+    await expect(failure).rejects.toThrow(/^HTTP 404$/);
+    expect(await exists(fileOf(fx))).toBe(false);
+    expect(fx.closed()).toBe(1);
+  });
+
+  /**
+   * The package redirected to `location(other)`, where `other` is a second service holding
+   * the same build; `check` gets the update and what `other` was asked for.
+   */
+  async function redirected(
+    location: (other: ServiceHandle) => string,
+    check: (fx: UpdateFixture, update: AppUpdate, seen: string[]) => Promise<void>,
+  ): Promise<void> {
+    const fx = await updateFixture();
+    const update = await offered(fx);
+    const seen: string[] = [];
+    const other = await startService({ log: (line) => seen.push(line) });
+    try {
+      other.state.publishBuild({ build: 8, size: SIZE });
+      fx.admin.queueFault({
+        kind: 'redirect',
+        status: 302,
+        location: location(other),
+        path: '/downloads/orvana-mpesa-8.apk',
+      });
+      await check(fx, update, seen);
+    } finally {
+      await other.close();
+    }
+  }
+
+  it('follows a package redirected to another server, as a CDN serves it', () =>
+    redirected(
+      (other) => `${other.url}/downloads/orvana-mpesa-8.apk`,
+      async (fx, update, seen) => {
+        const file = await downloadUpdate(update, jest.fn());
+        expect((await readFile(file)).equals(packageSlice(8, 0, SIZE))).toBe(true);
+        expect(seen).toEqual(['GET /downloads/orvana-mpesa-8.apk']);
+        expect(fx.closed()).toBe(1);
+      },
+    ));
+
+  it('refuses a package that redirects to plain http elsewhere, fetching nothing there', () =>
+    redirected(
+      // 0.0.0.0 reaches this machine without being a loopback name.
+      (other) => `http://0.0.0.0:${other.port}/downloads/orvana-mpesa-8.apk`,
+      async (fx, update, seen) => {
+        await expect(downloadUpdate(update, jest.fn())).rejects.toBeInstanceOf(
+          RedirectRefusedError,
+        );
+        expect(seen).toEqual([]);
+        expect(await exists(fileOf(fx))).toBe(false);
+      },
+    ));
+
   it.each<[string, Partial<BuildRequest>, 'progress' | 'none']>([
     ['with a declared length, reporting progress for every chunk', {}, 'progress'],
     ['without a declared length, reporting none', { declareLength: false }, 'none'],
