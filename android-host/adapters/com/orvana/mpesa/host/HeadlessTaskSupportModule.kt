@@ -12,7 +12,7 @@ import com.orvana.mpesa.host.core.headlessTaskIdOf
  * (`HeadlessJsTaskSupportModule`, internal) but registers it nowhere: not in CoreReactPackage
  * nor in ReactInstance, so `NativeHeadlessJsTaskSupport` finds nothing and every task holds
  * BackgroundSmsService and its wake lock until its 60 s time-out. This is that module again,
- * under the name the JavaScript spec looks up.
+ * under the name AppRegistry's JavaScript side looks up.
  */
 class HeadlessTaskSupportModule(private val ctx: ReactApplicationContext) : ReactContextBaseJavaModule(ctx) {
     override fun getName(): String = OrvanaHostPackage.HEADLESS_TASK_SUPPORT

@@ -29,15 +29,16 @@ class ModulesTest {
     }
 
     /**
-     * React Native's own JavaScript spec, read where npm installed it, so that an upgrade that
-     * renames the module or a method fails here.
+     * React Native's own JavaScript module declaration, found where npm installed it, so that
+     * an upgrade that renames the module or a method fails here.
      */
     @Test
     fun `provides HeadlessJsTaskSupport as AppRegistry calls it`() {
-        val spec = File(reactNative, "src/private/specs_DEPRECATED/modules/NativeHeadlessJsTaskSupport.js").readText()
-        val name = Regex("""TurboModuleRegistry\.get(?:Enforcing)?<Spec>\(\s*'([^']+)'""").find(spec)!!.groupValues[1]
+        val declaration =
+            File(reactNative, "src").walkTopDown().single { it.name == "NativeHeadlessJsTaskSupport.js" }.readText()
+        val name = Regex("""TurboModuleRegistry\.get(?:Enforcing)?<\w+>\(\s*'([^']+)'""").find(declaration)!!.groupValues[1]
         val methods =
-            Regex("""\+(\w+):\s*\(([^)]*)\)\s*=>\s*([^;]+);""").findAll(spec).associate { m ->
+            Regex("""\+(\w+):\s*\(([^)]*)\)\s*=>\s*([^;]+);""").findAll(declaration).associate { m ->
                 val args = m.groupValues[2].split(',').map { it.trim() }.filter { it.isNotEmpty() }.map { it.substringAfter(':').trim() }
                 m.groupValues[1] to mapOf<String, Any>("args" to args, "promise" to m.groupValues[3].trim().startsWith("Promise<"))
             }
