@@ -5,8 +5,7 @@ import {
   ReplyRefusedError,
   ReplyTooLargeError,
 } from './errors';
-import { isRedirect, MAX_REPLY_BYTES, refusedHead } from './http-rules';
-import { redirectTarget } from './redirect-rule';
+import { followRedirect, isRedirect, MAX_REPLY_BYTES, refusedHead } from './http-rules';
 import type {
   Clock,
   Http,
@@ -33,9 +32,7 @@ function headerMap(res: Response): Map<string, string> {
 function nextHop(start: string, from: string, res: Response, followed: number): string {
   if (res.type === 'opaqueredirect') throw new RedirectRefusedError(from, res.status, 'hidden');
   const location = res.headers.get('location');
-  const next = redirectTarget({ start, from, location, followed });
-  if (!(next instanceof URL)) throw new RedirectRefusedError(from, res.status, next);
-  return next.href;
+  return followRedirect({ start, from, location, followed, status: res.status });
 }
 
 /** The whole body, failing as soon as it passes the bound. */

@@ -1,5 +1,6 @@
 // What every HTTP implementation enforces alike, so the phone and the simulated phone agree.
 import { RedirectRefusedError, ReplyRefusedError, ReplyTooLargeError } from './errors';
+import { type RedirectHop, redirectTarget } from './redirect-rule';
 
 /**
  * The largest reply body `Http.request` reads, far above any real verdict list or manifest.
@@ -15,6 +16,13 @@ const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
  * package) follows them only where `redirectTarget` allows.
  */
 export const isRedirect = (status: number): boolean => REDIRECTS.has(status);
+
+/** The address a package download goes on to after `status`, or the refusal to follow. */
+export function followRedirect(hop: RedirectHop & { status: number }): string {
+  const next = redirectTarget(hop);
+  if (!(next instanceof URL)) throw new RedirectRefusedError(hop.from, hop.status, next);
+  return next.href;
+}
 
 /** The declared body length, when the header holds one. */
 export function declaredLength(header: string | null | undefined): number | undefined {

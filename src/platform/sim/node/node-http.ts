@@ -1,14 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import {
-  HttpTimeoutError,
-  NetworkError,
-  RedirectRefusedError,
-  ReplyTooLargeError,
-} from '../../errors';
-import { isRedirect, MAX_REPLY_BYTES, refusedHead } from '../../http-rules';
-import { redirectTarget } from '../../redirect-rule';
+import { HttpTimeoutError, NetworkError, ReplyTooLargeError } from '../../errors';
+import { followRedirect, isRedirect, MAX_REPLY_BYTES, refusedHead } from '../../http-rules';
 import type {
   Clock,
   Http,
@@ -114,14 +108,13 @@ export class NodeHttp implements Http {
       if (!isRedirect(status)) return this.streamed(at, r, res, idleTimeoutMs);
       // The redirect's own body is not wanted.
       r.destroy();
-      const next = redirectTarget({
+      at = followRedirect({
         start: url,
         from: at,
         location: res.headers.location,
         followed,
+        status,
       });
-      if (!(next instanceof URL)) throw new RedirectRefusedError(at, status, next);
-      at = next.href;
     }
   }
 
