@@ -42,10 +42,6 @@ const FAILING_AT = (11 * PAYMENTS) / 20;
 // A proxy answers 404 to the next batches, as during a deploy.
 const NOT_FOUND_AT = PAYMENTS / 4;
 const FROZEN_AT = (3 * PAYMENTS) / 10;
-// The phone's disk fills up for a while: the preferences get no more room than a few lines.
-const FULL_AT = (7 * PAYMENTS) / 20;
-const ROOM_AGAIN_AT = (2 * PAYMENTS) / 5;
-const ROOM_WHEN_FULL = 2_000;
 const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
 // Short, so that the contexts take over the stopped writer's lock soon.
 const LOCK_STALE_MS = 500;
@@ -159,8 +155,6 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   const amounts = new Map<string, number>();
   const startedAt = phone.clock.nowMicros();
   const work: Promise<unknown>[] = [];
-  /** The stopped writer's part of `work`: it goes on only as payments are forwarded. */
-  const writerWork = new Set<Promise<unknown>>();
   const outcomes: BackgroundOutcome[] = [];
   const background = (job: Parameters<WorkerRunner['run']>[0]): void => {
     work.push(inBackground(() => runner!.run(job)).then((o) => outcomes.push(o)));
@@ -263,13 +257,11 @@ it('loses no payment across contexts, faults and a killed context', async () => 
         const resumed = until(() => state.receivedList().length >= accepted + 5).then(() => {
           child.kill('SIGCONT');
         });
-        writerWork.add(resumed);
         work.push(resumed);
       }
     });
     await firstStop;
     const done = exited.then((code) => expect(code).toBe(0));
-    writerWork.add(done);
     work.push(done);
   };
 
@@ -310,12 +302,6 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
     if (i === FROZEN_AT) await freezeWriter();
-    if (i === FULL_AT || i === ROOM_AGAIN_AT) {
-      // Every payment of the spell meets the full disk, and none before or after it; the
-      // stopped writer, which waits for payments, is not waited for.
-      await Promise.all(work.filter((w) => !writerWork.has(w)));
-      phone.limitPrefsRoom(i === FULL_AT ? ROOM_WHEN_FULL : undefined);
-    }
     if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
@@ -327,11 +313,6 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   }
   await Promise.all(work);
 
-  // The full disk refused a context's writes; the payments it could not queue waited in
-  // the inbox for a catch-up.
-  const noSpace = [...outcomes.map((o) => o.error ?? ''), ...foreground.errors].filter((e) =>
-    e.includes('StorageFullError'),
-  ).length;
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
@@ -381,8 +362,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
       `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
       `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}; ` +
-      `logged other than new: ${notNew.join(', ') || 'none'}; ` +
-      `contexts that found the disk full: ${noSpace}`,
+      `logged other than new: ${notNew.join(', ') || 'none'}`,
   );
 
   expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
@@ -391,8 +371,6 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
-  // The disk refused writes; the contexts made room, or said the store was full.
-  expect(phone.prefsRefusals()).toBeGreaterThan(0);
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);

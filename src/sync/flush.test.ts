@@ -20,7 +20,13 @@ const MESSAGES = '/api/v1/sms/messages';
 
 const payment = (i: number, amount = 100 + i): JsonObject => ({
   sender: 'MPESA',
-  body: mpesaSms({ receipt: `QK${String(i).padStart(8, '0')}`, amount, seed: i }),
+  body: mpesaSms({
+    receipt: `QK${String(i).padStart(8, '0')}`,
+    amount,
+    seed: i,
+    // The same text whenever it is made: a test compares outboxes made moments apart.
+    at: new Date(FIXED_NOW),
+  }),
   received_at: isoUtc(FIXED_NOW - 1000 * i),
 });
 

@@ -21,7 +21,8 @@ const DAY = 24 * HOUR;
 const receiptOf = (i: number): string => `QF${String(i).padStart(8, '0')}`;
 const payment = (i: number): JsonObject => ({
   sender: 'MPESA',
-  body: mpesaSms({ receipt: receiptOf(i), amount: 100 + i, seed: i }),
+  // Dated at the fixed instant, so that a text made twice is the same text.
+  body: mpesaSms({ receipt: receiptOf(i), amount: 100 + i, seed: i, at: new Date(FIXED_NOW) }),
   received_at: isoUtc(FIXED_NOW - 1000 * i),
 });
 const outboxOf = (n: number): JsonObject[] => Array.from({ length: n }, (_, i) => payment(i));
