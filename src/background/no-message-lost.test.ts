@@ -3,8 +3,8 @@
 // misbehaves, one context is killed mid-flush, another process is stopped (as a process
 // freezer does) in its commit and in its fold, the service refuses one payment outright,
 // fails on another, answers 404 to everything for a while, the disk fills up for a while,
-// and the stored values and the preferences' snapshot are damaged. Nothing may be lost, and what was new is logged as
-// new.
+// and the stored values and the preferences' snapshot are damaged. Nothing may be lost,
+// and what was new is logged and counted as new.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile, rm, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -42,6 +42,11 @@ const FAILING_AT = (11 * PAYMENTS) / 20;
 // A proxy answers 404 to the next batches, as during a deploy.
 const NOT_FOUND_AT = PAYMENTS / 4;
 const FROZEN_AT = (3 * PAYMENTS) / 10;
+// The phone's disk fills up for a while: the preferences get no more room than a few lines.
+// It comes before the stopped writer, whose fold, were it to go on in the spell, frees room.
+const FULL_AT = (3 * PAYMENTS) / 20;
+const ROOM_AGAIN_AT = PAYMENTS / 5;
+const ROOM_WHEN_FULL = 2_000;
 const SNAPSHOT_DAMAGED_AT = (3 * PAYMENTS) / 4;
 // Short, so that the contexts take over the stopped writer's lock soon.
 const LOCK_STALE_MS = 500;
@@ -302,6 +307,11 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       state.queueFault({ kind: 'status', status: 404, path: MESSAGES, count: 12 });
     if (i === DAMAGED_AT) await damageStore();
     if (i === FROZEN_AT) await freezeWriter();
+    if (i === FULL_AT || i === ROOM_AGAIN_AT) {
+      // Every payment of the spell meets the full disk, and none before or after it.
+      await Promise.all(work);
+      phone.limitPrefsRoom(i === FULL_AT ? ROOM_WHEN_FULL : undefined);
+    }
     if (i === SNAPSHOT_DAMAGED_AT) await damageSnapshot();
     if (i === PAYMENTS / 2) await killMidFlush(i);
     else await deliver(i);
@@ -313,6 +323,11 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   }
   await Promise.all(work);
 
+  // The full disk refused a context's writes; the payments it could not queue waited in
+  // the inbox for a catch-up.
+  const noSpace = [...outcomes.map((o) => o.error ?? ''), ...foreground.errors].filter((e) =>
+    e.includes('StorageFullError'),
+  ).length;
   const beforeRecovery = new Set(state.receivedList().map((r) => r.verdict.receipt));
   const waiting = receipts.filter((r) => !beforeRecovery.has(r)).length;
 
@@ -362,7 +377,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       `refused ${refusedReceipts.length}, lost ${lost.length}; ${waiting} waited for the last catch-up; ` +
       `background contexts ${outcomes.length} (${outcomes.filter((o) => !o.ok).length} failed); ` +
       `damaged values kept aside: ${kept.map((k) => k.split('_')[1]).join(', ')}; ` +
-      `logged other than new: ${notNew.join(', ') || 'none'}`,
+      `logged other than new: ${notNew.join(', ') || 'none'}; ` +
+      `contexts that found the disk full: ${noSpace}`,
   );
 
   expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
@@ -371,6 +387,8 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(snapshotsAside).toHaveLength(1);
   expect(refusedMessages(store)).toEqual([]);
 
+  // The disk refused writes; the contexts made room, or said the store was full.
+  expect(phone.prefsRefusals()).toBeGreaterThan(0);
   expect(lost).toEqual([]);
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);

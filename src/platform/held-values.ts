@@ -1,6 +1,6 @@
 // What every preferences backend does alike with held values and commits.
 import { MemberText } from './member-text';
-import type { HeldValue, PrefChange, PrefsBackend, PrefValue } from './types';
+import type { HeldValue, PrefChange, PrefsBackend, PrefValue, TransactOptions } from './types';
 
 export function plainValue(v: HeldValue): PrefValue {
   return v instanceof MemberText ? v.text : v;
@@ -59,6 +59,7 @@ export abstract class HeldPrefsBackend implements PrefsBackend {
   abstract transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+    options?: TransactOptions,
   ): Promise<void>;
 
   async readAll(): Promise<Map<string, PrefValue>> {

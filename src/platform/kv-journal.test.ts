@@ -188,6 +188,40 @@ describe('KvJournalPrefs', () => {
       expect(await over(db).read('business')).toBe('Duka');
     });
 
+    it('keeps room back for a commit that may take it, and a fold makes it again', async () => {
+      const db = new LimitedStorage(400_000);
+      // Over the database itself, so that its size can change.
+      const prefs = new KvJournalPrefs(db, CODEC, new LocalLocks(), 2_000);
+      const grow = async (): Promise<void> => {
+        // Past the journal's size for a fold.
+        for (let i = 0; i < 3; i++)
+          await prefs.commit([{ key: 'log', value: `${'x'.repeat(100_000)}${i}` }]);
+      };
+      await grow();
+      expect(db.data.get('orvana.reserve')).toHaveLength(2_000);
+      db.limit = db.size + 50;
+      const waiting = { key: 'queue', value: 'q'.repeat(500) };
+
+      await expect(prefs.commit([waiting])).rejects.toBeInstanceOf(StorageFullError);
+      await prefs.transact([], () => [waiting], { reserve: true });
+      expect(db.data.has('orvana.reserve')).toBe(false);
+      expect(db.size).toBeLessThanOrEqual(db.limit);
+      expect(await over(db).readAll()).toEqual(
+        new Map<string, PrefValue>([
+          ['log', `${'x'.repeat(100_000)}2`],
+          ['queue', 'q'.repeat(500)],
+        ]),
+      );
+      // Spent: such a commit now finds the store full as any other does.
+      await expect(
+        prefs.transact([], () => [{ key: 'refused', value: 'r'.repeat(5_000) }], { reserve: true }),
+      ).rejects.toBeInstanceOf(StorageFullError);
+
+      db.limit = Infinity;
+      await grow();
+      expect(db.data.get('orvana.reserve')).toHaveLength(2_000);
+    });
+
     it('removes in the same commit a key that had a row of its own', async () => {
       const db = new LimitedStorage(20_000);
       await db.multiSet([['pref.refused', '"old"']]);

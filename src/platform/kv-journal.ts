@@ -4,7 +4,7 @@
 import { StorageFullError } from './errors';
 import { applyChanges, HeldPrefsBackend, pick, plainValue } from './held-values';
 import { applyEntry, opOf } from './journal-ops';
-import type { HeldValue, Locks, PrefChange, PrefValue } from './types';
+import type { HeldValue, Locks, PrefChange, PrefValue, TransactOptions } from './types';
 
 /** What the journal needs of AsyncStorage; multiSet and multiRemove each all or nothing. */
 export interface TextStore {
@@ -27,6 +27,12 @@ const ENTRY_PREFIX = 'orvana.journal.';
 const FOLDED = 'orvana.journal-folded';
 /** The entries are folded into the values once they outgrow the values and this. */
 const FOLD_MIN_CHARS = 256 * 1024;
+/**
+ * A row of filler that only a commit allowed the reserve removes, when the database is
+ * full: room for the records of batches the service accepted. Made again by a fold.
+ */
+const RESERVE = 'orvana.reserve';
+export const RESERVE_CHARS = 64 * 1024;
 
 /**
  * Whether AsyncStorage refused a write for space: on Android its SQLite database has a fixed
@@ -54,6 +60,8 @@ interface Mirror {
   next: number;
   journalChars: number;
   valueChars: number;
+  /** Whether the reserve's row is there. */
+  reserved: boolean;
 }
 
 /**
@@ -71,6 +79,7 @@ export class KvJournalPrefs extends HeldPrefsBackend {
     private readonly store: TextStore,
     private readonly codec: ValueCodec,
     private readonly locks: Locks,
+    private readonly reserveChars = RESERVE_CHARS,
   ) {
     super();
   }
@@ -98,6 +107,7 @@ export class KvJournalPrefs extends HeldPrefsBackend {
       next: 0,
       journalChars: 0,
       valueChars: 0,
+      reserved: keys.includes(RESERVE),
     };
     for (const [k, text] of texts) {
       const key = this.codec.prefKeyOf(k);
@@ -133,6 +143,7 @@ export class KvJournalPrefs extends HeldPrefsBackend {
   transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+    options: TransactOptions = {},
   ): Promise<void> {
     return this.locks.withLock('orvana.prefs', async () => {
       const m = await this.mirror();
@@ -144,10 +155,9 @@ export class KvJournalPrefs extends HeldPrefsBackend {
       } catch (e) {
         if (!isSpaceError(e)) throw e;
         // Full: the commit goes in with a fold, whose one write also empties the journal's
-        // entries, so a commit that frees space (an accepted batch) succeeds.
-        await this.fold(m, changes).catch((again: unknown) => {
-          throw isSpaceError(again) ? new StorageFullError({ cause: again }) : again;
-        });
+        // entries, so a commit that frees space (an accepted batch) succeeds; else, for a
+        // commit that may, with the reserve's room.
+        await this.foldFull(m, changes, options.reserve === true);
         return;
       }
       m.next += 1;
@@ -158,6 +168,24 @@ export class KvJournalPrefs extends HeldPrefsBackend {
       if (m.journalChars > Math.max(FOLD_MIN_CHARS, m.valueChars))
         await this.fold(m).catch(() => undefined);
     });
+  }
+
+  private async foldFull(
+    m: Mirror,
+    changes: readonly PrefChange[],
+    mayTakeReserve: boolean,
+  ): Promise<void> {
+    for (;;) {
+      try {
+        await this.fold(m, changes);
+        return;
+      } catch (e) {
+        if (!isSpaceError(e)) throw e;
+        if (!mayTakeReserve || !m.reserved) throw new StorageFullError({ cause: e });
+        await this.store.multiRemove([RESERVE]);
+        m.reserved = false;
+      }
+    }
   }
 
   /**
@@ -189,7 +217,17 @@ export class KvJournalPrefs extends HeldPrefsBackend {
     const removed = [...m.stored].filter((k) => !values.has(k));
     const removal = JSON.stringify(removed.map((k) => ['r', k]));
     if (removed.length > 0) pairs.push([entryKey(m.next), removal]);
-    await this.store.multiSet(pairs);
+    // A fold of the journal as it grew makes the reserve again; one with the store full
+    // does not take its room.
+    if (!changes && !m.reserved) {
+      try {
+        await this.store.multiSet([...pairs, [RESERVE, '\0'.repeat(this.reserveChars)]]);
+        m.reserved = true;
+      } catch (e) {
+        if (!isSpaceError(e)) throw e;
+        await this.store.multiSet(pairs);
+      }
+    } else await this.store.multiSet(pairs);
     this.charsWritten += chars;
     m.values = values;
     m.folded = last;

@@ -1,6 +1,13 @@
 import { StoredValueError } from './errors';
 import { MemberText } from './member-text';
-import type { HeldValue, PrefChange, PrefsBackend, PrefValue, SecretStore } from './types';
+import type {
+  HeldValue,
+  PrefChange,
+  PrefsBackend,
+  PrefValue,
+  SecretStore,
+  TransactOptions,
+} from './types';
 
 export type PrefKind = 'text' | 'integer' | 'boolean';
 
@@ -180,18 +187,26 @@ export class Prefs {
    * one step that no other context's write interleaves with. `compute` runs at once on
    * this copy, refreshed for `keys`; the copy takes its changes whether or not they persist.
    */
-  async transact(keys: readonly string[], compute: () => readonly PrefChange[]): Promise<void> {
+  async transact(
+    keys: readonly string[],
+    compute: () => readonly PrefChange[],
+    options?: TransactOptions,
+  ): Promise<void> {
     for (const k of keys) this.notSecret(k);
-    await this.backend.transact(keys, (current) => {
-      for (const k of keys) {
-        const v = current.get(k);
-        if (v === undefined) this.copy.delete(k);
-        else this.copy.set(k, v);
-      }
-      const changes = compute();
-      this.applyToCopy(changes);
-      return changes;
-    });
+    await this.backend.transact(
+      keys,
+      (current) => {
+        for (const k of keys) {
+          const v = current.get(k);
+          if (v === undefined) this.copy.delete(k);
+          else this.copy.set(k, v);
+        }
+        const changes = compute();
+        this.applyToCopy(changes);
+        return changes;
+      },
+      options,
+    );
   }
 
   private notSecret(key: string): void {

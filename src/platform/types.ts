@@ -48,7 +48,18 @@ export interface PrefsBackend {
   transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+    options?: TransactOptions,
   ): Promise<void>;
+}
+
+export interface TransactOptions {
+  /**
+   * The commit may take the room that a backend whose room has an end keeps back, so that
+   * it goes in although the store is full: for a commit whose loss the app cannot make
+   * good (the record of a batch the service accepted). Every other commit finds the store
+   * full first. A backend whose room has no end ignores it.
+   */
+  reserve?: boolean;
 }
 
 /** Storage for secrets (the Android Keystore on the phone). Text values only. */

@@ -1,5 +1,10 @@
 import { platform } from '../platform/context';
-import { HttpTimeoutError, NetworkError, ReplyRefusedError } from '../platform/errors';
+import {
+  HttpTimeoutError,
+  NetworkError,
+  ReplyRefusedError,
+  StorageFullError,
+} from '../platform/errors';
 import type { HttpResponse } from '../platform/types';
 import { bearer, endpoint, isUsableToken, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
 import { ReplyFormatError } from './errors';
@@ -79,6 +84,9 @@ async function send(
   }
 }
 
+const sentMap = (store: Store): ReadonlyMap<string, number> =>
+  readSent(store.prefs).decoded.value.map;
+
 /** Statuses by which a service asks to be left alone for a while (with Retry-After). */
 const ASKS_TO_WAIT: ReadonlySet<number> = new Set([429, 503]);
 
@@ -95,7 +103,7 @@ async function attempt(
 ): Promise<Attempt> {
   const res = await send(token, batch);
   if (res === UNANSWERED) {
-    await noteUnanswered(store.prefs, batch, readSent(store.prefs).decoded.value.map);
+    await noteUnanswered(store.prefs, batch, sentMap(store));
     return 'stopped';
   }
   if (res.status === 401) {
@@ -109,7 +117,17 @@ async function attempt(
   if (res.status >= 500) return 'failed';
   if (res.status !== 200) return isRefusal(res.status) ? 'refused' : 'stopped';
   const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
-  stamped(await store.recordAccepted(batch, entries));
+  try {
+    stamped(await store.recordAccepted(batch, entries));
+  } catch (e) {
+    // Not recorded, the batch goes again and comes back "duplicate": as after a lost reply.
+    if (e instanceof StorageFullError) {
+      // The copy took the record's changes: the sent map as stored tells what was sent.
+      await store.prefs.reloadKey(KEYS.sent.name);
+      await noteUnanswered(store.prefs, batch, sentMap(store));
+    }
+    throw e;
+  }
   await noteAccepted(store.prefs, batch);
   return 'accepted';
 }

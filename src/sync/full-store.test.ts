@@ -1,14 +1,21 @@
 // The phone's AsyncStorage has a fixed size; a service away for long fills it. Once the
 // service is back, the outbox drains all the same.
+import path from 'node:path';
+
 import { LimitedStorage, LimitedStoragePrefs } from '../../dev/testing/limited-storage';
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
+import type { FaultRequest } from '../../dev/service/wire';
+import { tempDirs } from '../../dev/testing/temp-dirs';
 import { StorageFullError } from '../platform/errors';
+import { DiskPrefsBackend } from '../platform/sim/node/disk-prefs';
+import { bytesIn, roomedWrites, setCapacity } from '../platform/sim/node/disk-room';
 import { catchUp } from './catch-up';
 import { flush } from './flush';
 import { forwardRaw } from './outbox';
 
 afterEach(closeFixtures);
+const tempDir = tempDirs('orvana-full-');
 
 const MESSAGES = '/api/v1/sms/messages';
 const receiptOf = (i: number): string => `QZ${String(i).padStart(8, '0')}`;
@@ -44,4 +51,36 @@ it('drains a full store once the service is back, and takes new payments again',
   expect(new Set(all)).toEqual(new Set(Array.from({ length: i }, (_, n) => receiptOf(n))));
   expect(store.queue).toEqual([]);
   expect(storage.size).toBeLessThanOrEqual(storage.limit);
+});
+
+describe('a payment the service took while the disk was full', () => {
+  const lostReply: FaultRequest = { kind: 'drop-after-processing', path: MESSAGES };
+  it.each([
+    ['its reply read', undefined],
+    ['its reply lost', lostReply],
+  ])('counts once, as new (%s)', async (_, fault) => {
+    const dir = await tempDir();
+    const prefs = path.join(dir, 'prefs');
+    const capacity = path.join(dir, 'capacity');
+    const { admin, phone, store } = await relayFixture({
+      prefsBackend: new DiskPrefsBackend(prefs, { writes: roomedWrites(prefs, capacity) }),
+    });
+    await admin.fault({ kind: 'status', status: 500, path: MESSAGES });
+    await phone.receive(sms(1));
+    await forwardRaw([sms(1)]);
+    expect(store.queue).toHaveLength(1);
+
+    // Not a byte more: the snapshot and its journal fill the disk.
+    setCapacity(capacity, bytesIn(prefs));
+    if (fault) await admin.fault(fault);
+    await flush(store).catch(() => undefined);
+    setCapacity(capacity, undefined);
+    expect(await flush(store)).toBe(true);
+
+    const received = await admin.received();
+    expect(received.map((r) => r.verdict.status)).toEqual(fault ? ['new', 'duplicate'] : ['new']);
+    expect(store.log.map((e) => [e.receipt, e.status])).toEqual([[receiptOf(1), 'new']]);
+    expect([...store.today.keys()]).toEqual([receiptOf(1)]);
+    expect(store.queue).toEqual([]);
+  });
 });

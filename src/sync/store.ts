@@ -1,7 +1,7 @@
 import { contextPrefs, platform } from '../platform/context';
 import { StoredValueError } from '../platform/errors';
 import type { Prefs } from '../platform/prefs';
-import type { PrefChange } from '../platform/types';
+import type { PrefChange, TransactOptions } from '../platform/types';
 import type { JsonObject } from './json';
 import { LATE_KEYS } from './late';
 import type { LogEntry } from './log-entry';
@@ -178,10 +178,12 @@ export class Store {
     keys: readonly (typeof KEYS)[
       'queue' | 'sent' | 'log' | 'unanswered' | 'today' | 'todayDay' | 'failingSince'][],
     change: () => PrefChange[],
+    options?: TransactOptions,
   ): Promise<void> {
     return this.prefs.transact(
       keys.map((k) => k.name),
       change,
+      options,
     );
   }
 
@@ -242,22 +244,27 @@ export class Store {
       KEYS.todayDay,
       KEYS.failingSince,
     ];
-    await this.update(keys, () => {
-      const removal = removalEdit(this.prefs, batch, nowMs(clock));
-      const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
-      const changes = [
-        ...answered,
-        ...todayEdit(this.prefs, entries, clock.nowMicros()),
-        ...logEdit(this.prefs, entries, clock.nowMicros()),
-        ...sentEdit(this.prefs, bodies, nowMs(clock)),
-        ...removal.changes,
-      ];
-      if (this.prefs.has(KEYS.failingSince.name))
-        changes.push({ key: KEYS.failingSince.name, removed: true });
-      synced = removal.left === 0;
-      if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
-      return changes;
-    });
+    await this.update(
+      keys,
+      () => {
+        const removal = removalEdit(this.prefs, batch, nowMs(clock));
+        const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
+        const changes = [
+          ...answered,
+          ...todayEdit(this.prefs, entries, clock.nowMicros()),
+          ...logEdit(this.prefs, entries, clock.nowMicros()),
+          ...sentEdit(this.prefs, bodies, nowMs(clock)),
+          ...removal.changes,
+        ];
+        if (this.prefs.has(KEYS.failingSince.name))
+          changes.push({ key: KEYS.failingSince.name, removed: true });
+        synced = removal.left === 0;
+        if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
+        return changes;
+      },
+      // The service holds the batch: its record lost, its verdicts come back "duplicate".
+      { reserve: true },
+    );
     return synced;
   }
 

@@ -41,11 +41,16 @@ export async function noteUnanswered(
   await prefs.reloadKey(UNANSWERED);
   const known = unansweredKeys(prefs);
   if (keys.every((k) => known.has(k))) return;
-  await prefs.transact([UNANSWERED], () => {
-    const all = unansweredKeys(prefs);
-    for (const k of keys) all.add(k);
-    return [{ key: UNANSWERED, value: JSON.stringify([...all].slice(-UNANSWERED_LIMIT)) }];
-  });
+  await prefs.transact(
+    [UNANSWERED],
+    () => {
+      const all = unansweredKeys(prefs);
+      for (const k of keys) all.add(k);
+      return [{ key: UNANSWERED, value: JSON.stringify([...all].slice(-UNANSWERED_LIMIT)) }];
+    },
+    // Without it a full store would turn the batch's payments into "duplicate".
+    { reserve: true },
+  );
 }
 
 /**

@@ -309,6 +309,59 @@ describe('a full disk', () => {
     expect(disk.used()).toBeLessThanOrEqual(disk.capacity);
   });
 
+  it('keeps room back for a commit that may take it, when nothing else can go in', async () => {
+    const dir = await tempDir();
+    const disk = new FullDisk(dir);
+    const prefs = new DiskPrefsBackend(dir, { writes: disk, reserveMinBytes: 2000 });
+    // A journal that holds more than its fold's snapshot.
+    for (const n of [78, 79, 80])
+      await prefs.write('queue', `[${'"payment",'.repeat(n)}"payment"]`);
+    const reserve = path.join(dir, 'reserve');
+    expect(statSync(reserve).size).toBeGreaterThanOrEqual(2000);
+    // Full with the snapshot and its journal alone: no fold fits, nothing is left to remove.
+    disk.capacity = disk.used() + 10;
+
+    await expect(prefs.write('last_sync', 1)).rejects.toBeInstanceOf(StorageFullError);
+    await prefs.transact(['log'], () => [{ key: 'log', value: 'sent' }], { reserve: true });
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map<string, unknown>([
+        ['queue', `[${'"payment",'.repeat(80)}"payment"]`],
+        ['log', 'sent'],
+      ]),
+    );
+    // A fold in the reserve's room gave the journal's room back: the reserve is there again.
+    expect(statSync(reserve).size).toBeGreaterThanOrEqual(2000);
+    expect(disk.used()).toBeLessThanOrEqual(disk.capacity);
+    expect(temporaries(dir)).toEqual([]);
+
+    await rm(reserve);
+    disk.capacity = Infinity;
+    await new DiskPrefsBackend(dir, { writes: disk, reserveMinBytes: 2000 }).write('last_sync', 2);
+    expect(statSync(reserve).size).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('takes for the reserve what room there is, which only a commit allowed it uses', async () => {
+    const dir = await tempDir();
+    const disk = new FullDisk(dir);
+    await new DiskPrefsBackend(dir, { writes: disk, reserveMinBytes: 2000 }).write('queue', '[]');
+    await rm(path.join(dir, 'reserve'));
+    disk.capacity = disk.used() + 500;
+    const prefs = new DiskPrefsBackend(dir, { writes: disk, reserveMinBytes: 2000 });
+    await prefs.write('log', 'sent');
+    expect(disk.used()).toBe(disk.capacity);
+
+    await expect(prefs.write('last_sync', 1)).rejects.toBeInstanceOf(StorageFullError);
+    await prefs.transact([], () => [{ key: 'last_sync', value: 1 }], { reserve: true });
+    expect(await new DiskPrefsBackend(dir).readAll()).toEqual(
+      new Map<string, unknown>([
+        ['queue', '[]'],
+        ['log', 'sent'],
+        ['last_sync', 1],
+      ]),
+    );
+    expect(temporaries(dir)).toEqual([]);
+  });
+
   it('once there is room again, a snapshot that does not read loses nothing the full disk saw', async () => {
     const dir = await tempDir();
     const disk = new FullDisk(dir);

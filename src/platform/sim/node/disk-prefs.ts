@@ -22,7 +22,8 @@ import { StorageFaultError, StorageFullError } from '../../errors';
 import { applyChanges, HeldPrefsBackend, pick, plainValues } from '../../held-values';
 import { applyOps, opOf, type JournalOp } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
-import type { HeldValue, PrefChange, PrefValue } from '../../types';
+import type { HeldValue, PrefChange, PrefValue, TransactOptions } from '../../types';
+import { DiskReserve, RESERVE_FILE } from './disk-reserve';
 import { syncDir } from './durable-file';
 import { FileLocks, LeaseLostError, STALE_MS, type Lease } from './file-locks';
 
@@ -182,6 +183,8 @@ export interface DiskPrefsOptions {
   foldAfterBytes?: number;
   /** Told of each storage fault once; they are also kept in `faults`. */
   onFault?: (fault: StorageFaultError) => void;
+  /** The least room kept back for the commits that must go in although the disk is full. */
+  reserveMinBytes?: number;
 }
 
 /**
@@ -232,6 +235,7 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   private readonly writes: DiskWrites;
   private readonly foldAfterBytes: number;
   private readonly onFault: ((fault: StorageFaultError) => void) | undefined;
+  private readonly reserve: DiskReserve;
 
   constructor(
     readonly dir: string,
@@ -242,6 +246,12 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
     this.writes = options.writes ?? diskWrites;
     this.foldAfterBytes = options.foldAfterBytes ?? COMPACT_MIN_BYTES;
     this.onFault = options.onFault;
+    this.reserve = new DiskReserve(this.file(RESERVE_FILE), this.writes, options.reserveMinBytes);
+  }
+
+  /** What the preferences take on disk: the snapshot, and the journal lines after it. */
+  private get heldBytes(): number {
+    return this.snapshotBytes + this.journalBytes;
   }
 
   /** `e` as a storage fault, reported the first time it is met. */
@@ -290,9 +300,10 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
   async transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+    options: TransactOptions = {},
   ): Promise<void> {
     try {
-      await this.commitLine(keys, change);
+      await this.commitLine(keys, change, options.reserve === true);
     } catch (e) {
       if (isNoSpace(e) && !(e instanceof StorageFullError)) throw new DiskFullError({ cause: e });
       throw e;
@@ -309,14 +320,23 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
         else if (!isNoSpace(e)) throw e;
       });
     }
+    if (this.reserve.due(this.heldBytes)) {
+      await this.locks
+        .withLease('journal', async () => this.reserve.make(this.heldBytes))
+        .catch((e: unknown) => {
+          if (!(e instanceof LeaseLostError)) throw e;
+        });
+    }
   }
 
   private async commitLine(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+    mayTakeReserve: boolean,
   ): Promise<void> {
     let roomMade = 0;
     let folds = 0;
+    let reserveTried = false;
     for (;;) {
       const outcome = await this.mirrorLock.withLock('mirror', () => this.tryCommit(keys, change));
       if (outcome === 'done') break;
@@ -335,11 +355,56 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
       } else if (outcome === 'no space') {
         // Full: first what only the past needs goes (what dead folds left, the snapshot
         // before and its journals); then a fold, whose snapshot takes the journal's place,
-        // so that a commit that leaves less stored (an accepted batch) finds room.
-        if (roomMade === 2) throw new DiskFullError({ cause: this.noSpace });
+        // so that a commit that leaves less stored (an accepted batch) finds room; last,
+        // for a commit that may, the reserve.
+        if (roomMade === 2) {
+          if (mayTakeReserve && !reserveTried) {
+            reserveTried = true;
+            if (await this.commitInReserve(keys, change)) break;
+          }
+          throw new DiskFullError({ cause: this.noSpace });
+        }
         roomMade += 1;
-        await this.makeRoom(roomMade === 2);
+        await this.makeRoom(roomMade === 2).catch((e: unknown) => {
+          // A fold that found no room either: what there is is tried as it is.
+          if (!isNoSpace(e)) throw e;
+          this.noSpace = e;
+        });
       }
+    }
+  }
+
+  /**
+   * Frees the reserve and commits in its room, holding the folder's lock, so that no fold
+   * (which writes as far as there is room even when it then fails) and no one making the
+   * reserve again takes the room first. The room is the fold's first: its snapshot takes
+   * the journal's place, which gives back more than the reserve held. False when there
+   * was no reserve, or no room even so.
+   */
+  private async commitInReserve(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+  ): Promise<boolean> {
+    try {
+      return await this.locks.withLease('journal', (lease) =>
+        this.mirrorLock.withLock('mirror', async () => {
+          await this.follow();
+          lease.check();
+          if (!this.reserve.spend()) return false;
+          await this.fold(lease, false).catch((e: unknown) => {
+            if (!isNoSpace(e)) throw e;
+          });
+          for (;;) {
+            const outcome = await this.tryCommit(keys, change);
+            if (outcome === 'lost') continue;
+            this.reserve.make(this.heldBytes);
+            return outcome === 'done';
+          }
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof LeaseLostError)) throw e;
+      return false;
     }
   }
 
@@ -359,7 +424,10 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
             await this.removeBefore(this.snapshotGen, lease);
             this.keptMissing = this.snapshotGen > 0;
           }
-          if (fold) await this.fold(lease, false);
+          if (fold) {
+            await this.fold(lease, false);
+            this.reserve.make(this.heldBytes);
+          }
         }),
       );
     } catch (e) {
@@ -747,8 +815,11 @@ export class DiskPrefsBackend extends HeldPrefsBackend {
           await this.follow();
           const large = this.journalBytes > Math.max(this.foldAfterBytes, this.snapshotBytes);
           const due = why === 'large' ? large : why === 'unkept' && this.keptMissing;
-          if (!this.snapshotSound || due) await this.fold(lease);
-          else await this.makeJournal(lease);
+          if (!this.snapshotSound || due) {
+            await this.fold(lease);
+            // The journal it ended has given its room back: room for the reserve.
+            this.reserve.make(this.heldBytes);
+          } else await this.makeJournal(lease);
         }),
       );
     } catch (e) {
