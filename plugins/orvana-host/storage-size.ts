@@ -9,6 +9,7 @@
 //   + as much again in the journal before it is folded      ≈  13.8 MB
 //   + the sent map once it all went: 76,000 keys × 80 bytes ≈   6.1 MB (8 days' worth more)
 //   + refused (at most 1,000), the log, the rest            <   0.5 MB
+//     (with the 64 KiB kept back for accepted batches' records)
 //   + SQLite's pages and overflow chains, about a quarter   ≈   8.5 MB
 //                                                           ≈  43 MB, doubled: 100 MB
 import type { AndroidConfig } from 'expo/config-plugins';

@@ -8,7 +8,9 @@ import { mpesaSms } from '../../dev/service/mpesa';
 import type { FaultRequest } from '../../dev/service/wire';
 import { tempDirs } from '../../dev/testing/temp-dirs';
 import { StorageFullError } from '../platform/errors';
+import { MemoryPrefsBackend } from '../platform/sim/memory-prefs';
 import { DiskPrefsBackend } from '../platform/sim/node/disk-prefs';
+import type { HeldValue, PrefChange, TransactOptions } from '../platform/types';
 import { bytesIn, roomedWrites, setCapacity } from '../platform/sim/node/disk-room';
 import { catchUp } from './catch-up';
 import { flush } from './flush';
@@ -83,4 +85,44 @@ describe('a payment the service took while the disk was full', () => {
     expect([...store.today.keys()]).toEqual([receiptOf(1)]);
     expect(store.queue).toEqual([]);
   });
+});
+
+/** A store with room for small commits only: a commit of more than `room` bytes finds it full. */
+class CrampedPrefs extends MemoryPrefsBackend {
+  room = Infinity;
+
+  override async transact(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
+    options?: TransactOptions,
+  ): Promise<void> {
+    await super.transact(
+      keys,
+      (current) => {
+        const changes = change(current);
+        if (JSON.stringify(changes).length > this.room) throw new StorageFullError();
+        return changes;
+      },
+      options,
+    );
+  }
+}
+
+it('notes a batch whose record found no room, so that its "duplicate" counts once, as new', async () => {
+  const prefs = new CrampedPrefs();
+  const { admin, phone, store } = await relayFixture({ prefsBackend: prefs });
+  await admin.fault({ kind: 'status', status: 500, path: MESSAGES });
+  await phone.receive(sms(1));
+  await forwardRaw([sms(1)]);
+
+  // Room for the note of one message, not for its record.
+  prefs.room = 300;
+  await expect(flush(store)).rejects.toBeInstanceOf(StorageFullError);
+  prefs.room = Infinity;
+  expect(await flush(store)).toBe(true);
+
+  const received = await admin.received();
+  expect(received.map((r) => r.verdict.status)).toEqual(['new', 'duplicate']);
+  expect(store.log.map((e) => [e.receipt, e.status])).toEqual([[receiptOf(1), 'new']]);
+  expect([...store.today.keys()]).toEqual([receiptOf(1)]);
 });
