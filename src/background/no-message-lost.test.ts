@@ -204,6 +204,10 @@ it('loses no payment across contexts, faults and a killed context', async () => 
       kill.signal,
     );
     await until(() => state.faultList().length === 0);
+    // Killed once it has waited long for the reply, as Android ends a task that hangs.
+    const noted = async (): Promise<boolean> =>
+      String(await phone.prefsBackend.read('unanswered')).includes(receipt);
+    while (!(await noted())) await sleep(5);
     kill.abort();
     expect(await victim).toEqual({ ok: false, error: 'killed' });
   };
@@ -357,8 +361,7 @@ it('loses no payment across contexts, faults and a killed context', async () => 
     /^damaged-\w+-snapshot\.json$/.test(f),
   );
 
-  // What this phone delivered first is new in its log, whatever replies were lost (but for a
-  // context killed while it waited for one, which could note nothing).
+  // What this phone delivered first is new in its log, whatever replies were lost.
   const notNew = store.log.filter((e) => e.status !== 'new').map((e) => e.receipt);
 
   // The service takes the refused payment again; the shopkeeper presses "Send again".
@@ -393,14 +396,12 @@ it('loses no payment across contexts, faults and a killed context', async () => 
   expect(store.queue).toEqual([]);
   expect(new Set(logReceipts).size).toBe(logReceipts.length);
   expect([...firstVerdicts.values()].every((v) => v === 'new')).toBe(true);
-  expect(notNew.filter((r) => r !== receiptOf(PAYMENTS / 2))).toEqual([]);
+  expect(notNew).toEqual([]);
   expect(logReceipts).toHaveLength(Math.min(100, unique.size));
-  // Today counts every payment once, at its amount, but for the killed context's, which it
-  // may miss as the log does; unless the run crossed the phone's midnight, which resets it.
+  // Today counts every payment once, at its amount, unless the run crossed the phone's
+  // midnight, which resets it.
   if (localDay(startedAt) === localDay(phone.clock.nowMicros())) {
-    const killed = receiptOf(PAYMENTS / 2);
-    const counted = receipts.filter((r) => r !== killed).sort();
-    expect([...today.keys()].filter((r) => r !== killed).sort()).toEqual(counted);
+    expect([...today.keys()].sort()).toEqual([...receipts].sort());
     for (const [r, amount] of today) expect(Number(amount)).toBe(amounts.get(r));
   }
   expect(outcomes.filter((o) => o.taskResult === false)).toEqual([]);

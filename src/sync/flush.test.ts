@@ -6,6 +6,7 @@ import {
 } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { FaultRequest } from '../../dev/service/wire';
+import { MemoryPrefsBackend } from '../platform/sim/memory-prefs';
 import { ReplyCharsetError, ReplyFormatError } from './errors';
 import { flush } from './flush';
 import type { JsonObject } from './json';
@@ -281,6 +282,52 @@ describe('flush', () => {
       ]);
     },
   );
+
+  describe('a request that waits long for its reply', () => {
+    const waitingNote = async (store: Store): Promise<string | undefined> => {
+      await store.prefs.reloadKey('unanswered');
+      return store.prefs.value('unanswered') as string | undefined;
+    };
+
+    it('notes its batch while it waits, and takes its own "duplicate" as the word it is', async () => {
+      const { admin, phone, store } = await relayFixture();
+      // The service had the payment already, from this phone before its data was cleared.
+      await store.setQueue(outboxOf(1));
+      expect(await flush(store)).toBe(true);
+      await phone.prefsBackend.commit(
+        ['sent', 'log', 'today', 'today_day'].map((key) => ({ key, removed: true as const })),
+      );
+      await store.prefs.reload();
+      await store.setQueue(outboxOf(1));
+
+      await admin.fault({ kind: 'slow', delayMs: 1_000, path: MESSAGES });
+      const running = flush(store);
+      await faultsTaken(admin);
+      await phone.clock.advance(4_999);
+      expect(await waitingNote(store)).toBeUndefined();
+      await phone.clock.advance(1);
+      while ((await waitingNote(store)) === undefined) await new Promise((r) => setTimeout(r, 5));
+      expect(await waitingNote(store)).toContain('QK00000000');
+
+      expect(await running).toBe(true);
+      expect(store.log.map((e) => [e.receipt, e.status])).toEqual([['QK00000000', 'duplicate']]);
+      expect(store.today.size).toBe(0);
+      expect(store.prefs.has('unanswered')).toBe(false);
+    });
+
+    it('costs no commit when the reply comes at once', async () => {
+      const { phone, store } = await relayFixture();
+      await store.setQueue(outboxOf(1));
+      const prefs = phone.prefsBackend;
+      if (!(prefs instanceof MemoryPrefsBackend)) throw new Error('A phone in memory');
+      const before = prefs.durableWrites;
+      expect(await flush(store)).toBe(true);
+      await phone.clock.advance(60_000);
+      // The accepted batch's one write.
+      expect(prefs.durableWrites - before).toBe(1);
+      expect(store.prefs.has('unanswered')).toBe(false);
+    });
+  });
 
   it('keeps messages queued while it waited for the service, and sends them too', async () => {
     const { admin, store, requests } = await relayFixture();

@@ -17,7 +17,7 @@ import { flushesHeld, holdFlushes, retryAfterMs } from './retry-after';
 import { Store } from './store';
 import { KEYS } from './store-keys';
 import { queueMember, readSent } from './stored-values';
-import { noteUnanswered } from './unanswered';
+import { noteUnanswered, noteWhileWaiting } from './unanswered';
 import { nowMs } from '../shared/generic';
 
 export const BATCH_SIZE = 50;
@@ -101,7 +101,9 @@ async function attempt(
   batch: readonly JsonObject[],
   stamped: (yes: boolean) => void,
 ): Promise<Attempt> {
+  const waiting = noteWhileWaiting(store.prefs, batch, () => sentMap(store), platform().clock);
   const res = await send(token, batch);
+  const ownNoted = await waiting.stop();
   if (res === UNANSWERED) {
     await noteUnanswered(store.prefs, batch, sentMap(store));
     return 'stopped';
@@ -118,7 +120,7 @@ async function attempt(
   if (res.status !== 200) return isRefusal(res.status) ? 'refused' : 'stopped';
   const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
   try {
-    stamped(await store.recordAccepted(batch, entries));
+    stamped(await store.recordAccepted(batch, entries, ownNoted));
   } catch (e) {
     // Not recorded, the batch goes again and comes back "duplicate": as after a lost reply.
     if (e instanceof StorageFullError) {

@@ -10,7 +10,7 @@ import { tempDirs } from '../../dev/testing/temp-dirs';
 import { StorageFullError } from '../platform/errors';
 import { MemoryPrefsBackend } from '../platform/sim/memory-prefs';
 import { DiskPrefsBackend } from '../platform/sim/node/disk-prefs';
-import type { HeldValue, PrefChange, TransactOptions } from '../platform/types';
+import type { HeldValue, PrefChange } from '../platform/types';
 import { bytesIn, roomedWrites, setCapacity } from '../platform/sim/node/disk-room';
 import { catchUp } from './catch-up';
 import { flush } from './flush';
@@ -94,17 +94,12 @@ class CrampedPrefs extends MemoryPrefsBackend {
   override async transact(
     keys: readonly string[],
     change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
-    options?: TransactOptions,
   ): Promise<void> {
-    await super.transact(
-      keys,
-      (current) => {
-        const changes = change(current);
-        if (JSON.stringify(changes).length > this.room) throw new StorageFullError();
-        return changes;
-      },
-      options,
-    );
+    await super.transact(keys, (current) => {
+      const changes = change(current);
+      if (JSON.stringify(changes).length > this.room) throw new StorageFullError();
+      return changes;
+    });
   }
 }
 

@@ -231,6 +231,7 @@ export class Store {
   async recordAccepted(
     batch: readonly JsonObject[],
     verdicts: readonly LogEntry[],
+    ownNoted?: ReadonlySet<string>,
   ): Promise<boolean> {
     const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
     const { clock } = platform();
@@ -248,7 +249,12 @@ export class Store {
       keys,
       () => {
         const removal = removalEdit(this.prefs, batch, nowMs(clock));
-        const { entries, changes: answered } = answeredEntries(this.prefs, batch, verdicts);
+        const { entries, changes: answered } = answeredEntries(
+          this.prefs,
+          batch,
+          verdicts,
+          ownNoted,
+        );
         const changes = [
           ...answered,
           ...todayEdit(this.prefs, entries, clock.nowMicros()),
