@@ -221,7 +221,7 @@ export class KvJournalPrefs extends HeldPrefsBackend {
     // does not take its room.
     if (!changes && !m.reserved) {
       try {
-        await this.store.multiSet([...pairs, [RESERVE, '\0'.repeat(this.reserveChars)]]);
+        await this.store.multiSet([...pairs, [RESERVE, '.'.repeat(this.reserveChars)]]);
         m.reserved = true;
       } catch (e) {
         if (!isSpaceError(e)) throw e;
