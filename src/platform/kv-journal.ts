@@ -32,7 +32,7 @@ const FOLD_MIN_CHARS = 256 * 1024;
  * full: room for the records of batches the service accepted. Made again by a fold.
  */
 const RESERVE = 'orvana.reserve';
-export const RESERVE_CHARS = 64 * 1024;
+const RESERVE_CHARS = 64 * 1024;
 
 /**
  * Whether AsyncStorage refused a write for space: on Android its SQLite database has a fixed

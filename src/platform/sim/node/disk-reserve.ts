@@ -66,12 +66,15 @@ export class DiskReserve {
     let empty = false;
     try {
       const had = fstatSync(fd).size;
-      if (had < wanted) this.writes.append(fd, Buffer.alloc(2 * wanted - had));
-    } catch (e) {
-      if (codeOf(e) !== 'ENOSPC') throw e;
-    } finally {
+      if (had >= wanted) return;
+      try {
+        this.writes.append(fd, Buffer.alloc(2 * wanted - had));
+      } catch (e) {
+        if (codeOf(e) !== 'ENOSPC') throw e;
+      }
       empty = fstatSync(fd).size === 0;
       fsyncSync(fd);
+    } finally {
       closeSync(fd);
     }
     if (empty) rmSync(this.file, { force: true });
