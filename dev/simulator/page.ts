@@ -86,6 +86,9 @@ class Simulator {
   private seenInstalls = 0;
   private seenHeld = 0;
   private seenPages = 0;
+  /** Bumped as a panel edit starts and as it ends: a read that spans one is stale. */
+  private edits = 0;
+  private editsUnderWay = 0;
 
   constructor(
     private readonly phone: BrowserPhone,
@@ -205,6 +208,7 @@ class Simulator {
   private async tick(): Promise<void> {
     const now = new Date(this.phone.clock.nowMs());
     $('clock').textContent = now.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    const edits = this.edits;
     const s = await this.phone.device();
     $('phone-time').textContent =
       now.toLocaleString([], {
@@ -216,8 +220,12 @@ class Simulator {
       }) + ahead(s.clockOffsetMs);
     $('netbar').textContent = s.online ? 'LTE ▮▮▮' : 'offline';
     await this.showInstantsAhead();
-    $<HTMLInputElement>('battery').checked = s.batteryExempt;
-    $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
+    // The app may change these itself; but a state read before the panel's own edit landed
+    // would undo the box just ticked.
+    if (this.edits === edits && this.editsUnderWay === 0) {
+      $<HTMLInputElement>('battery').checked = s.batteryExempt;
+      $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
+    }
     // The app registers one periodic task.
     const task = s.tasks[0];
     $('registrations').textContent =
@@ -350,10 +358,17 @@ class Simulator {
       );
     const change = (id: string, fn: (el: HTMLInputElement) => unknown): void => {
       const el = $<HTMLInputElement>(id);
-      el.addEventListener(
-        'change',
-        () => void Promise.resolve(fn(el)).catch((e: unknown) => this.log(`failed: ${String(e)}`)),
-      );
+      el.addEventListener('change', () => {
+        this.edits++;
+        this.editsUnderWay++;
+        void Promise.resolve()
+          .then(() => fn(el))
+          .catch((e: unknown) => this.log(`failed: ${String(e)}`))
+          .finally(() => {
+            this.edits++;
+            this.editsUnderWay--;
+          });
+      });
     };
 
     on('send-payment', () => {
