@@ -14,7 +14,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 
@@ -24,7 +24,7 @@ import { applyOps, opOf, type JournalOp } from '../../journal-ops';
 import { LocalLocks } from '../../mutex';
 import type { HeldValue, PrefChange, PrefValue, TransactOptions } from '../../types';
 import { DiskReserve, RESERVE_FILE } from './disk-reserve';
-import { syncDir } from './durable-file';
+import { syncDir, writeFlushed } from './durable-file';
 import { FileLocks, LeaseLostError, STALE_MS, type Lease } from './file-locks';
 
 interface Snapshot {
@@ -161,15 +161,7 @@ export interface DiskWrites {
 }
 
 export const diskWrites: DiskWrites = {
-  async writeNew(file, data) {
-    const fh = await open(file, 'wx');
-    try {
-      await fh.writeFile(data, 'utf8');
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  },
+  writeNew: (file, data) => writeFlushed(file, data, 'wx'),
   append(fd, data) {
     for (let at = 0; at < data.length;) at += writeSync(fd, data, at);
   },

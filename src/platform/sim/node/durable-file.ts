@@ -20,6 +20,17 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
+/** Writes `data` as the whole of `file`, opened with `flag`, and flushes it. */
+export async function writeFlushed(file: string, data: string, flag: 'w' | 'wx'): Promise<void> {
+  const fh = await open(file, flag);
+  try {
+    await fh.writeFile(data, 'utf8');
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
 /**
  * Replaces `file` with `data` so that a crash at any moment leaves the old content or the
  * new, whole: written to a temporary file beside it, flushed, renamed over it, and the
@@ -28,13 +39,7 @@ export async function syncDir(dir: string): Promise<void> {
 export async function writeDurably(file: string, data: string): Promise<void> {
   const tmp = `${file}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
   try {
-    const fh = await open(tmp, 'w');
-    try {
-      await fh.writeFile(data, 'utf8');
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    await writeFlushed(tmp, data, 'w');
     await rename(tmp, file);
   } catch (e) {
     // A temporary file left by a failed write would take the space the next one needs.
