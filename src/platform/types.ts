@@ -62,6 +62,48 @@ export interface TransactOptions {
   reserve?: boolean;
 }
 
+/** A value SQLite stores and returns: integers and reals as numbers, texts, or null. */
+export type SqlValue = string | number | null;
+
+/** One row of a query, by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/** Statements run inside one transaction of `Database`. */
+export interface SqlTransaction {
+  /** Every row the statement answers, in its order. */
+  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that answers no rows; how many rows it changed. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<number>;
+}
+
+/**
+ * The phone's one SQLite database, opened by every execution context (expo-sqlite on the
+ * phone; the same SQLite in Node and, as WebAssembly, in the browser). The schema and every
+ * statement are the app's and the same on all three.
+ */
+export interface Database {
+  /**
+   * Runs `work` as one write transaction, begun before its first read (BEGIN IMMEDIATE), so
+   * no other context's transaction interleaves with it: committed durably when `work`
+   * resolves, rolled back when it throws (the error then travels on). A kill at any moment
+   * leaves the database as before or as after. Transactions of one context run one at a
+   * time, in the order asked. `work` must not wait on anything but its own statements.
+   */
+  write<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** Runs `work` in a read transaction: one consistent view, which writes never block. */
+  read<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Resolves once the file is open (the first `write` or `read` waits for it too). When SQLite
+   * reported the file damaged, it was set aside (kept beside, under another name) and this is
+   * a fresh database: `setAside` tells so, for the app to say.
+   */
+  opened(): Promise<DatabaseOpening>;
+}
+
+export interface DatabaseOpening {
+  setAside?: { at: number; reason: string };
+}
+
 /** Storage for secrets (the Android Keystore on the phone). Text values only. */
 export interface SecretStore {
   get(key: string): Promise<string | undefined>;
