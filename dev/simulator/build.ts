@@ -4,11 +4,18 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { SQLITE_WASM_FILE } from '../../src/platform/browser/sqlite-wasm';
 import { FileLocks } from '../../src/platform/sim/node/file-locks';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const WEB_BUILD = path.join(ROOT, 'dist');
 export const SIM_BUILD = path.join(ROOT, '.sim-build');
+/** SQLite's WebAssembly as its package ships it, served to the app's screen and workers. */
+export const SQLITE_WASM = path.join(
+  path.dirname(require.resolve('@journeyapps/wa-sqlite/package.json')),
+  'dist',
+  SQLITE_WASM_FILE,
+);
 
 // Several test files start a simulator at once, each in its own process: one builds while
 // the others wait, and a build made after a process started is fresh enough for it.

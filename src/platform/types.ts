@@ -302,6 +302,7 @@ export interface Platform {
   /** How the build was installed, its other setting: whether the app updates itself. */
   readonly distribution: Distribution;
   readonly prefsBackend: PrefsBackend;
+  readonly database: Database;
   readonly secrets: SecretStore;
   readonly http: Http;
   readonly inbox: SmsInbox;

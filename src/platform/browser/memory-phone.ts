@@ -8,6 +8,7 @@ import {
   PhoneCore,
 } from '../sim';
 import { browserHttp } from './browser-http';
+import { memoryWasmDatabase } from './wasm-database';
 
 /** A simulated phone held in a browser page's memory alone: gone when the page goes. */
 export function memoryBrowserPhone(baseUrl: string): PhoneCore {
@@ -16,6 +17,7 @@ export function memoryBrowserPhone(baseUrl: string): PhoneCore {
     clock: new SimClock(),
     inbox: new SimInbox(),
     prefsBackend: new MemoryPrefsBackend(),
+    database: memoryWasmDatabase(location.origin),
     secretBackend: new MemoryPrefsBackend(),
     locks: new LocalLocks(),
     deviceState: new MemoryDeviceState(),

@@ -3,6 +3,7 @@ import type { ServiceUrl } from '../service-url';
 import type { Platform } from '../types';
 import { phoneBattery } from './battery';
 import { realClock } from './clock';
+import { phoneDatabase } from './database';
 import { phoneDevice } from './device';
 import { PhoneFiles } from './files';
 import { phoneHost } from './host-channels';
@@ -30,6 +31,7 @@ export function createNativePlatform(
     baseUrl,
     distribution,
     prefsBackend: new AsyncStoragePrefsBackend(),
+    database: phoneDatabase,
     secrets: new KeystoreSecretStore(),
     http: createHttp(realClock),
     inbox: phoneInbox,

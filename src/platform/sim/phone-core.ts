@@ -7,6 +7,7 @@ import { withholdsServiceSms } from '../makers';
 import { HostCallError } from '../errors';
 import { checkServiceUrl, type ServiceUrl } from '../service-url';
 import type {
+  Database,
   DeviceInfo,
   Files,
   Http,
@@ -35,12 +36,20 @@ import {
   simMessagePermissionsPage,
 } from './settings-host';
 
+const noDatabase = (): Promise<never> =>
+  Promise.reject(new Error('This simulated phone was made without a database'));
+
+/** What a phone made without a database has: every use fails. */
+const NO_DATABASE: Database = { write: noDatabase, read: noDatabase, opened: noDatabase };
+
 /** The parts a phone is made of: storage, locks and I/O of the runtime it runs in. */
 export interface PhoneParts {
   baseUrl: string;
   clock: SimClock;
   inbox: SimInbox;
   prefsBackend: PrefsBackend & { bytesWritten: number; reads?: number };
+  /** The phone's one SQLite database, which every context opens; absent, every use fails. */
+  database?: Database;
   secretBackend: PrefsBackend;
   locks: Locks;
   deviceState: DeviceStateStore;
@@ -81,6 +90,7 @@ export class PhoneCore {
   readonly network = new SimNetwork();
   readonly inbox: SimInbox;
   readonly prefsBackend: PhoneParts['prefsBackend'];
+  readonly database: Database;
   readonly secretBackend: PrefsBackend;
   readonly locks: Locks;
   readonly baseUrl: ServiceUrl;
@@ -107,6 +117,7 @@ export class PhoneCore {
     this.clock = parts.clock;
     this.inbox = parts.inbox;
     this.prefsBackend = parts.prefsBackend;
+    this.database = parts.database ?? NO_DATABASE;
     this.secretBackend = parts.secretBackend;
     this.locks = parts.locks;
     this.deviceState = parts.deviceState;
@@ -154,6 +165,7 @@ export class PhoneCore {
       baseUrl: this.baseUrl,
       distribution: this.distribution,
       prefsBackend: this.prefsBackend,
+      database: this.database,
       secrets: new SimSecretStore(this.secretBackend),
       http: this.makeHttp(this.clock, this.network),
       inbox: this.inbox,
