@@ -68,12 +68,23 @@ export function buildSimulator(): Promise<void> {
 }
 
 async function bundleSimulator(): Promise<void> {
-  await build({
-    entryPoints: {
+  await bundleForBrowser(
+    {
       page: path.join(__dirname, 'page.ts'),
       worker: path.join(ROOT, 'src/main/browser-worker.ts'),
     },
-    outdir: SIM_BUILD,
+    SIM_BUILD,
+  );
+}
+
+/** Scripts for a page or a worker, bundled as the simulator's own are. */
+export async function bundleForBrowser(
+  entryPoints: Record<string, string>,
+  outdir: string,
+): Promise<void> {
+  await build({
+    entryPoints,
+    outdir,
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -54,9 +54,12 @@ async function sqliteApi(origin: string): Promise<{ sqlite3: Api; module: unknow
   return { sqlite3: SQLite.Factory(module), module };
 }
 
-/** The storage layer over `idbName`, registered with this instance under its own name. */
-export async function idbVfs(sqlite3: Api, module: unknown, idbName: string): Promise<FileVfs> {
-  const name = `idb-${Math.random().toString(36).slice(2)}`;
+/**
+ * The storage layer over `idbName`, registered with this instance. Its name is in the name of
+ * each file's lock, so every connection to `idbName` names it the same.
+ */
+async function idbVfs(sqlite3: Api, module: unknown, idbName: string): Promise<FileVfs> {
+  const name = `idb:${idbName}`;
   const vfs = await (IDBBatchAtomicVFS as unknown as VfsMaker).create(name, module, {
     idbName,
     // Every access, read or write, holds the file's lock: a read's view stays whole.
@@ -137,46 +140,67 @@ async function connect(sqlite3: Api, file: string, vfs: string): Promise<Stateme
   }
 }
 
-// Ids for the files that setting aside opens itself, far from the ones SQLite hands out.
-const FROM_ID = 0x7ff00001;
-const TO_ID = 0x7ff00002;
+// Ids for the files opened here rather than by SQLite, far from the ones SQLite hands out.
+const RAW_ID = 0x7ff00001;
 const CHUNK = 4096;
 
-async function exists(vfs: FileVfs, name: string): Promise<boolean> {
-  const out = new DataView(new ArrayBuffer(4));
-  await vfs.jAccess(name, SQLite.SQLITE_ACCESS_EXISTS, out);
-  return out.getInt32(0, true) !== 0;
+async function openRaw(vfs: FileVfs, name: string, create: boolean): Promise<boolean> {
+  if (!create) {
+    const out = new DataView(new ArrayBuffer(4));
+    await vfs.jAccess(name, SQLite.SQLITE_ACCESS_EXISTS, out);
+    if (out.getInt32(0, true) === 0) return false;
+  }
+  const flags = SQLite.SQLITE_OPEN_READWRITE | (create ? SQLite.SQLITE_OPEN_CREATE : 0);
+  const opened = await vfs.jOpen(name, RAW_ID, flags, new DataView(new ArrayBuffer(4)));
+  if (opened !== SQLite.SQLITE_OK) throw new Error(`The storage layer cannot open ${name}`);
+  return true;
 }
 
-/** Copies `from` to `to`, byte for byte, and removes `from`: the storage layer has no rename. */
-export async function moveFile(vfs: FileVfs, from: string, to: string): Promise<void> {
-  if (!(await exists(vfs, from))) return;
-  const flags = new DataView(new ArrayBuffer(4));
-  const rw = SQLite.SQLITE_OPEN_READWRITE;
-  if ((await vfs.jOpen(from, FROM_ID, rw, flags)) !== SQLite.SQLITE_OK) {
-    throw new Error(`Cannot open ${from} to set it aside`);
-  }
+/** The whole of a file in the storage layer, or undefined when there is none. */
+export async function readRaw(vfs: FileVfs, name: string): Promise<Uint8Array | undefined> {
+  if (!(await openRaw(vfs, name, false))) return undefined;
   try {
-    if ((await vfs.jOpen(to, TO_ID, rw | SQLite.SQLITE_OPEN_CREATE, flags)) !== SQLite.SQLITE_OK) {
-      throw new Error(`Cannot make ${to}`);
+    const size = new DataView(new ArrayBuffer(8));
+    await vfs.jFileSize(RAW_ID, size);
+    const bytes = new Uint8Array(Number(size.getBigInt64(0, true)));
+    for (let at = 0; at < bytes.length; at += CHUNK) {
+      await vfs.jRead(RAW_ID, bytes.subarray(at, at + CHUNK), at);
     }
-    try {
-      const size = new DataView(new ArrayBuffer(8));
-      await vfs.jFileSize(FROM_ID, size);
-      const length = Number(size.getBigInt64(0, true));
-      for (let at = 0; at < length; at += CHUNK) {
-        const chunk = new Uint8Array(Math.min(CHUNK, length - at));
-        await vfs.jRead(FROM_ID, chunk, at);
-        await vfs.jWrite(TO_ID, chunk, at);
-      }
-      await vfs.jSync(TO_ID, SQLite.SQLITE_SYNC_FULL);
-    } finally {
-      await vfs.jClose(TO_ID);
-    }
+    return bytes;
   } finally {
-    await vfs.jClose(FROM_ID);
+    await vfs.jClose(RAW_ID);
   }
+}
+
+/** Writes `bytes` as a new file in the storage layer, in page-sized pieces, synced. */
+export async function writeRaw(vfs: FileVfs, name: string, bytes: Uint8Array): Promise<void> {
+  await vfs.jDelete(name, 1);
+  await openRaw(vfs, name, true);
+  try {
+    for (let at = 0; at < bytes.length; at += CHUNK) {
+      await vfs.jWrite(RAW_ID, bytes.slice(at, at + CHUNK), at);
+    }
+    await vfs.jSync(RAW_ID, SQLite.SQLITE_SYNC_FULL);
+  } finally {
+    await vfs.jClose(RAW_ID);
+  }
+}
+
+/** Moves a file: the storage layer has no rename, so a copy, then the removal. */
+async function moveRaw(vfs: FileVfs, from: string, to: string): Promise<void> {
+  const bytes = await readRaw(vfs, from);
+  if (bytes === undefined) return;
+  await writeRaw(vfs, to, bytes);
   await vfs.jDelete(from, 1);
+}
+
+/** A WebAssembly SQLite of its own with the storage layer over `idbName`, for raw file access. */
+export async function openStorage(
+  origin: string,
+  idbName: string = SQLITE_IDB,
+): Promise<{ sqlite3: Api; vfs: FileVfs }> {
+  const { sqlite3, module } = await sqliteApi(origin);
+  return { sqlite3, vfs: await idbVfs(sqlite3, module, idbName) };
 }
 
 export interface WasmDatabaseOptions {
@@ -209,7 +233,7 @@ export function wasmDatabase(opts: WasmDatabaseOptions): SerialDatabase {
           if (!isDamagedDatabase(e)) throw e;
           const at = Math.floor(opts.clock.nowMicros() / 1000);
           for (const suffix of ['', '-journal']) {
-            await moveFile(vfs, `${file}${suffix}`, `${file}.damaged-${at}${suffix}`);
+            await moveRaw(vfs, `${file}${suffix}`, `${file}.damaged-${at}${suffix}`);
           }
           return {
             connection: await connect(sqlite3, file, vfs.name),
