@@ -115,6 +115,47 @@ describe('generating the Android project', () => {
     expect(run.stdout + run.stderr).toContain('ORVANA_SERVICE_URL=https://');
   });
 
+  it('links expo-sqlite into the Android build from the prebuilt library it ships', () => {
+    // What the generated settings.gradle asks of autolinking when Gradle configures the build.
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(
+          ROOT,
+          'node_modules',
+          'expo-modules-autolinking',
+          'bin',
+          'expo-modules-autolinking.js',
+        ),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: join(work, 'app'), encoding: 'utf8' },
+    );
+    expect(run.status).toBe(0);
+    const { modules } = JSON.parse(run.stdout) as {
+      modules: {
+        packageName: string;
+        packageVersion: string;
+        projects: { sourceDir: string; publication?: { artifactId: string; version: string } }[];
+      }[];
+    };
+    const sqlite = modules.find((m) => m.packageName === 'expo-sqlite');
+    expect(sqlite?.packageVersion).toMatch(/^56\.0\./);
+    const [project] = sqlite!.projects;
+    const { artifactId, version } = project!.publication!;
+    const aar = join(
+      dirname(project!.sourceDir),
+      'local-maven-repo/host/exp/exponent',
+      artifactId,
+      version,
+      `${artifactId}-${version}.aar`,
+    );
+    expect(readdirSync(dirname(aar))).toContain(`${artifactId}-${version}.aar`);
+  });
+
   it('stops for an unknown distribution, naming both', () => {
     const run = prebuild(URL, 'playstore');
     expect(run.status).not.toBe(0);
