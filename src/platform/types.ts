@@ -278,6 +278,11 @@ export interface SmsInbox {
 /** Mutual exclusion that holds across every execution context of one phone. */
 export interface Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` holding the lock only if no one holds it now, without waiting: `fn`'s answer,
+   * or undefined (nothing run) when the lock is held.
+   */
+  withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined>;
 }
 
 /** The phone's language settings. */
@@ -301,7 +306,6 @@ export interface Platform {
   readonly baseUrl: ServiceUrl;
   /** How the build was installed, its other setting: whether the app updates itself. */
   readonly distribution: Distribution;
-  readonly prefsBackend: PrefsBackend;
   readonly database: Database;
   readonly secrets: SecretStore;
   readonly http: Http;

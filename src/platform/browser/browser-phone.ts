@@ -1,4 +1,11 @@
-import { PhoneCore, SimClock, SimInbox, type BackgroundRunner, type DeviceState } from '../sim';
+import {
+  PhoneCore,
+  SimClock,
+  SimInbox,
+  SimSecretStore,
+  type BackgroundRunner,
+  type DeviceState,
+} from '../sim';
 import { browserHttp } from './browser-http';
 import { openPhoneDb } from './idb';
 import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbPrefsBackend } from './idb-stores';
@@ -24,10 +31,9 @@ export class BrowserPhone extends PhoneCore {
     const phone = new BrowserPhone({
       baseUrl,
       clock,
-      prefsBackend: new IdbPrefsBackend(db, 'prefs'),
       // Opened on first use: a context that never reads the store never loads SQLite.
       database: wasmDatabase({ origin: location.origin, clock }),
-      secretBackend: new IdbPrefsBackend(db, 'secure'),
+      secrets: new SimSecretStore(new IdbPrefsBackend(db, 'secure')),
       inbox: new SimInbox(new IdbInboxStorage(db)),
       locks: new WebLocks(),
       deviceState: new IdbDeviceState(db),
