@@ -1,14 +1,7 @@
-import {
-  PhoneCore,
-  SimClock,
-  SimInbox,
-  SimSecretStore,
-  type BackgroundRunner,
-  type DeviceState,
-} from '../sim';
+import { PhoneCore, SimClock, SimInbox, type BackgroundRunner, type DeviceState } from '../sim';
 import { browserHttp } from './browser-http';
 import { openPhoneDb } from './idb';
-import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbPrefsBackend } from './idb-stores';
+import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbSecretStore } from './idb-stores';
 import { wasmDatabase } from './wasm-database';
 import { WebLocks } from './web-locks';
 
@@ -33,7 +26,7 @@ export class BrowserPhone extends PhoneCore {
       clock,
       // Opened on first use: a context that never reads the store never loads SQLite.
       database: wasmDatabase({ origin: location.origin, clock }),
-      secrets: new SimSecretStore(new IdbPrefsBackend(db, 'secure')),
+      secrets: new IdbSecretStore(db),
       inbox: new SimInbox(new IdbInboxStorage(db)),
       locks: new WebLocks(),
       deviceState: new IdbDeviceState(db),

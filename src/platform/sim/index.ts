@@ -15,7 +15,6 @@ export { MemoryFiles } from './memory-files';
 export { MemorySecretStore } from './memory-secrets';
 export { PhoneCore, type PhoneParts, type SmsRoute } from './phone-core';
 export { runEntry, runInWarmRuntime } from './run-entry';
-export { SimSecretStore } from './secrets';
 export {
   RUNTIME_IDLE_MS,
   WarmRunner,
