@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { APP_ENTRIES } from '../../dev/testing/app-entries';
 import { ContextProcess } from '../../dev/testing/context-processes';
+import { pollUntil } from '../../dev/testing/poll';
 import type { StopPoint } from '../../dev/testing/stop-in-transaction';
 import { mpesaSms, seededRandom } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
@@ -79,10 +80,6 @@ const KILL_TRIES = 4;
 const receiptOf = (i: number): string => `QS${String(i).padStart(8, '0')}`;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await sleep(5);
-}
 
 function randomFault(random: () => number): FaultRequest {
   const faults: FaultRequest[] = [
@@ -186,7 +183,7 @@ it('loses no payment across contexts in processes of their own, faults and kills
     const victim = started('background');
     await victim.ready;
     const outcome = victim.send({ job: { kind: 'sms', handler: 'onBackgroundSms', message } });
-    await until(() => state.faultList().length === 0);
+    await pollUntil(() => state.faultList().length === 0, 'the slow reply taken');
     victim.kill();
     expect(await outcome).toEqual({ ok: false, error: 'killed at once' });
   };
