@@ -50,7 +50,6 @@ async function main(): Promise<void> {
     return part();
   }
   await outboxBenchmarks();
-  await storageBenchmarks();
   await relayBenchmarks();
   await backgroundBenchmarks();
   await serviceBenchmarks();

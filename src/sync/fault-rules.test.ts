@@ -186,7 +186,7 @@ describe('a single payment the service fails on or refuses', () => {
           .map(receiptOf),
       );
       if (fate === 'refused') {
-        expect(refusedMessages(store).map((m) => m.body)).toEqual([sms(37).body]);
+        expect((await refusedMessages(store)).map((m) => m.body)).toEqual([sms(37).body]);
         expect(store.queueLength).toBe(0);
       } else expect(store.queueLength).toBe(1);
       expect(today(store, phone).size).toBe(49);
@@ -286,14 +286,14 @@ describe('refused payments', () => {
     await admin.fault(every({ kind: 'status', status: 422 }));
     await forwardRaw(range(0, 1010).map((i) => sms(i)));
     for (let f = 0; f < 3; f++) await flush();
-    expect(refusedMessages(store).length + store.queueLength).toBe(1010);
+    expect((await refusedMessages(store)).length + store.queueLength).toBe(1010);
 
     await admin.clearFaults();
     await phone.clock.advance(HOUR);
     await periodicCheck();
     const took = await received(admin);
     expect([...took].sort()).toEqual(range(0, 1010).map(receiptOf));
-    expect(refusedMessages(store)).toEqual([]);
+    expect(await refusedMessages(store)).toEqual([]);
     expect(store.queueLength).toBe(0);
     expect(today(store, phone).size).toBe(1010);
   });
@@ -303,10 +303,12 @@ describe('refused payments', () => {
     // The service refuses every payment of one payer, wherever it is sent.
     await admin.fault(every({ kind: 'status', status: 422, bodyContains: 'ZAWADI' }));
     await forwardRaw(range(1000, 2000).map((i) => sms(i, FIXED_NOW, 'ZAWADI MUTUA')));
-    expect(refusedMessages(store).length + store.queueLength).toBe(1000);
+    expect((await refusedMessages(store)).length + store.queueLength).toBe(1000);
     await phone.clock.advance(HOUR);
 
     const { step } = stepsOf(admin, phone);
+    // The requests of the first flush, before the hour.
+    await step(async () => undefined);
     const perHour = [0, 0, 0];
     for (let check = 0; check < 12; check++) {
       const fresh = check % 4 === 0 ? 1 + check / 4 : undefined;
@@ -320,7 +322,7 @@ describe('refused payments', () => {
       await phone.clock.advance(15 * MINUTE);
     }
     for (const n of perHour) expect(n).toBeLessThanOrEqual(30);
-    expect(refusedMessages(store).length + store.queueLength).toBe(1000);
+    expect((await refusedMessages(store)).length + store.queueLength).toBe(1000);
     expect(await received(admin)).toEqual([1, 2, 3].map(receiptOf));
   });
 
@@ -350,7 +352,7 @@ describe('refused payments', () => {
 
     await offer(phone);
     expect([...new Set(await received(admin))].sort()).toEqual(range(0, 3).map(receiptOf));
-    expect(refusedMessages(store)).toEqual([]);
+    expect(await refusedMessages(store)).toEqual([]);
     expect(store.log.map((e) => [e.receipt, e.status]).sort()).toEqual(
       range(0, 3).map((i) => [receiptOf(i), 'new']),
     );
