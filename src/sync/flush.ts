@@ -1,6 +1,6 @@
 // The flush: one loop that chooses what to send, sends it, and records the outcome together
 // with the claim of the next request in one commit. The fault rules, in one place:
-// - payments never tried go first, in arrival order; a batch that fails as a whole (5xx,
+// - the waiting payments go first, in arrival order; a batch that fails as a whole (5xx,
 //   time-out, lost connection, a 200 that cannot be read) is tried again the same way,
 //   never rotated;
 // - a batch that fails or is refused while the service answers others is searched, halving
@@ -172,6 +172,8 @@ interface Search {
   probes: number;
   /** The service accepted a part of the batch. */
   accepted: boolean;
+  /** The service accepted or refused a part: it answers, so a 5xx is the messages' own. */
+  answered: boolean;
   probe: number[];
   rest: number[];
   control?: { failedHalf: number[] };
@@ -179,8 +181,6 @@ interface Search {
 
 /** What one flush has learnt so far. */
 class Run {
-  /** The service answered a request of this flush about its messages (accepted or refused). */
-  answered = false;
   accepted = false;
   /** The outbox held nothing to send when the flush began. */
   foundEmpty = false;
@@ -258,9 +258,10 @@ class Flusher {
   }
 
   /**
-   * Chooses the next request and claims its rows: the search's probe; else payments never
-   * tried; else those tried in a batch that failed as a whole; else a failing message that
-   * is due; else refused ones that are due. Or tells why nothing goes.
+   * Chooses the next request and claims its rows: the search's probe; else the waiting
+   * payments in arrival order (a batch that failed as a whole is tried again as it was);
+   * else a failing message that is due; else refused ones that are due. Or tells why
+   * nothing goes.
    */
   private async next(): Promise<Next> {
     const { t, run } = this;
@@ -300,7 +301,6 @@ class Flusher {
     const { rows, purpose } = request;
     const now = this.now();
     if (reply.kind === 'accepted') {
-      run.answered = true;
       run.accepted = true;
       await recordAccepted(t, rows, reply.verdicts, now);
       return purpose === 'probe' ? this.afterProbe('accepted') : this.next();
@@ -316,7 +316,6 @@ class Flusher {
       }
       return this.stopShort(reply.failure);
     }
-    run.answered ||= reply.kind === 'refused';
     if (reply.kind === 'refused') run.refusal = reply.status;
     else run.failure = reply.failure;
     const fault: Fault = reply.kind;
@@ -335,7 +334,15 @@ class Flusher {
         if (fault === 'failed' && !(await this.searchAllowed())) return this.stopShort(run.failure);
         run.search = undefined;
         return this.lookInto(
-          { fault, whole: ids(rows), probes: 0, accepted: false, probe: [], rest: [] },
+          {
+            fault,
+            whole: ids(rows),
+            probes: 0,
+            accepted: false,
+            answered: fault === 'refused',
+            probe: [],
+            rest: [],
+          },
           ids(rows),
           true,
         );
@@ -360,7 +367,7 @@ class Flusher {
       if (search.fault === 'refused')
         await t.setRefused(part, run.refusal, now, now + OFFER_REFUSED_EVERY_MS);
       // A lone 5xx says something of the message only while the service answers others.
-      else if (!run.answered) return this.searchFailed(search);
+      else if (!search.answered) return this.searchFailed(search);
       else {
         const [row] = await t.rows(part);
         if (row) await this.failedAgain(row, run.failure);
@@ -401,7 +408,7 @@ class Flusher {
       }
       return this.next();
     }
-    if (!run.answered && search.probes > 0) await t.set(SETTING.searchEndedAt, now);
+    if (!search.answered && search.probes > 0) await t.set(SETTING.searchEndedAt, now);
     return this.stopShort(run.failure);
   }
 
@@ -409,7 +416,11 @@ class Flusher {
     const { run } = this;
     const search = run.search!;
     run.search = undefined;
-    const found = { ...search, accepted: search.accepted || outcome === 'accepted' };
+    const found: Search = {
+      ...search,
+      accepted: search.accepted || outcome === 'accepted',
+      answered: search.answered || outcome !== 'failed',
+    };
     if (search.control) {
       // The other half of a part that failed: whatever it says, the failed half is next.
       return this.lookInto(found, search.control.failedHalf, true);
@@ -418,12 +429,13 @@ class Flusher {
       if (search.rest.length === 0) return this.next();
       return this.lookInto(found, search.rest, false);
     }
-    const knownGood = found.accepted || (outcome === 'failed' && run.answered);
-    if (knownGood || search.rest.length === 0) return this.lookInto(found, search.probe, true);
-    // Nothing of the batch accepted yet: the other half tells whether anything goes.
+    const failedPart: Search = { ...found, fault: outcome };
+    // A 5xx is the part's own once the service answered others; a refusal once it took others.
+    const knownGood = outcome === 'refused' ? found.accepted : found.answered;
+    if (knownGood || search.rest.length === 0) return this.lookInto(failedPart, search.probe, true);
+    // Nothing of the batch taken yet: the other half tells whether anything goes.
     return this.probe({
-      ...found,
-      fault: outcome,
+      ...failedPart,
       probe: search.rest,
       rest: [],
       control: { failedHalf: search.probe },

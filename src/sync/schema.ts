@@ -71,7 +71,6 @@ const CREATE = [
     message TEXT NOT NULL,
     sent_key TEXT NOT NULL,
     state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'failing', 'refused')),
-    tried INTEGER NOT NULL DEFAULT 0,
     sending INTEGER NOT NULL DEFAULT 0,
     reply_lost INTEGER NOT NULL DEFAULT 0,
     status INTEGER,
@@ -79,7 +78,7 @@ const CREATE = [
     failures INTEGER NOT NULL DEFAULT 0,
     next_at INTEGER
   )`,
-  'CREATE INDEX outbox_by_state ON outbox (state, tried, id)',
+  'CREATE INDEX outbox_by_state ON outbox (state, id)',
   'CREATE INDEX outbox_by_key ON outbox (sent_key)',
   'CREATE INDEX outbox_due ON outbox (state, next_at)',
   'CREATE INDEX outbox_sending ON outbox (id) WHERE sending = 1',

@@ -300,7 +300,7 @@ export class Store {
     return this.read((t) => t.sent());
   }
 
-  /** Replaces the waiting messages with `queue`, never tried (tests and tools). */
+  /** Replaces the waiting messages with `queue` (tests and tools). */
   async setQueue(queue: readonly JsonObject[]): Promise<void> {
     await this.write((t) =>
       t.replaceWaiting(queue.map((message) => ({ message, key: sentKey(bodyOf(message)) }))),

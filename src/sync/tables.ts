@@ -18,8 +18,6 @@ export interface OutboxRow {
   readonly message: JsonObject;
   readonly key: string;
   readonly state: MessageState;
-  /** It was in a request before. */
-  readonly tried: boolean;
   /** It was in a request whose reply never came: the service may hold it. */
   readonly replyLost: boolean;
   readonly failures: number;
@@ -36,7 +34,7 @@ function parseMessage(json: string): JsonObject {
   return v;
 }
 
-const ROW = 'id, message, sent_key, state, tried, reply_lost, failures';
+const ROW = 'id, message, sent_key, state, reply_lost, failures';
 
 function toRow(r: SqlRow): OutboxRow {
   return {
@@ -44,7 +42,6 @@ function toRow(r: SqlRow): OutboxRow {
     message: parseMessage(text(r.message)),
     key: text(r.sent_key),
     state: text(r.state) as MessageState,
-    tried: int(r.tried) === 1,
     replyLost: int(r.reply_lost) === 1,
     failures: int(r.failures),
   };
@@ -88,7 +85,7 @@ export class Tables {
 
   // ---- the outbox ----
 
-  /** Appends `messages` at the end of the outbox, waiting and never tried. */
+  /** Appends `messages` at the end of the outbox, waiting. */
   async append(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
     for (const m of messages)
       await this.tx.run('INSERT INTO outbox (message, sent_key) VALUES (?, ?)', [
@@ -118,19 +115,13 @@ export class Tables {
     return rows.map(toRow);
   }
 
-  /**
-   * The next batch of waiting rows: those never tried, in arrival order; when there are
-   * none, those tried before in a batch that failed as a whole.
-   */
+  /** The first `limit` waiting rows, in arrival order. */
   async waiting(limit: number): Promise<OutboxRow[]> {
-    for (const tried of [0, 1]) {
-      const rows = await this.tx.all(
-        `SELECT ${ROW} FROM outbox WHERE state = 'waiting' AND tried = ? ORDER BY id LIMIT ?`,
-        [tried, limit],
-      );
-      if (rows.length > 0) return rows.map(toRow);
-    }
-    return [];
+    const rows = await this.tx.all(
+      `SELECT ${ROW} FROM outbox WHERE state = 'waiting' ORDER BY id LIMIT ?`,
+      [limit],
+    );
+    return rows.map(toRow);
   }
 
   /** Whether any message waits (refused ones aside). */
@@ -171,7 +162,7 @@ export class Tables {
   /** Marks rows as in a request, before it goes. */
   async claim(ids: readonly number[]): Promise<void> {
     await this.tx.run(
-      `UPDATE outbox SET sending = 1, tried = 1 WHERE id IN (${placeholders(ids.length)})`,
+      `UPDATE outbox SET sending = 1 WHERE id IN (${placeholders(ids.length)})`,
       ids,
     );
   }
@@ -214,7 +205,7 @@ export class Tables {
     );
   }
 
-  /** Replaces the waiting and failing rows with `messages`, never tried (tests and tools). */
+  /** Replaces the waiting and failing rows with `messages` (tests and tools). */
   async replaceWaiting(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
     await this.tx.run("DELETE FROM outbox WHERE state != 'refused'");
     await this.append(messages);
@@ -234,8 +225,8 @@ export class Tables {
     const end = int(last?.id);
     const list = placeholders(states.length);
     await this.tx.run(
-      `INSERT INTO outbox (message, sent_key, tried, reply_lost)
-         SELECT message, sent_key, tried, reply_lost FROM outbox
+      `INSERT INTO outbox (message, sent_key, reply_lost)
+         SELECT message, sent_key, reply_lost FROM outbox
          WHERE state IN (${list}) AND id <= ? ORDER BY id`,
       [...states, end],
     );
