@@ -22,7 +22,7 @@ import { SimPhone } from '../platform/sim/node/phone';
 import { catchUp } from '../sync/catch-up';
 import { pair } from '../sync/pairing';
 import { refusedMessages } from '../sync/refused';
-import { localDay } from '../sync/today';
+import { localDay } from '../sync/time';
 import { Store } from '../sync/store';
 import { periodicCheck } from './entries';
 
@@ -253,7 +253,7 @@ it('loses no payment across contexts in processes of their own, faults and kills
       break;
   }
 
-  const refusedReceipts = refusedMessages(store).map((m) => /^QS\d+/.exec(String(m.body))?.[0]);
+  const refusedReceipts = (await refusedMessages(store)).map((m) => /^QS\d+/.exec(String(m.body))?.[0]);
   const seen = state.receivedList().map((r) => r.verdict.receipt);
   const unique = new Set(seen);
   const missing = receipts.filter((r) => !unique.has(r));
@@ -283,7 +283,7 @@ it('loses no payment across contexts in processes of their own, faults and kills
   ).toEqual(Object.fromEntries(KILL_POINTS.map((p) => [p.name, p.at.length])));
   expect(missing.sort()).toEqual([receiptOf(FAILING_AT), receiptOf(REFUSED_AT)].sort());
   expect(refusedReceipts).toEqual([receiptOf(REFUSED_AT)]);
-  expect(refusedMessages(store)).toEqual([]);
+  expect(await refusedMessages(store)).toEqual([]);
   expect(lost).toEqual([]);
   expect(store.queueLength).toBe(0);
   // At the service once: each payment taken as new exactly once, whatever was sent again.

@@ -161,7 +161,10 @@ describe('flush', () => {
     ['a verdict that is not an object', json({ data: { results: ['new'] } })],
     [
       'bytes invalid in UTF-8',
-      { ...json({}), bodyBase64: Buffer.from([0x7b, 0xc3, 0x7d]).toString('base64') },
+      {
+        ...json({}),
+        bodyBase64: Buffer.from([0x7b, 0xc3, 0x7d]).toString('base64'),
+      } as FaultRequest,
     ],
   ])(
     'takes a 200 reply with %s for a failed batch: nothing logged or marked, told why',
