@@ -480,6 +480,8 @@ async function recordAccepted(
         : e,
     ),
   );
+  // The rows go first: on a full database, what they free makes room for the rest.
+  await t.remove(ids(rows));
   await t.addToday(
     entries.filter((e) => e.status === 'new' && e.receipt !== ''),
     now,
@@ -489,7 +491,6 @@ async function recordAccepted(
     rows.map((r) => r.key),
     now,
   );
-  await t.remove(ids(rows));
   await t.unset(
     SETTING.failingSince,
     SETTING.flushFailure,

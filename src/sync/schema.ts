@@ -65,7 +65,8 @@ export const TOKEN_SECRET = 'token';
 const CREATE = [
   // The outbox in arrival order (id). `message` is the queued message's JSON exactly as it is
   // sent; `sending` marks a row claimed by a request whose reply has not been read yet, and
-  // `reply_lost` one that was in a request whose reply never came.
+  // `reply_lost` one that was in a request whose reply never came. Claiming a row changes a 0
+  // to a 1 in place, so a full database still lets the outbox drain.
   `CREATE TABLE outbox (
     id INTEGER PRIMARY KEY,
     message TEXT NOT NULL,
@@ -81,7 +82,6 @@ const CREATE = [
   'CREATE INDEX outbox_by_state ON outbox (state, id)',
   'CREATE INDEX outbox_by_key ON outbox (sent_key)',
   'CREATE INDEX outbox_due ON outbox (state, next_at)',
-  'CREATE INDEX outbox_sending ON outbox (id) WHERE sending = 1',
   // How many rows each state holds, kept by the triggers below: the dashboard counts a large
   // outbox without reading it.
   `CREATE TABLE outbox_count (
