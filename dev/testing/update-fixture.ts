@@ -73,7 +73,9 @@ export async function updateFixture(
     },
   });
   if (opts.remembered)
-    await (await Store.open()).rememberUpdateCheck(opts.remembered.checkedAt, opts.remembered.known);
+    await (
+      await Store.open()
+    ).rememberUpdateCheck(opts.remembered.checkedAt, opts.remembered.known);
   return { service, admin: service.state, phone, clock, urls, closed: () => closes, served };
 }
 

@@ -73,9 +73,10 @@ const KILL_POINTS: { name: string; at: number[]; stop: StopPoint }[] = [
     stop: { statement: String.raw`\bINTO\s+log\b`, nth: 1 },
   },
 ];
-// A victim that met no such statement (its payment went in another context's batch) is
-// given the next payment, up to this many times.
-const KILL_TRIES = 4;
+// A victim that met no such statement (its payment went in another context's batch, or the
+// service failed its batch: a spell of 404s lasts 12 requests) is given the next payment, up
+// to this many times.
+const KILL_TRIES = 16;
 
 const receiptOf = (i: number): string => `QS${String(i).padStart(8, '0')}`;
 
@@ -253,7 +254,9 @@ it('loses no payment across contexts in processes of their own, faults and kills
       break;
   }
 
-  const refusedReceipts = (await refusedMessages(store)).map((m) => /^QS\d+/.exec(String(m.body))?.[0]);
+  const refusedReceipts = (await refusedMessages(store)).map(
+    (m) => /^QS\d+/.exec(String(m.body))?.[0],
+  );
   const seen = state.receivedList().map((r) => r.verdict.receipt);
   const unique = new Set(seen);
   const missing = receipts.filter((r) => !unique.has(r));

@@ -6,8 +6,10 @@
 // - a batch that fails or is refused while the service answers others is searched, halving
 //   it, for the message at fault, with at most `MAX_PROBES` extra requests in a flush; that
 //   message then waits on its own schedule (`FAILING_SCHEDULE_MS`), sent alone and only
-//   once no payment waits that was never tried; a search in which the service answers
-//   nothing ends the search until it accepts a batch again (or `SEARCH_AGAIN_AFTER_MS`);
+//   once no payment waits; a search in which the service answers nothing ends the search
+//   until it accepts a batch again: meanwhile a flush sends one request, a part of the head
+//   of the outbox that shrinks with each failure (`trialPart`), so that a message the
+//   service always fails on cannot keep every batch failing for good;
 // - a refused message stays, offered again hourly after the waiting ones in batches that,
 //   refused again as a whole, are not searched;
 // - a hold the service asked for (Retry-After) applies to every request;
@@ -36,8 +38,6 @@ export const MAX_PROBES = 8;
 /** When a failing message is tried again: after its first, second, and every later failure. */
 export const FAILING_SCHEDULE_MS = [15 * 60_000, 3_600_000, 6 * 3_600_000] as const;
 export const OFFER_REFUSED_EVERY_MS = 3_600_000;
-/** A search that found every part failing is tried again after this, accepted batch or not. */
-export const SEARCH_AGAIN_AFTER_MS = 6 * 3_600_000;
 
 /** Statuses that can concern what the batch holds: unreadable (400), too large (413), of a type it does not take (415), or whose data it refuses (422). */
 const REFUSALS: ReadonlySet<number> = new Set([400, 413, 415, 422]);
@@ -105,11 +105,16 @@ function readReply(res: HttpResponse): Reply {
     const wait = retryAfterMs(res.headers.get('retry-after') ?? null, nowMs(platform().clock));
     return { kind: 'stopped', failure: { kind: 'status', status }, replyLost: false, holdMs: wait };
   }
-  if (status >= 500) return { kind: 'failed', failure: { kind: 'status', status }, replyLost: false };
+  if (status >= 500)
+    return { kind: 'failed', failure: { kind: 'status', status }, replyLost: false };
   if (isRefusal(status)) return { kind: 'refused', status, replyLost: false };
-  if (status !== 200) return { kind: 'stopped', failure: { kind: 'status', status }, replyLost: false };
+  if (status !== 200)
+    return { kind: 'stopped', failure: { kind: 'status', status }, replyLost: false };
   try {
-    return { kind: 'accepted', verdicts: verdictsOf(readJsonObject(res), platform().clock.nowMicros()) };
+    return {
+      kind: 'accepted',
+      verdicts: verdictsOf(readJsonObject(res), platform().clock.nowMicros()),
+    };
   } catch (e) {
     // The service may have stored the batch; what it said of it cannot be known.
     if (e instanceof ReplyFormatError || e instanceof ReplyCharsetError)
@@ -132,7 +137,11 @@ async function send(token: string, rows: readonly OutboxRow[]): Promise<Reply> {
   } catch (e) {
     // A reply too large to read or a redirect is no verdict either: the request may have
     // reached the service.
-    if (e instanceof NetworkError || e instanceof HttpTimeoutError || e instanceof ReplyRefusedError)
+    if (
+      e instanceof NetworkError ||
+      e instanceof HttpTimeoutError ||
+      e instanceof ReplyRefusedError
+    )
       return { kind: 'stopped', failure: { kind: 'no-reply' }, replyLost: true };
     throw e;
   }
@@ -145,9 +154,10 @@ async function send(token: string, rows: readonly OutboxRow[]): Promise<Reply> {
  * - `batch`: the head of the waiting messages;
  * - `probe`: a part of a batch that failed, in the search for the message at fault;
  * - `retry`: a failing message, alone, on its schedule;
- * - `offer`: refused messages offered again.
+ * - `offer`: refused messages offered again;
+ * - `trial`: while searches are ended, the one request of a flush (`trialPart`).
  */
-type Purpose = 'batch' | 'probe' | 'retry' | 'offer';
+type Purpose = 'batch' | 'probe' | 'retry' | 'offer' | 'trial';
 
 interface Request {
   purpose: Purpose;
@@ -227,11 +237,11 @@ class Flusher {
     return until > now && until - now <= MAX_HOLD_MS;
   }
 
-  private async searchAllowed(): Promise<boolean> {
-    const ended = await this.t.setting(SETTING.searchEndedAt);
-    if (typeof ended !== 'number') return true;
-    const now = this.now();
-    return now - ended >= SEARCH_AGAIN_AFTER_MS || ended > now;
+  /** Failed trials since the search ended, when it did; undefined while searches may run. */
+  private async searchEnded(): Promise<number | undefined> {
+    if ((await this.t.setting(SETTING.searchEndedAt)) === undefined) return undefined;
+    const tries = await this.t.setting(SETTING.searchEndedTries);
+    return typeof tries === 'number' ? tries : 0;
   }
 
   /**
@@ -274,7 +284,9 @@ class Flusher {
     }
     if (!request) {
       const rows = await t.waiting(BATCH_SIZE);
-      if (rows.length > 0) request = { purpose: 'batch', rows };
+      const tries = rows.length > 0 ? await this.searchEnded() : undefined;
+      if (tries !== undefined) request = { purpose: 'trial', rows: trialPart(rows, tries) };
+      else if (rows.length > 0) request = { purpose: 'batch', rows };
     }
     if (!request) {
       const [failing] = await t.rowsIn(STATE.failing, 1, now);
@@ -320,8 +332,16 @@ class Flusher {
     else run.failure = reply.failure;
     const fault: Fault = reply.kind;
     switch (purpose) {
+      case 'trial':
+        // A refusal is an answer: the searches may run again.
+        if (fault === 'refused') {
+          await t.unset(SETTING.searchEndedAt, SETTING.searchEndedTries);
+          return this.next();
+        }
+        return this.trialFailed(rows);
       case 'retry':
-        if (fault === 'refused') await t.setRefused(ids(rows), run.refusal, now, now + OFFER_REFUSED_EVERY_MS);
+        if (fault === 'refused')
+          await t.setRefused(ids(rows), run.refusal, now, now + OFFER_REFUSED_EVERY_MS);
         else await this.failedAgain(rows[0]!, run.failure);
         return this.next();
       case 'offer':
@@ -331,7 +351,6 @@ class Flusher {
       case 'probe':
         return this.afterProbe(fault);
       case 'batch':
-        if (fault === 'failed' && !(await this.searchAllowed())) return this.stopShort(run.failure);
         run.search = undefined;
         return this.lookInto(
           {
@@ -347,6 +366,18 @@ class Flusher {
           true,
         );
     }
+  }
+
+  private async trialFailed(rows: readonly OutboxRow[]): Promise<Next> {
+    const { t, run } = this;
+    const tries = ((await this.searchEnded()) ?? 0) + 1;
+    const behind = await t.waiting(BATCH_SIZE);
+    const headAlone = rows.length === 1 && behind.length > 1;
+    if (headAlone && tries >= TRIAL_DESCENTS * descent(behind.length).length) {
+      await this.failedAgain(rows[0]!, run.failure);
+      await t.set(SETTING.searchEndedTries, 0);
+    } else await t.set(SETTING.searchEndedTries, tries);
+    return this.stopShort(run.failure);
   }
 
   private async failedAgain(row: OutboxRow, failure: FlushFailure | undefined): Promise<void> {
@@ -408,7 +439,10 @@ class Flusher {
       }
       return this.next();
     }
-    if (!search.answered && search.probes > 0) await t.set(SETTING.searchEndedAt, now);
+    if (!search.answered && search.probes > 0) {
+      await t.set(SETTING.searchEndedAt, now);
+      await t.set(SETTING.searchEndedTries, 0);
+    }
     return this.stopShort(run.failure);
   }
 
@@ -443,6 +477,30 @@ class Flusher {
   }
 }
 
+/** The sizes of a descent from a batch of `n` down to its first message: 25, 13, 7, 4, 2, 1. */
+function descent(n: number): number[] {
+  const sizes: number[] = [];
+  for (let size = n; size > 1;) sizes.push((size = Math.ceil(size / 2)));
+  return sizes.length > 0 ? sizes : [1];
+}
+
+/**
+ * The one request of a flush while searches are ended, after `tries` failed ones: the first
+ * half of the head batch, then its first quarter, and so on down to its first message, and
+ * again. A service that fails everything gets one request a flush; one that fails only on a
+ * message of the head takes the part before it soon, which lifts the end.
+ */
+export function trialPart<T>(head: readonly T[], tries: number): T[] {
+  const sizes = descent(head.length);
+  return head.slice(0, sizes[tries % sizes.length]);
+}
+
+/**
+ * Descents after which the head message, failing alone each time while others wait behind
+ * it, is set aside as failing: the one case that the descent cannot pass.
+ */
+export const TRIAL_DESCENTS = 3;
+
 const statusOf = (f: FlushFailure): number | null => (f.kind === 'status' ? f.status : null);
 
 /** When the message was received, epoch ms; NaN when it does not say. */
@@ -460,6 +518,9 @@ async function recordAccepted(
   now: number,
 ): Promise<void> {
   const pairedAt = await t.setting(SETTING.pairedAt);
+  // The service takes batches again after it failed everything: what was set aside meanwhile
+  // may have been none of its own fault.
+  if ((await t.setting(SETTING.searchEndedAt)) !== undefined) await t.dueAt(STATE.failing, now);
   // A "duplicate" of a message whose earlier request got no reply is this phone's own
   // delivery: unless it came before this pairing, or was accepted before (sent again).
   const lost: OutboxRow[] = [];
@@ -496,6 +557,7 @@ async function recordAccepted(
     SETTING.flushFailure,
     SETTING.flushFailureStatus,
     SETTING.searchEndedAt,
+    SETTING.searchEndedTries,
   );
 }
 

@@ -7,13 +7,7 @@ import {
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { SimPhone } from '../platform/sim/node/phone';
 import { catchUp } from './catch-up';
-import {
-  dismissLate,
-  LATE_WINDOW_MS,
-  latePayments,
-  lateToTell,
-  noteListening,
-} from './late';
+import { dismissLate, LATE_WINDOW_MS, latePayments, lateToTell, noteListening } from './late';
 import { forwardRaw } from './outbox';
 import { SETTING } from './schema';
 import { storedSettings } from './store';
@@ -145,9 +139,9 @@ describe('late payments', () => {
     await dismissLate(store);
     await store.forget();
     const left = [...(await storedSettings(phone.database)).keys()];
-    expect(left.filter((k) => k === SETTING.listeningSince || k === SETTING.lateDismissedAt)).toEqual(
-      [],
-    );
+    expect(
+      left.filter((k) => k === SETTING.listeningSince || k === SETTING.lateDismissedAt),
+    ).toEqual([]);
     expect(store.latePayments).toEqual([]);
   });
 });

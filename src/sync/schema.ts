@@ -36,6 +36,8 @@ export const SETTING = {
   heldUntil: 'held_until',
   /** Epoch ms when a search for a failing message found every part failing. */
   searchEndedAt: 'search_ended_at',
+  /** The requests since, each a part of the outbox's head, that failed too. */
+  searchEndedTries: 'search_ended_tries',
   /** The installed build when the refused messages were last offered after an update. */
   refusedOfferedBuild: 'refused_offered_build',
   /** When the update manifest was last fetched, epoch ms. */

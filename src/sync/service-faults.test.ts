@@ -3,7 +3,7 @@
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { FaultRequest } from '../../dev/service/wire';
-import { flush } from './flush';
+import { flush, trialPart } from './flush';
 import type { JsonObject } from './json';
 import { forwardRaw } from './outbox';
 import { ping } from './pairing';
@@ -176,6 +176,39 @@ describe('a message the service fails on', () => {
     await rounds(4);
     expect(requests.filter((r) => r === MESSAGES)).toHaveLength(first + 4);
     expect(await store.queued()).toEqual(outboxOf(5));
+  });
+});
+
+describe('a search that found every part failing', () => {
+  it('sends a shrinking part of the head a flush, until the service takes one: then the search finds the message it fails on', async () => {
+    const { admin, store, requests } = await relayFixture();
+    await admin.fault(every({ kind: 'status', status: 500 }));
+    await store.setQueue(outboxOf(10));
+    await flush(store);
+    // Well again but for one payment near the head.
+    await admin.clearFaults();
+    await admin.fault(forOne(2, { kind: 'status', status: 500 }));
+    requests.length = 0;
+    const sizes: number[] = [];
+    for (let f = 0; f < 3 && store.queueLength > 1; f++) {
+      const before = (await admin.received()).length;
+      await flush(store);
+      sizes.push((await admin.received()).length - before);
+    }
+    // Two parts of 5 and 3 fail; the first 2 go, and the search takes it from there.
+    expect(sizes).toEqual([0, 0, 9]);
+    expect(await store.queued()).toEqual([payment(2)]);
+  });
+
+  it.each<[number, number[]]>([
+    [50, [25, 13, 7, 4, 2, 1, 25, 13]],
+    [3, [2, 1, 2, 1]],
+    [1, [1, 1]],
+  ])('a head of %i is tried as parts of %j', (n, sizes) => {
+    const head = Array.from({ length: n }, (_, i) => i);
+    expect(sizes.map((_, tries) => trialPart(head, tries))).toEqual(
+      sizes.map((size) => head.slice(0, size)),
+    );
   });
 });
 

@@ -46,9 +46,7 @@ function isFull(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as { code?: unknown }).code;
   return (
-    code === 'SQLITE_FULL' ||
-    code === 13 ||
-    /SQLITE_FULL|database or disk is full/i.test(e.message)
+    code === 'SQLITE_FULL' || code === 13 || /SQLITE_FULL|database or disk is full/i.test(e.message)
   );
 }
 

@@ -104,10 +104,10 @@ export class Tables {
   async rowsIn(state: MessageState, limit: number, dueAt?: number): Promise<OutboxRow[]> {
     const rows =
       dueAt === undefined
-        ? await this.tx.all(
-            `SELECT ${ROW} FROM outbox WHERE state = ? ORDER BY id LIMIT ?`,
-            [state, limit],
-          )
+        ? await this.tx.all(`SELECT ${ROW} FROM outbox WHERE state = ? ORDER BY id LIMIT ?`, [
+            state,
+            limit,
+          ])
         : await this.tx.all(
             `SELECT ${ROW} FROM outbox WHERE state = ? AND next_at <= ? ORDER BY id LIMIT ?`,
             [state, dueAt, limit],
@@ -230,10 +230,7 @@ export class Tables {
          WHERE state IN (${list}) AND id <= ? ORDER BY id`,
       [...states, end],
     );
-    return this.tx.run(`DELETE FROM outbox WHERE state IN (${list}) AND id <= ?`, [
-      ...states,
-      end,
-    ]);
+    return this.tx.run(`DELETE FROM outbox WHERE state IN (${list}) AND id <= ?`, [...states, end]);
   }
 
   async counts(): Promise<Record<MessageState, number>> {
@@ -297,7 +294,13 @@ export class Tables {
     );
     return rows.map((r) => ({
       seq: int(r.seq),
-      entry: new LogEntry(text(r.receipt), text(r.amount), text(r.status), text(r.matched), int(r.at)),
+      entry: new LogEntry(
+        text(r.receipt),
+        text(r.amount),
+        text(r.status),
+        text(r.matched),
+        int(r.at),
+      ),
     }));
   }
 
