@@ -1,5 +1,6 @@
 // States of the store that tests and the gallery start from, written through the store's own
 // statements as the relay would have left them.
+import { StorageFullError } from '../../src/platform/errors';
 import type { JsonObject } from '../../src/sync/json';
 import { sentKey } from '../../src/sync/filter';
 import { SETTING, type SettingName } from '../../src/sync/schema';
@@ -35,4 +36,29 @@ export async function addRefused(
 /** Counts payments with these keys as late, found at `atMs`. */
 export function addLate(store: Store, keys: readonly string[], atMs: number): Promise<void> {
   return store.write((t) => t.addLate(keys, atMs, Number.MAX_SAFE_INTEGER, 100));
+}
+
+/**
+ * Fills the database of `phone` up to its last page with refused messages (not offered
+ * again within the hour), so that the next append finds it full.
+ */
+export async function fillDatabase(
+  phone: { limitDatabaseRoom(bytes: number | undefined): Promise<void> },
+  store: Store,
+  atMs: number,
+): Promise<void> {
+  await phone.limitDatabaseRoom(0);
+  for (let i = 0; i < 10_000; i++) {
+    try {
+      await addRefused(
+        store,
+        [{ sender: 'MPESA', body: `filler ${i} ${'x'.repeat(200)}`, received_at: 'r' }],
+        atMs,
+      );
+    } catch (e) {
+      if (e instanceof StorageFullError) return;
+      throw e;
+    }
+  }
+  throw new Error('The database did not fill up');
 }
