@@ -13,7 +13,7 @@ import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
 import { isoUtc } from '../src/sync/time';
 import { barePost, payments } from './loopback';
-import { formatBytes, percentile, printTable, ratioSpread, spread } from './report';
+import { percentile, printTable, ratioSpread, spread } from './report';
 
 interface Bench {
   service: ServiceHandle;

@@ -19,10 +19,9 @@ import { RUNTIME_IDLE_MS } from '../platform/sim/warm-runner';
 import { catchUp } from '../sync/catch-up';
 import { pair } from '../sync/pairing';
 import { latePayments, noteListening } from '../sync/late';
-import { Store } from '../sync/store';
+import { Store, storedSettings } from '../sync/store';
 import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';
 import { backgroundCheck } from './entries';
-import { storedSettings } from '../sync/store';
 
 afterEach(closeFixtures);
 

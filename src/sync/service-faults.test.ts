@@ -10,13 +10,11 @@ import { ping } from './pairing';
 import { refusedMessages } from './refused';
 import { isoUtc } from './time';
 import { upkeep } from './upkeep';
-import { storedSettings } from './store';
 
 afterEach(closeFixtures);
 
 const MESSAGES = '/api/v1/sms/messages';
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 const receiptOf = (i: number): string => `QF${String(i).padStart(8, '0')}`;
 const payment = (i: number): JsonObject => ({

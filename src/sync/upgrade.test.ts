@@ -13,8 +13,7 @@ import { checkForUpdate } from '../update/check';
 import { catchUp } from './catch-up';
 import { sentKey } from './filter';
 import { forward } from './outbox';
-import { Store } from './store';
-import { storedSettings } from './store';
+import { Store, storedSettings } from './store';
 
 let dir: string;
 
