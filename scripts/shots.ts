@@ -55,7 +55,9 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'components', query: '?screen=components' },
-  ...(['working', 'attention', 'disconnected', 'late', 'checking', 'waiting'] as const).map(
+  ...(
+    ['working', 'attention', 'disconnected', 'late', 'checking', 'waiting', 'refused'] as const
+  ).map(
     (which): Screen => ({
       name: `home-${which}`,
       query: `?screen=home&case=${which}`,

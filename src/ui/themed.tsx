@@ -33,7 +33,9 @@ const styles = StyleSheet.create({
   outlinedButton: { borderRadius: CONTROL_RADIUS },
   wrappingButton: { borderRadius: CONTROL_RADIUS, minWidth: 64, overflow: 'hidden' },
   wrappingButtonContent: { minHeight: 40, justifyContent: 'center' },
-  wrappingLabel: { marginVertical: 10, textAlign: 'center' },
+  wrappingLabel: { marginVertical: 10, textAlign: 'center', flexShrink: 1 },
+  wrappingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  wrappingIcon: { marginRight: 8 },
   card: {
     backgroundColor: colors.white,
     borderRadius: CARD_RADIUS,
@@ -90,40 +92,62 @@ export function CompactTonalButton({ style, contentStyle, labelStyle, ...rest }:
 export function WrappingButton({
   mode,
   textColor,
+  buttonColor,
+  icon,
+  disabled = false,
   onPress,
   children,
+  testID,
 }: {
-  mode: 'text' | 'contained-tonal';
+  mode: 'text' | 'contained-tonal' | 'contained';
   textColor?: string;
+  /** The fill of a contained button; the theme's primary without it. */
+  buttonColor?: string;
+  /** Drawn before the label, in the label's colour. */
+  icon?: (props: { color: string }) => ReactNode;
+  disabled?: boolean;
   onPress: () => void;
   children: string;
+  testID?: string;
 }) {
   const theme = useTheme();
-  const tonal = mode === 'contained-tonal';
-  const color = textColor ?? (tonal ? theme.colors.onSecondaryContainer : theme.colors.primary);
+  const fill =
+    mode === 'contained-tonal'
+      ? theme.colors.secondaryContainer
+      : mode === 'contained'
+        ? (buttonColor ?? theme.colors.primary)
+        : 'transparent';
+  const ownColor =
+    textColor ??
+    (mode === 'contained-tonal'
+      ? theme.colors.onSecondaryContainer
+      : mode === 'contained'
+        ? theme.colors.onPrimary
+        : theme.colors.primary);
+  const color = disabled ? theme.colors.onSurfaceDisabled : ownColor;
+  const side = mode === 'text' ? 12 : 24;
   return (
     <View
       style={[
         styles.wrappingButton,
-        { backgroundColor: tonal ? theme.colors.secondaryContainer : 'transparent' },
+        { backgroundColor: disabled && mode !== 'text' ? theme.colors.surfaceDisabled : fill },
       ]}
     >
       <TouchableRipple
         borderless
         accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
         onPress={onPress}
         style={styles.wrappingButtonContent}
+        testID={testID}
       >
-        <Text
-          variant="labelLarge"
-          style={[
-            styles.buttonLabel,
-            styles.wrappingLabel,
-            { color, marginHorizontal: tonal ? 24 : 12 },
-          ]}
-        >
-          {children}
-        </Text>
+        <View style={[styles.wrappingRow, { marginHorizontal: icon ? side - 4 : side }]}>
+          {icon ? <View style={styles.wrappingIcon}>{icon({ color })}</View> : null}
+          <Text variant="labelLarge" style={[styles.buttonLabel, styles.wrappingLabel, { color }]}>
+            {children}
+          </Text>
+        </View>
       </TouchableRipple>
     </View>
   );
@@ -144,9 +168,20 @@ export function CardSurface({
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-/** A screen's background. */
-export function Page({ children }: { children?: ReactNode }) {
-  return <View style={styles.page}>{children}</View>;
+/**
+ * A screen's background. `hidden` takes it from screen readers, as while a menu over it is
+ * open (the menu is drawn outside it).
+ */
+export function Page({ children, hidden = false }: { children?: ReactNode; hidden?: boolean }) {
+  return (
+    <View
+      style={styles.page}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
 }
 
 type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;

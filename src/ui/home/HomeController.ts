@@ -22,11 +22,13 @@ import {
   lateToTell,
   type LogEntry,
   noteListening,
+  noteNotListening,
   ping,
   refusedMessages,
   type SmsRecord,
   type Store,
 } from '../../sync';
+import type { FlushFailure } from '../../sync/flush-failure';
 import { SyncGate } from './sync-gate';
 
 /** How often the dashboard re-reads what background work wrote meanwhile. */
@@ -58,6 +60,8 @@ export interface HomeState {
   readonly unusedAppAllowed: boolean;
   /** The phone's maker holds back "service" SMS without a permission of its own (Xiaomi). */
   readonly serviceSmsWithheld: boolean;
+  /** The phone's network as last told; undefined until the first answer. */
+  readonly online: boolean | undefined;
   /** A sync is running. */
   readonly busy: boolean;
   /** A pull-down on the list waits for its sync. */
@@ -87,6 +91,8 @@ export interface HomeState {
   readonly waitingSince: number | undefined;
   /** The first failed flush since the last accepted batch, epoch microseconds. */
   readonly failingSince: number | undefined;
+  /** Why the last flush stopped short; none since an accepted batch. */
+  readonly flushFailure: FlushFailure | undefined;
   /**
    * Payments of the last day that reached the service late because the phone had stopped
    * the app; 0 while the notice is put away.
@@ -102,6 +108,7 @@ type ControllerFields = Pick<
   | 'unusedAppRestricted'
   | 'unusedAppAllowed'
   | 'serviceSmsWithheld'
+  | 'online'
   | 'busy'
   | 'pulling'
   | 'storageFull'
@@ -121,6 +128,7 @@ export class HomeController {
     unusedAppRestricted: false,
     unusedAppAllowed: true,
     serviceSmsWithheld: false,
+    online: undefined,
     busy: false,
     pulling: false,
     storageFull: false,
@@ -163,6 +171,7 @@ export class HomeController {
 
   /** Back online with the app in front: what waits is sent now, not at the next return. */
   networkChanged(connected: boolean): void {
+    this.redraw({ online: connected });
     if (connected && this.shown && this.inFront) detach(this.sync());
   }
 
@@ -197,6 +206,9 @@ export class HomeController {
     // A host that cannot tell shows the row as not allowed; its "Allow" still opens a page.
     const unused = await unusedAppStatus().catch(() => ({ applies: true, exempt: false }));
     const manufacturer = await this.manufacturer();
+    const online = await platform()
+      .network.connected()
+      .catch(() => undefined);
     if (!this.shown) return;
     this.smsBlocked = blocked;
     this.redraw({
@@ -206,8 +218,13 @@ export class HomeController {
       unusedAppRestricted: unused.applies,
       unusedAppAllowed: unused.exempt,
       serviceSmsWithheld: withholdsServiceSms(manufacturer),
+      online,
     });
-    if (!smsGranted) return;
+    if (!smsGranted) {
+      // What arrives until the permissions come back is no sign of the phone stopping the app.
+      await noteNotListening(this.store);
+      return;
+    }
     // Replaces the handler of an earlier start: there is only ever one.
     host.setHandler(
       SMS_CHANNEL,
@@ -260,6 +277,11 @@ export class HomeController {
   allowMessages(): void {
     if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
     else detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+  }
+
+  /** The advice under the messages row on a Xiaomi phone: the maker's permission editor. */
+  openServiceSms(): void {
+    detach(this.openMessagePermissionsOrAsk());
   }
 
   /**
@@ -404,6 +426,7 @@ export class HomeController {
       lastSync: store.lastSync,
       waitingSince: store.waitingSince,
       failingSince: store.failingSince,
+      flushFailure: store.flushFailure,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
     };
   }

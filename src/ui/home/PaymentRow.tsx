@@ -5,6 +5,7 @@ import type { LogEntry } from '../../sync';
 import { colors } from '../colors';
 import { Chip2 } from '../components/Chip2';
 import { Icon } from '../Icon';
+import { spoken } from '../spoken';
 import { ago, tr } from '../text';
 import { chipKind, type ChipKind } from './figures';
 
@@ -34,13 +35,17 @@ export function PaymentRow({ entry }: { entry: LogEntry }) {
   const isMatched = entry.matched !== '';
   const { label, fg, bg } = chip(chipKind(entry), entry.matched);
   const verdict = <Chip2 label={label} foreground={fg} background={bg} />;
-  const amount = (
-    <Text style={styles.amount} numberOfLines={1}>
-      {'KSh ' + entry.amount}
-    </Text>
-  );
+  const amount = <Text style={styles.amount}>{'KSh ' + entry.amount}</Text>;
+  const detail = `${entry.receipt} · ${unbroken(ago(entry.at))}`;
+  // One stop for a screen reader: amount, receipt and time, verdict.
   return (
-    <View style={styles.row} testID="payment-row">
+    <View
+      style={styles.row}
+      testID="payment-row"
+      accessible
+      role="group"
+      accessibilityLabel={spoken('KSh ' + entry.amount, detail.replace(/\u00A0/g, ' '), label)}
+    >
       <View
         style={[styles.badge, { backgroundColor: isMatched ? colors.greenTint : colors.brandTint }]}
       >
@@ -60,7 +65,7 @@ export function PaymentRow({ entry }: { entry: LogEntry }) {
             <View style={styles.chipBeside}>{verdict}</View>
           </View>
         )}
-        <Text style={styles.detail}>{`${entry.receipt} · ${unbroken(ago(entry.at))}`}</Text>
+        <Text style={styles.detail}>{detail}</Text>
         {stacked ? <View style={styles.chipBelow}>{verdict}</View> : null}
       </View>
     </View>

@@ -8,6 +8,9 @@ export type RowState = 'done' | 'not-done' | 'pending';
 /** What a row's "Allow" button asks for; a row without one has none. */
 export type RowAllow = 'messages' | 'screen-off' | 'unused-app';
 
+/** What a row's advice line opens: a page of the maker's, no missing permission. */
+export type RowAdvice = 'service-sms';
+
 export interface ChecklistRow {
   /** Stable across drawings. */
   readonly key: 'messages' | 'screen-off' | 'unused-app' | 'connection' | 'waiting' | 'refused';
@@ -18,8 +21,13 @@ export interface ChecklistRow {
   readonly count?: number;
   /** In English, or empty for none. */
   readonly subtitle: string;
-  /** A sentence in English drawn after the subtitle, translated apart. */
+  /**
+   * Advice in English on a line of its own under the row, with its own button: something
+   * the phone cannot read, so it is not the row's state.
+   */
   readonly note?: string;
+  /** What the advice's button opens. */
+  readonly noteAction?: RowAdvice;
   /** Shown as it is, untranslated (the business name); wins over `subtitle`. */
   readonly subtitleData?: string;
   readonly allow?: RowAllow;
@@ -38,6 +46,8 @@ export interface ChecklistFacts {
   connected: boolean;
   business: string;
   waiting: number;
+  /** Why they wait, one translated sentence (send-cause.ts); the row's second line. */
+  waitingCause?: string;
   refused: number;
 }
 
@@ -52,16 +62,20 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
   const messages = permission(f.checked, f.smsAllowed);
   const screenOff = permission(f.checked, f.batteryAllowed);
   const unusedApp = permission(f.checked, f.unusedAppAllowed);
-  // The maker's own "Service SMS" permission cannot be read, so its page stays one tap away.
-  const messagesAllow = messages === 'not-done' || (messages === 'done' && f.serviceSmsWithheld);
   const rows: ChecklistRow[] = [
     {
       key: 'messages',
       state: messages,
       title: 'Allowed to read messages',
       subtitle: 'Only messages from MPESA are sent.',
-      ...(f.serviceSmsWithheld && { note: 'Also allow “Service SMS” in the app’s permissions.' }),
-      ...(messagesAllow && { allow: 'messages' as const }),
+      // The maker's own "Service SMS" permission cannot be read, so its page stays one tap
+      // away, apart from the row's own verdict.
+      ...(f.serviceSmsWithheld &&
+        messages !== 'pending' && {
+          note: 'Also allow “Service SMS” in the app’s permissions.',
+          noteAction: 'service-sms' as const,
+        }),
+      ...(messages === 'not-done' && { allow: 'messages' as const }),
     },
     {
       key: 'screen-off',
@@ -96,6 +110,7 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
       title: 'Waiting to send',
       count: f.waiting,
       subtitle: 'Sent when the phone is back online.',
+      ...(f.waitingCause !== undefined && { subtitleData: f.waitingCause }),
     });
   }
   if (f.refused > 0) {
