@@ -57,13 +57,11 @@ const SCREENS: readonly Screen[] = [
   { name: 'components', query: '?screen=components' },
   ...(
     ['working', 'attention', 'disconnected', 'late', 'checking', 'waiting', 'refused'] as const
-  ).map(
-    (which): Screen => ({
-      name: `home-${which}`,
-      query: `?screen=home&case=${which}`,
-      act: wholeDashboard,
-    }),
-  ),
+  ).map((which): Screen => ({
+    name: `home-${which}`,
+    query: `?screen=home&case=${which}`,
+    act: wholeDashboard,
+  })),
   // The banner in each of its states, over the dashboard's top.
   ...(['offered', 'downloading', 'failed', 'allow'] as const).map((banner): Screen => ({
     name: `banner-${banner}`,

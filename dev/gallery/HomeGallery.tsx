@@ -17,13 +17,7 @@ import { Page } from '../../src/ui/themed';
  * `refused`: working, and the service refused two payments.
  */
 export type HomeCase =
-  | 'working'
-  | 'attention'
-  | 'disconnected'
-  | 'late'
-  | 'checking'
-  | 'waiting'
-  | 'refused';
+  'working' | 'attention' | 'disconnected' | 'late' | 'checking' | 'waiting' | 'refused';
 
 const CASES: readonly HomeCase[] = [
   'working',

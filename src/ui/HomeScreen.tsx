@@ -38,12 +38,12 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // "Hide for today" takes its notice away: the listener goes on at the next section.
   const afterNotice = useRef<View>(null);
-  const [noticeHidden, setNoticeHidden] = useState(false);
+  const noticeHidden = useRef(false);
   useEffect(() => {
-    if (!noticeHidden || state.latePayments > 0) return;
-    setNoticeHidden(false);
+    if (!noticeHidden.current || state.latePayments > 0) return;
+    noticeHidden.current = false;
     moveFocusTo(afterNotice);
-  }, [noticeHidden, state.latePayments]);
+  }, [state.latePayments]);
   const cause = sendCause({
     online: state.online,
     disconnected: state.disconnected,
@@ -123,7 +123,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
               count={state.latePayments}
               onOpenSettings={() => void home.letRunInBackground()}
               onHide={() => {
-                setNoticeHidden(true);
+                noticeHidden.current = true;
                 home.hideLatePayments();
               }}
             />
