@@ -109,7 +109,7 @@ function holdInbox(): Hold & { mostAtOnce(): number } {
 /** Puts the dashboard up and waits for its first drawing. */
 async function show(onDisconnect: () => Promise<void> = jest.fn(async () => undefined)) {
   const view = renderThemed(<HomeScreen store={store} onDisconnect={onDisconnect} />);
-  await screen.findByRole('header');
+  await screen.findByTestId('status-card');
   return view;
 }
 

@@ -189,7 +189,7 @@ type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
 /**
  * An outlined text field, filled white, with an error line under it that shows `errorText`
  * when there is one. Paper draws the label apart from the input, so a text label is also
- * given to the input for screen readers. The error line is announced as it appears (it is
+ * given to the input for screen readers, and the drawn one is hidden from them. The error line is announced as it appears (it is
  * always there, empty while no error shows, so the announcement is not lost), and while
  * it shows the field is marked invalid: `aria-invalid` in the browser; React Native has no
  * invalid state on Android, so there the field's label carries the error too.
@@ -214,7 +214,16 @@ export function TextField({
         style={[styles.field, style]}
         outlineStyle={[styles.fieldOutline, outlineStyle]}
         error={hasError}
-        label={label}
+        label={
+          // The field says its own name; its drawn label is not read again beside it.
+          typeof label === 'string' ? (
+            <Text aria-hidden importantForAccessibility="no-hide-descendants">
+              {label}
+            </Text>
+          ) : (
+            label
+          )
+        }
         accessibilityLabel={name !== undefined && hasError ? spoken(name, errorText ?? '') : name}
         {...invalid}
         {...rest}
