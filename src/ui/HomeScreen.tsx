@@ -11,6 +11,7 @@ import { moveFocusTo } from './components/focus';
 import { RefreshControl } from './components/RefreshControl';
 import { Checklist } from './home/Checklist';
 import { FigurePanels } from './home/FigurePanels';
+import type { HomeController } from './home/HomeController';
 import { LateNotice } from './home/LateNotice';
 import { statusCase } from './home/figures';
 import { OverflowMenu } from './home/OverflowMenu';
@@ -26,11 +27,13 @@ export interface HomeScreenProps {
   store: Store;
   /** Forgets the pairing; the pairing screen then takes this screen's place. */
   onDisconnect: () => Promise<void>;
+  /** The controller, where the host makes it itself; one of its own otherwise. */
+  controller?: HomeController;
 }
 
 /** The paired phone's dashboard, drawn from the controller's snapshot. */
-export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
-  const { state, home } = useHome(store);
+export function HomeScreen({ store, onDisconnect, controller }: HomeScreenProps) {
+  const { state, home } = useHome(store, controller);
   const insets = useSafeAreaInsets();
   const { log, waiting, business, smsAllowed } = state;
   const connected = !state.disconnected;

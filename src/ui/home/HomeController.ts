@@ -114,11 +114,6 @@ type ControllerFields = Pick<
   | 'storageFull'
 >;
 
-/** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
-function detach(work: Promise<void>): void {
-  work.catch(() => undefined);
-}
-
 export class HomeController {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private fields: ControllerFields = {
@@ -147,9 +142,26 @@ export class HomeController {
   private syncsUnderWay = 0;
   private readonly gate = new SyncGate((all) => this.syncOnce(all));
   private readonly viewers = new Set<() => void>();
+  /** Work started without waiting for it, until it ends. */
+  private readonly detached = new Set<Promise<void>>();
 
   constructor(private readonly store: Store) {
     this.state = this.read();
+  }
+
+  /** Sync requests not yet ended, those that joined a running sync included. */
+  get syncRequests(): number {
+    return this.syncsUnderWay;
+  }
+
+  /**
+   * Settles once the work started without waiting (starts, syncs, refreshes) has ended,
+   * with any it started meanwhile: after it, what that work would do has been done.
+   */
+  async idle(): Promise<void> {
+    // Each round waits for what ran at its start; work only starts more a bounded number of times.
+    for (let round = 0; round < 100 && this.detached.size > 0; round++)
+      await Promise.all([...this.detached]);
   }
 
   // ---- the screen's host ----
@@ -159,20 +171,20 @@ export class HomeController {
     this.shown = true;
     this.stopObserving = lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.stopWatchingNetwork = network.subscribe((connected) => this.networkChanged(connected));
-    detach(this.start());
+    this.detach(this.start());
     this.lastRefreshPing = clock.nowMicros();
-    this.refreshTimer = setInterval(() => detach(this.refresh()), REFRESH_MS);
+    this.refreshTimer = setInterval(() => this.detach(this.refresh()), REFRESH_MS);
   }
 
   lifecycleChanged(state: LifecycleState): void {
     this.inFront = state === 'resumed';
-    if (state === 'resumed') detach(this.start());
+    if (state === 'resumed') this.detach(this.start());
   }
 
   /** Back online with the app in front: what waits is sent now, not at the next return. */
   networkChanged(connected: boolean): void {
     this.redraw({ online: connected });
-    if (connected && this.shown && this.inFront) detach(this.sync());
+    if (connected && this.shown && this.inFront) this.detach(this.sync());
   }
 
   /** Work under way runs to its end; only its redraws stop. */
@@ -275,13 +287,13 @@ export class HomeController {
    * return to the front asks again.
    */
   allowMessages(): void {
-    if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
-    else detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+    if (this.fields.serviceSmsWithheld) this.detach(this.openMessagePermissionsOrAsk());
+    else this.detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
   }
 
   /** The advice under the messages row on a Xiaomi phone: the maker's permission editor. */
   openServiceSms(): void {
-    detach(this.openMessagePermissionsOrAsk());
+    this.detach(this.openMessagePermissionsOrAsk());
   }
 
   /**
@@ -303,12 +315,12 @@ export class HomeController {
     } catch {
       // The start below reads the status whatever became of the prompt.
     }
-    detach(this.start());
+    this.detach(this.start());
   }
 
   /** "Send again". */
   sendAgain(): void {
-    detach(this.sync({ all: true }));
+    this.detach(this.sync({ all: true }));
   }
 
   /**
@@ -326,7 +338,7 @@ export class HomeController {
 
   /** Puts the late-payments notice away for a day. */
   hideLatePayments(): void {
-    detach(dismissLate(this.store).then(() => this.redraw()));
+    this.detach(dismissLate(this.store).then(() => this.redraw()));
   }
 
   /** The pull-down on the list: its indicator stays until the sync ends. */
@@ -342,6 +354,13 @@ export class HomeController {
   }
 
   // ---- inside ----
+
+  /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
+  private detach(work: Promise<void>): void {
+    const quiet = work.catch(() => undefined);
+    this.detached.add(quiet);
+    void quiet.then(() => this.detached.delete(quiet));
+  }
 
   private async syncOnce(all: boolean): Promise<void> {
     let storageFull = false;
