@@ -1,4 +1,5 @@
 import { fakeCases, named, senderCases } from '../../../dev/testing/host-cases';
+import { SimClock } from './clock';
 import {
   claimedAmount,
   FAKE_KEEP_MS,
@@ -8,6 +9,7 @@ import {
   fakeStatusOf,
   warningOf,
 } from './fake-mpesa';
+import { SimPhone } from './node/phone';
 
 const NOW = 1_772_701_620_000;
 const GENUINE =
@@ -81,5 +83,36 @@ describe('the warning of a fake', () => {
       '0722000111',
     ]);
     expect(JSON.stringify(kept)).not.toContain('Confirmed');
+  });
+});
+
+describe("the simulated phone's host", () => {
+  let phone: SimPhone;
+
+  beforeEach(async () => {
+    phone = await SimPhone.create({
+      baseUrl: 'http://127.0.0.1:9',
+      clock: SimClock.stopped(NOW),
+    });
+  });
+
+  it('posts a fake to the shade once, and "Report to 333" opens the SMS app with its text', async () => {
+    const sms = { address: '+254722000111', body: GENUINE, date: NOW - 1000 };
+    await phone.warnIfFake(sms);
+    await phone.warnIfFake(sms);
+    const [notice, ...more] = (await phone.device()).notifications;
+    expect([notice?.sender, notice?.amount, more]).toEqual(['+254722000111', '1,250.00', []]);
+
+    await phone.reportFake(notice!.id);
+    const after = await phone.device();
+    expect([after.notifications, after.smsComposer]).toEqual([[], { to: '333', body: GENUINE }]);
+  });
+
+  it("posts nothing for M-Pesa's own message, nor any where notifications are refused", async () => {
+    await phone.warnIfFake({ address: 'MPESA', body: GENUINE, date: NOW });
+    await phone.updateDevice((d) => void (d.notificationsAllowed = false));
+    await phone.warnIfFake({ address: '0722000111', body: GENUINE, date: NOW });
+    const d = await phone.device();
+    expect([d.notifications, d.fakeRecords.map((r) => r.sender)]).toEqual([[], ['0722000111']]);
   });
 });
