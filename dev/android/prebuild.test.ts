@@ -73,7 +73,7 @@ function expo(args: string[], env: Record<string, string | undefined>) {
   });
 }
 
-/** As the README says to: `npm run prebuild:android`, here with --clean for each case. */
+/** As docs/android-host.md says to: `npm run prebuild:android`, here with --clean for each case. */
 function prebuild(url: string | undefined, distribution?: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.ORVANA_SERVICE_URL;
