@@ -10,7 +10,7 @@ export function formatBytes(n: number): string {
   return `${(n / 1024 ** 2).toFixed(1)} MiB`;
 }
 
-/** A Markdown table, so figures can be pasted into the README as they are. */
+/** A Markdown table, so figures can go into docs/benchmarks.md as they are. */
 export function printTable(
   title: string,
   head: readonly string[],

@@ -1,14 +1,39 @@
-// `npm run bench`: prints figures, asserts nothing.
+// `npm run bench`: prints figures, asserts nothing. With `-- --write FILE` it also puts what
+// it printed into FILE's bench output block (printed-block.ts).
 import os from 'node:os';
 
 import { backgroundBenchmarks } from './background';
 import { memberTextBenchmarks } from './member-text';
+import { assertBlock, writePrinted } from './printed-block';
 import { relayBenchmarks } from './relay';
 import { serviceBenchmarks } from './service';
 import { storageBenchmarks } from './storage';
 import { updateBenchmarks } from './update';
 
+/** The file named after `--write`, if any. */
+function writeTarget(args: readonly string[]): string | undefined {
+  const i = args.indexOf('--write');
+  if (i < 0) return undefined;
+  const file = args[i + 1];
+  if (file === undefined || file.startsWith('--')) throw new Error('--write needs a file');
+  return file;
+}
+
+/** Every line `console.log` prints from here on, as it prints them. */
+function capturePrinted(): string[] {
+  const lines: string[] = [];
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+    log(...args);
+  };
+  return lines;
+}
+
 async function main(): Promise<void> {
+  const target = writeTarget(process.argv.slice(2));
+  if (target !== undefined) await assertBlock(target);
+  const printed = target === undefined ? undefined : capturePrinted();
   console.log(
     `Node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
@@ -18,6 +43,7 @@ async function main(): Promise<void> {
   await backgroundBenchmarks();
   await serviceBenchmarks();
   await updateBenchmarks();
+  if (target !== undefined && printed !== undefined) await writePrinted(target, printed.join('\n'));
 }
 
 main().then(

@@ -12,8 +12,7 @@ type ArityOf<T> = {
   [K in keyof T]-?: NonNullable<T[K]> extends (...args: infer A) => unknown ? A['length'] : never;
 };
 
-// Type-checked to name every method of each interface in modules.ts with its arity, the
-// optional ones too (a build without them still has them in the host).
+// Type-checked to name every method of each interface in modules.ts with its arity.
 const declared: {
   OrvanaSms: ArityOf<OrvanaSmsModule>;
   OrvanaBattery: ArityOf<OrvanaBatteryModule>;

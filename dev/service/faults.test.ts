@@ -134,7 +134,11 @@ describe('faults a hostile server might answer with', () => {
     const response = await fetch(`${fx.service.url}${MANIFEST}`, { signal: client.signal });
     const reader = response.body!.getReader();
     let received = 0;
-    while (received < 20_000_000) received += (await reader.read()).value?.length ?? 0;
+    // A body that ended would read as done for ever: stop there, and let the count say so.
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      received += next.value.length;
+      if (received >= 20_000_000) break;
+    }
     client.abort();
 
     expect(response.headers.get('content-length')).toBeNull();

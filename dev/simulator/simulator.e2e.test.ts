@@ -88,9 +88,9 @@ describe('the phone simulator', () => {
       // Only the next request that carries messages, whatever else the app asks meanwhile.
       await page.fill('#fault-text', 'MPESA');
       await page.click('#add-fault');
-      await until(() => env.sim.state.faultList().length === 1);
+      await until(() => env.sim.state.faultList().length === 1, 'the fault queued');
       await deliverPayment(page, 555);
-      await until(() => env.sim.state.faultList().length === 0);
+      await until(() => env.sim.state.faultList().length === 0, 'the fault taken by the phone');
       await deliverPayment(page, 556);
       await visible(app.getByText('KSh 555.00'));
       await visible(app.getByText('KSh 556.00'));

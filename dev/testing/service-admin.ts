@@ -1,5 +1,6 @@
 import { AdminClient } from '../service/admin-client';
 import type { ServiceState } from '../service/state';
+import { pollUntil } from './poll';
 
 /**
  * The stand-in service's admin as a test drives it: over HTTP (`AdminClient`), or its state
@@ -11,5 +12,5 @@ export type ServiceAdmin = AdminClient | ServiceState;
 export async function faultsTaken(admin: ServiceAdmin): Promise<void> {
   const left = async (): Promise<number> =>
     (admin instanceof AdminClient ? await admin.faults() : admin.faultList()).length;
-  while ((await left()) > 0) await new Promise((r) => setTimeout(r, 5));
+  await pollUntil(async () => (await left()) === 0, 'every queued fault taken by a request');
 }

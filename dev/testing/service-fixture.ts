@@ -7,6 +7,7 @@ import { AdminClient } from '../service/admin-client';
 import { type ServiceHandle, type ServiceOptions, startService } from '../service/server';
 import type { QueuedMessage } from '../service/wire';
 import { FIXED_NOW } from './fixed-now';
+import { pollUntil } from './poll';
 
 export interface Fixture {
   readonly service: ServiceHandle;
@@ -83,9 +84,9 @@ export function sendMessages(
   return postJson(`${service.url}/api/v1/sms/messages`, { messages }, { token });
 }
 
-/** Resolves once `condition` holds, checking every few milliseconds. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Resolves once `condition` holds, checking every few milliseconds; fails if it never does. */
+export function until(condition: () => boolean, what = 'what the test waited for'): Promise<void> {
+  return pollUntil(condition, what);
 }
 
 export interface RawDownload {

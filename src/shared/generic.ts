@@ -56,3 +56,9 @@ export function decodeBody(bytes: Uint8Array, charset: Charset): string {
   }
   return out;
 }
+
+/** Days in `month` (0 for January) of `year` in the Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 1) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month] ?? 0;
+}

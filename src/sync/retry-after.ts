@@ -3,6 +3,7 @@ import { platform } from '../platform/context';
 import type { Prefs } from '../platform/prefs';
 import { KEYS } from './store-keys';
 import { nowMs } from '../shared/generic';
+import { parseHttpDate } from '../shared/http-date';
 
 /** The longest wait a reply can impose: beyond it, payments would reach the till too late. */
 export const MAX_HOLD_MS = 3_600_000;
@@ -17,8 +18,8 @@ export function retryAfterMs(value: string | null, now: number): number | undefi
   let ms: number;
   if (/^\d+$/.test(text)) ms = Number(text) * 1000;
   else {
-    const date = Date.parse(text);
-    if (Number.isNaN(date)) return undefined;
+    const date = parseHttpDate(text, now);
+    if (date === undefined) return undefined;
     ms = date - now;
   }
   return Math.min(Math.max(ms, 0), MAX_HOLD_MS);

@@ -197,9 +197,18 @@ describe('LogEntry JSON', () => {
     ['null', { at: null }],
     ['empty', { at: '' }],
     ['unreadable', { at: 'yesterday' }],
+    ['on 31 February', { at: '2024-02-31T10:00:00.000' }],
+    ['on 29 February of a common year', { at: '2023-02-29T10:00:00.000Z' }],
+    ['on 31 April', { at: '2024-04-31T10:00:00.000' }],
   ])('dates an entry whose time is %s now', (_, extra) => {
     const e = LogEntry.fromJson({ receipt: 'R', ...extra }, 42);
     expect(e).toEqual(new LogEntry('R', '', '', '', 42));
+  });
+
+  it('reads 29 February of a leap year as that day', () => {
+    expect(LogEntry.fromJson({ at: '2024-02-29T10:00:00.000Z' }, 0).at).toBe(
+      Date.UTC(2024, 1, 29, 10) * 1000,
+    );
   });
 
   it('reads a time with a zone as that instant', () => {

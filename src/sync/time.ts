@@ -1,5 +1,7 @@
 // Instants are epoch microseconds (the clock's unit); "local date-times" are shown and
 // stored in the phone's time zone.
+import { daysInMonth } from '../shared/generic';
+
 const YEAR_2000_MS = Date.UTC(2000, 0, 1);
 const DAY_MS = 86_400_000;
 
@@ -35,7 +37,8 @@ const ISO =
 
 /**
  * Reads an ISO 8601 date-time as epoch microseconds. Without a zone designator it is local
- * time; with Z or an offset it is that instant. Undefined when it does not read as one.
+ * time; with Z or an offset it is that instant. Undefined when it does not read as one or
+ * names a day that does not exist (31 February).
  */
 export function parseIso(text: string): number | undefined {
   const m = ISO.exec(text.trim());
@@ -46,7 +49,7 @@ export function parseIso(text: string): number | undefined {
   if (
     fields[1] > 11 ||
     fields[2] < 1 ||
-    fields[2] > 31 ||
+    fields[2] > daysInMonth(fields[0], fields[1]) ||
     fields[3] > 23 ||
     fields[4] > 59 ||
     fields[5] > 59

@@ -119,6 +119,8 @@ export function HomeScreen({ store, onDisconnect, controller }: HomeScreenProps)
           onAllowScreenOff={() => void home.allowScreenOff()}
           onAllowUnusedApp={() => void home.allowUnusedApp()}
           onOpenServiceSms={() => home.openServiceSms()}
+          fakes={state.fakes}
+          onAllowFakes={() => void home.allowFakes()}
         />
         <Announced style={state.latePayments > 0 ? undefined : styles.empty}>
           {state.latePayments > 0 && (

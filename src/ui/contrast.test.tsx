@@ -1,6 +1,6 @@
 // The contrast of every text and mark the screens draw against what they draw it on,
 // measured from the theme and the app's colours, against the WCAG 2.1 thresholds. The
-// README lists the same table (its "Accessibility" section); this keeps the two the same.
+// docs/accessibility.md lists the same table; this keeps the two the same.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -288,7 +288,7 @@ function contrast(fg: string, bg: string): number {
 
 const ratio = (p: Pair): number => Math.floor(contrast(p.fg, p.bg) * 100) / 100;
 
-/** The README's table, row by row, cell by cell. */
+/** The documented table, row by row, cell by cell. */
 function rows(): string[][] {
   return PAIRS.map((p) => {
     const r = ratio(p);
@@ -318,9 +318,9 @@ describe('contrast', () => {
     },
   );
 
-  it('is listed in the README as measured', () => {
-    const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
-    const listed = tableRows(readme).filter((row) => PAIRS.some((p) => p.what === row[0]));
+  it('is listed in docs/accessibility.md as measured', () => {
+    const doc = readFileSync(path.join(__dirname, '..', '..', 'docs', 'accessibility.md'), 'utf8');
+    const listed = tableRows(doc).filter((row) => PAIRS.some((p) => p.what === row[0]));
     expect(listed).toEqual(rows());
   });
 });

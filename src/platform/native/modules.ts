@@ -15,7 +15,7 @@ export interface OrvanaSmsModule extends EmittingModule {
   /** Asks for RECEIVE_SMS and READ_SMS: true both granted, false refused, null no answer. */
   requestPermissions(): Promise<boolean | null>;
   /** After a refusal: whether the system would show its dialog again (the rationale test). */
-  canAskAgain?(): Promise<boolean>;
+  canAskAgain(): Promise<boolean>;
   /** Starts delivering incoming SMS; `inBackground` also when the app is not in front. */
   listen(inBackground: boolean): void;
   /** A query of content://sms/inbox; rows map each requested column to its text or null. */

@@ -34,10 +34,7 @@ export const phoneSms: SmsFacility = {
   },
 
   async willAskAgain() {
-    const sms = orvanaModule('OrvanaSms');
-    // A host built before the question existed: asking again is all the app can do.
-    if (typeof sms.canAskAgain !== 'function') return true;
-    return (await sms.canAskAgain()) !== false;
+    return (await orvanaModule('OrvanaSms').canAskAgain()) !== false;
   },
 
   listen(opts) {

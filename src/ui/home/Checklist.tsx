@@ -27,6 +27,7 @@ export interface ChecklistProps extends ChecklistFacts {
   onAllowUnusedApp: () => void;
   /** Opens the maker's permission editor, for its "Service SMS". */
   onOpenServiceSms: () => void;
+  onAllowFakes: () => void;
 }
 
 /** What the phone must allow, one row each, with thin dividers between the rows. */
@@ -35,6 +36,7 @@ export function Checklist(props: ChecklistProps) {
     messages: props.onAllowMessages,
     'screen-off': props.onAllowScreenOff,
     'unused-app': props.onAllowUnusedApp,
+    fakes: props.onAllowFakes,
   };
   const advice: Record<RowAdvice, () => void> = { 'service-sms': props.onOpenServiceSms };
   const rows = checklistRows(props);
@@ -44,7 +46,7 @@ export function Checklist(props: ChecklistProps) {
         ok={row.state === 'done'}
         pending={row.state === 'pending'}
         title={titleOf(row)}
-        subtitle={row.subtitleData ?? tr(row.subtitle)}
+        subtitle={row.subtitleData ?? subtitleOf(row)}
         onAllow={row.allow && allow[row.allow]}
       />
       {row.note !== undefined && row.noteAction && (
@@ -94,6 +96,14 @@ function Advice({ text, onOpen }: { text: string; onOpen: () => void }) {
       </TouchTarget>
     </View>
   );
+}
+
+/** The subtitle with its placeholders filled, translated. */
+function subtitleOf(row: ChecklistRow): string {
+  let subtitle = tr(row.subtitle);
+  for (const [name, value] of Object.entries(row.fill ?? {}))
+    subtitle = subtitle.split(`{${name}}`).join(typeof value === 'string' ? value : tr(value.tr));
+  return subtitle;
 }
 
 function titleOf(row: ChecklistRow): string {

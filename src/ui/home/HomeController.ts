@@ -10,6 +10,8 @@ import {
   withholdsServiceSms,
 } from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
+import { allowFakeWarnings, type FakeWarnings, fakeWarnings } from '../../host/fakes-channel';
+import { type FakeRowFacts, fakeRowFacts } from './fake-row';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
 import { StorageFullError } from '../../platform/errors';
@@ -98,6 +100,8 @@ export interface HomeState {
    * the app; 0 while the notice is put away.
    */
   readonly latePayments: number;
+  /** The host's warnings of fake M-Pesa messages, as of this drawing; undefined until it tells. */
+  readonly fakes: FakeRowFacts | undefined;
 }
 
 type ControllerFields = Pick<
@@ -137,6 +141,8 @@ export class HomeController {
   private inFront = true;
   /** Phone-clock microseconds of the refresh's last question to the service. */
   private lastRefreshPing = 0;
+  /** The host's last answer about its warnings of fake M-Pesa messages. */
+  private warnings: FakeWarnings | undefined;
   private stopObserving: (() => void) | undefined;
   private stopWatchingNetwork: (() => void) | undefined;
   private syncsUnderWay = 0;
@@ -211,6 +217,7 @@ export class HomeController {
 
   async start(): Promise<void> {
     const { sms, battery, host, scheduler } = platform();
+    const warningsRead = this.readFakeWarnings();
     const smsAnswer = await sms.requestPermissions();
     const smsGranted = smsAnswer === true;
     const blocked = smsAnswer === false && !(await sms.willAskAgain().catch(() => true));
@@ -221,6 +228,7 @@ export class HomeController {
     const online = await platform()
       .network.connected()
       .catch(() => undefined);
+    await warningsRead;
     if (!this.shown) return;
     this.smsBlocked = blocked;
     this.redraw({
@@ -276,6 +284,7 @@ export class HomeController {
       this.lastRefreshPing = now;
       await ping();
     }
+    await this.readFakeWarnings();
     await this.reload();
   }
 
@@ -316,6 +325,17 @@ export class HomeController {
       // The start below reads the status whatever became of the prompt.
     }
     this.detach(this.start());
+  }
+
+  /** "Allow" on the fake-message row: the system's dialog, or the app's notification settings. */
+  async allowFakes(): Promise<void> {
+    try {
+      await allowFakeWarnings();
+    } catch {
+      // Nothing opened; the row stays and the button can be pressed again.
+    }
+    await this.readFakeWarnings();
+    this.redraw();
   }
 
   /** "Send again". */
@@ -372,7 +392,17 @@ export class HomeController {
       storageFull = e instanceof StorageFullError;
     }
     this.fields = { ...this.fields, storageFull };
+    await this.readFakeWarnings();
     await this.reload();
+  }
+
+  /** A host that cannot tell keeps the last answer: the row does not come and go. */
+  private async readFakeWarnings(): Promise<void> {
+    try {
+      this.warnings = (await fakeWarnings()) ?? this.warnings;
+    } catch {
+      // As above.
+    }
   }
 
   private async manufacturer(): Promise<string | null> {
@@ -447,6 +477,7 @@ export class HomeController {
       failingSince: store.failingSince,
       flushFailure: store.flushFailure,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
+      fakes: this.warnings && fakeRowFacts(this.warnings, now),
     };
   }
 }

@@ -107,10 +107,10 @@ describe('FileLocks', () => {
     const dir = await tempDir();
     await leaveStaleLock(dir, 'log');
     const old = new Date(Date.now() - 60_000);
-    // Killed while making a lock, and while releasing one.
+    // Killed while making a lock, and while clearing one such away.
     await mkdir(path.join(dir, 'queue.lock.new-dead'));
     await writeFile(path.join(dir, 'queue.lock.new-dead', 'owner-dead'), '');
-    await writeFile(path.join(dir, 'sent.lock.gone-dead'), '');
+    await writeFile(path.join(dir, 'sent.lock.new-dead.cleared-0'), '');
     for (const entry of ['queue.lock.new-dead/owner-dead', 'queue.lock.new-dead']) {
       await utimes(path.join(dir, entry), old, old);
     }

@@ -9,8 +9,8 @@ import type { Locks } from '../../types';
 const POLL_MS = 3;
 const FREE = 'free';
 // Names of the short-lived entries beside the locks: a lock being put in place ("new"), and
-// owners that an earlier build moved out of its locks ("dead", "gone"), cleared as well.
-const TEMPORARY = /\.lock\.(new|dead|gone)-[^/]*$/;
+// one such entry being cleared away (".cleared-" after it).
+const TEMPORARY = /\.lock\.new-[^/]*$/;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
