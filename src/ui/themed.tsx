@@ -132,6 +132,7 @@ export function WrappingButton({
         styles.wrappingButton,
         { backgroundColor: disabled && mode !== 'text' ? theme.colors.surfaceDisabled : fill },
       ]}
+      testID={testID && `${testID}-container`}
     >
       <TouchableRipple
         borderless
@@ -144,7 +145,11 @@ export function WrappingButton({
       >
         <View style={[styles.wrappingRow, { marginHorizontal: icon ? side - 4 : side }]}>
           {icon ? <View style={styles.wrappingIcon}>{icon({ color })}</View> : null}
-          <Text variant="labelLarge" style={[styles.buttonLabel, styles.wrappingLabel, { color }]}>
+          <Text
+            variant="labelLarge"
+            style={[styles.buttonLabel, styles.wrappingLabel, { color }]}
+            testID={testID && `${testID}-text`}
+          >
             {children}
           </Text>
         </View>
