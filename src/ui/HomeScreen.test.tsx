@@ -119,7 +119,9 @@ async function show(onDisconnect: () => Promise<void> = jest.fn(async () => unde
   return view;
 }
 
-const sendAgain = () => screen.getByRole('button', { name: /^(Send again|Sending…)$/ });
+/** The recent payments' "Send again" (an amber status card has one of its own above it). */
+const sendAgain = () =>
+  screen.getAllByRole('button', { name: /^(Send again|Sending…|Tuma tena|Inatuma…)$/ }).at(-1)!;
 
 /** Waits until `pings` syncs have pinged and no sync runs any more. */
 async function synced(pings: number): Promise<void> {
@@ -452,7 +454,9 @@ describe('syncing', () => {
     expect(within(card).getByRole('button', { name: 'Send again' })).toBeOnTheScreen();
     expect(screen.queryByText('Working')).toBeNull();
     expect(
-      screen.getByText('Kept on this phone. “Send again” tries them again.'),
+      within(checkRow('Refused by Orvana: 1')).getByText(
+        'Kept on this phone. “Send again” tries them again.',
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByText('KSh 500')).toBeOnTheScreen();
 

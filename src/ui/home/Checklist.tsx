@@ -98,12 +98,15 @@ function Advice({ text, onOpen }: { text: string; onOpen: () => void }) {
   );
 }
 
-/** The subtitle with its placeholders filled, translated. */
+/**
+ * The subtitle with its placeholders filled, and a note after it where the note has no
+ * button of its own (one with a button is a line of its own), each translated.
+ */
 function subtitleOf(row: ChecklistRow): string {
   let subtitle = tr(row.subtitle);
   for (const [name, value] of Object.entries(row.fill ?? {}))
     subtitle = subtitle.split(`{${name}}`).join(typeof value === 'string' ? value : tr(value.tr));
-  return subtitle;
+  return row.note === undefined || row.noteAction ? subtitle : `${subtitle} ${tr(row.note)}`;
 }
 
 function titleOf(row: ChecklistRow): string {

@@ -28,8 +28,9 @@ export interface ChecklistRow {
   /** In English, or empty for none. */
   readonly subtitle: string;
   /**
-   * Advice in English on a line of its own under the row, with its own button: something
-   * the phone cannot read, so it is not the row's state.
+   * A sentence in English: after the subtitle, or, with `noteAction`, advice on a line of its
+   * own under the row with its own button (something the phone cannot read, so not the
+   * row's state).
    */
   readonly note?: string;
   /** What the advice's button opens. */
