@@ -139,7 +139,10 @@ describe('touch areas', () => {
     ['home&case=working', 'More options'],
   ])('on %s, %s answers a press 23 dp from its centre, in each direction', async (screen, name) => {
     const page = await open(`screen=${screen}&lang=en`);
-    const control = page.getByRole('button', { name, exact: true }).first();
+    // "Allow" is read with its row's title.
+    const control = page
+      .getByRole('button', name === 'Allow' ? { name: /^Allow, / } : { name, exact: true })
+      .first();
     await control.waitFor();
     await control.evaluate((e) => e.scrollIntoView({ block: 'center' }));
     const b = (await control.boundingBox())!;
@@ -286,7 +289,7 @@ it('the amber card’s "Send again" answers a press 23 dp above and below its ce
   const hits = await control.evaluate(
     (el, pts) => {
       const area = el.closest('[data-testid="touch-target"]') ?? el;
-      return pts.map(([x, y]) => area.contains(document.elementFromPoint(x!, y!)));
+      return pts.map((p) => area.contains(document.elementFromPoint(p[0]!, p[1]!)));
     },
     [
       [cx, cy - 23],
