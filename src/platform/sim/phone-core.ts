@@ -201,6 +201,11 @@ export class PhoneCore {
           // The app does not wait for this; the phone's own deliveries do.
           this.listening = this.updateDevice((s) => void (s.backgroundSmsHandler = name));
         },
+        stopListening: async () => {
+          self.listening = undefined;
+          this.listening = this.updateDevice((s) => void (s.backgroundSmsHandler = null));
+          await this.listening;
+        },
       },
     };
     return Object.assign(self, { platform });
