@@ -415,11 +415,14 @@ export class PhoneCore {
       }
       case 'unusedAppStatus': {
         const s = await this.device();
+        if (s.unusedAppRestricted && s.unusedAppBackport) return { applies: true, exempt: null };
         return {
           applies: s.unusedAppRestricted,
           exempt: !s.unusedAppRestricted || s.unusedAppExempt,
         };
       }
+      case 'restrictedSettings':
+        return (await this.device()).restrictedSettings;
       case 'openUnusedAppSettings': {
         const target = 'android.intent.action.AUTO_REVOKE_PERMISSIONS';
         // The page opens with its switch at "exempt"; the shopkeeper only comes back.
