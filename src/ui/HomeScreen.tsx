@@ -108,6 +108,7 @@ export function HomeScreen({ store, onDisconnect, controller }: HomeScreenProps)
           batteryAllowed={state.batteryAllowed}
           unusedAppRestricted={state.unusedAppRestricted}
           unusedAppAllowed={state.unusedAppAllowed}
+          smsRestricted={state.smsRestricted}
           serviceSmsWithheld={state.serviceSmsWithheld}
           connected={connected}
           business={business}
