@@ -2,6 +2,7 @@
 // gallery, or, with ?database-probe, the phone's database alone for a browser test.
 import { registerRootComponent } from 'expo';
 
+import { emulateFontScale } from './dev/gallery/font-scale';
 import { Gallery } from './dev/gallery/Gallery';
 import { startDatabaseProbe } from './dev/simulator/database-probe';
 import { main } from './src/main/main';
@@ -11,12 +12,14 @@ import { quietNativeDriverWarning } from './src/platform/browser/native-driver-w
 
 quietNativeDriverWarning();
 
-const params = new URLSearchParams(location.search);
-if (params.has('screen')) {
+const query = new URLSearchParams(location.search);
+if (query.has('screen')) {
   registerRootComponent(Gallery);
-} else if (params.has('database-probe')) {
+} else if (query.has('database-probe')) {
   void startDatabaseProbe();
 } else {
+  // The phone's text size, as the simulator's control sets it.
+  emulateFontScale(Number(query.get('fontScale') ?? '1'));
   setContextPreparer(startSimulatedApp);
   void main();
 }

@@ -4,16 +4,25 @@ import { BrowserPhone } from '../../src/platform/browser/browser-phone';
 import { type FromApp, isFromApp, type ToApp } from '../../src/platform/browser/protocol';
 import { WebWorkerRunner } from '../../src/platform/browser/worker-runner';
 import type { Distribution } from '../../src/platform/distribution';
-import type { SmsRoute } from '../../src/platform/sim';
+import type { DeviceState, SmsRoute } from '../../src/platform/sim';
 import type { LifecycleState, SmsMessage } from '../../src/platform/types';
 import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';
 import type { DeviceView, FaultRequest, StateView } from '../service/wire';
 import { readShillings } from './amount';
 import { storedSettings } from '../../src/sync/store';
+import { shadeOf } from './shade';
 import { instantsAhead } from './clock-ahead';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
-import { readScreenSize, SCREEN_SIZE_KEY, type ScreenSize, screenSize } from './screen-size';
+import {
+  appAddress,
+  readScreenSize,
+  SCREEN_SIZE_KEY,
+  type ScreenSize,
+  screenSize,
+  TEXT_SCALE_KEY,
+  textScale,
+} from './screen-size';
 
 const PERIODIC_CHECK_MS = 5_000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -76,6 +85,19 @@ function showScreenSize({ width, height }: ScreenSize): void {
   $<HTMLSelectElement>('screen-height').value = String(height);
 }
 
+/**
+ * What "Allow" on a settings page the app opened grants, by the page's name
+ * (`openedPageName`); a page not listed here offers only the way back.
+ */
+function pageGrant(page: string): ((s: DeviceState) => void) | undefined {
+  if (page.startsWith('app:') || page === 'maker: xiaomi/permission-editor')
+    return (s) => void (s.smsPermission = 'granted');
+  if (page.startsWith('unused-apps:')) return (s) => void (s.unusedAppExempt = true);
+  if (page.startsWith('battery:')) return (s) => void (s.batteryExempt = true);
+  if (page.endsWith('/background-manager')) return (s) => void (s.stopsAppInBackground = false);
+  return undefined;
+}
+
 class Simulator {
   private appOpen = true;
   /** This phone's device id at the service, for the token it holds; undefined unpaired. */
@@ -87,6 +109,8 @@ class Simulator {
   private seenInstalls = 0;
   private seenHeld = 0;
   private seenPages = 0;
+  /** The settings page the app opened and the phone shows over it, if any. */
+  private pageShown: string | undefined;
   /** Bumped as a panel edit starts and as it ends: a read that spans one is stale. */
   private edits = 0;
   private editsUnderWay = 0;
@@ -137,7 +161,7 @@ class Simulator {
 
   private openApp(): void {
     this.appOpen = true;
-    this.frame.src = '/phone.html';
+    this.frame.src = appAddress(textScale(localStorage.getItem(TEXT_SCALE_KEY)));
     $('closed').classList.add('hidden');
     $('toggle-app').textContent = 'Close app';
   }
@@ -160,6 +184,10 @@ class Simulator {
   async deliver(address: string, body: string): Promise<void> {
     const message: SmsMessage = { address, body, date: this.phone.clock.nowMs() };
     await this.phone.receive({ address, body, date: message.date ?? null });
+    // The host's receiver sees it first, and warns of a fake on its own.
+    const warned = await this.phone.warnIfFake(message);
+    await this.showShade();
+    if (warned) this.log(`the host warned of a fake M-Pesa message from ${address} in the shade`);
     let route: SmsRoute | undefined;
     if (this.appOpen) {
       const id = this.nextId++;
@@ -179,11 +207,13 @@ class Simulator {
     $<HTMLSelectElement>('sms-permission').value = s.smsPermission;
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
+    $<HTMLInputElement>('notifications').checked = s.notificationsAllowed;
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
     this.showDistribution(s.distribution);
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
     $<HTMLSelectElement>('maker').value = s.maker ?? '';
     $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
+    $<HTMLInputElement>('storage-full').checked = s.storageFull === true;
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
@@ -226,7 +256,9 @@ class Simulator {
     if (this.edits === edits && this.editsUnderWay === 0) {
       $<HTMLInputElement>('battery').checked = s.batteryExempt;
       $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
+      $<HTMLInputElement>('notifications').checked = s.notificationsAllowed;
     }
+    this.drawShade(s);
     // The app registers one periodic task.
     const task = s.tasks[0];
     $('registrations').textContent =
@@ -238,9 +270,11 @@ class Simulator {
       $('settings-prompt').classList.remove('hidden');
       this.log('the app opened the setting that allows it to install apps');
     }
-    for (const page of s.settingsOpened.slice(this.seenPages))
-      this.log(`the app opened the settings page ${page}`);
+    const opened = s.settingsOpened.slice(this.seenPages);
+    for (const page of opened) this.log(`the app opened the settings page ${page}`);
     this.seenPages = s.settingsOpened.length;
+    const last = opened[opened.length - 1];
+    if (last !== undefined) this.showPage(last);
     for (const file of s.installsHeld.slice(this.seenHeld))
       this.log(
         `the app asked to install ${file} while not in front: the host holds it until the app is back in front`,
@@ -254,6 +288,83 @@ class Simulator {
       this.log(`the system installer was asked to install ${file}`);
     }
     await this.showService();
+  }
+
+  /** A settings page over the app: the app is paused until the way back is taken. */
+  private showPage(page: string): void {
+    if (this.pageShown === undefined) this.lifecycle('paused');
+    this.pageShown = page;
+    $('page-what').textContent = page;
+    $('page-allow').classList.toggle('hidden', pageGrant(page) === undefined);
+    $('page-prompt').classList.remove('hidden');
+  }
+
+  private async leavePage(allow: boolean): Promise<void> {
+    const page = this.pageShown;
+    if (page === undefined) return;
+    const grant = allow ? pageGrant(page) : undefined;
+    if (grant) await this.phone.updateDevice(grant);
+    await this.showDevice();
+    this.pageShown = undefined;
+    $('page-prompt').classList.add('hidden');
+    this.log(`back to the app from the settings page ${page}${grant ? ', allowed there' : ''}`);
+    this.lifecycle('resumed');
+  }
+
+  private async showShade(): Promise<void> {
+    this.drawShade(await this.phone.device());
+  }
+
+  /** The notification shade and the SMS app, as the phone's state has them. */
+  private drawShade(s: DeviceState): void {
+    const { group, items } = shadeOf(s.notifications, s.locale);
+    const shade = $('shade');
+    const card = (title: string, text: string, id?: number): HTMLElement => {
+      const el = document.createElement('div');
+      el.className = id === undefined ? 'notice group' : 'notice';
+      const app = document.createElement('div');
+      app.className = 'app';
+      app.textContent = 'Orvana M-Pesa';
+      if (id !== undefined) {
+        const dismiss = document.createElement('button');
+        dismiss.textContent = '×';
+        dismiss.title = 'Dismiss';
+        dismiss.dataset.dismiss = String(id);
+        app.appendChild(dismiss);
+      }
+      const b = document.createElement('b');
+      b.textContent = title;
+      const p = document.createElement('div');
+      p.textContent = text;
+      el.append(app, b, p);
+      return el;
+    };
+    const cards: HTMLElement[] = [];
+    if (group) cards.push(card(group.title, group.text));
+    for (const item of items) {
+      const el = card(item.title, item.text, item.id);
+      const report = document.createElement('button');
+      report.className = 'action';
+      report.textContent = item.report;
+      report.dataset.report = String(item.id);
+      el.appendChild(report);
+      cards.push(el);
+    }
+    // Drawn again only when it changed, so that a press is not lost to the next tick.
+    const key = JSON.stringify([group, items]);
+    if (shade.dataset.key !== key) {
+      shade.replaceChildren(...cards);
+      shade.dataset.key = key;
+    }
+    shade.classList.toggle('hidden', cards.length === 0);
+    const composer = s.smsComposer;
+    $('composer').classList.toggle('hidden', composer === null);
+    if (composer && $('composer').dataset.body !== composer.body) {
+      $('composer').dataset.body = composer.body;
+      $('composer-to').textContent = composer.to;
+      $<HTMLTextAreaElement>('composer-body').value = composer.body;
+    }
+    if (!composer) delete $('composer').dataset.body;
   }
 
   /** After the clock went back, what the phone stored later than its clock now reads. */
@@ -387,6 +498,48 @@ class Simulator {
         }),
       );
     });
+    on('send-fake', () => {
+      const amount = shillings('amount');
+      if (amount === undefined) return;
+      return this.deliver(
+        $<HTMLInputElement>('fake-sender').value,
+        mpesaSms({
+          amount,
+          payer: $<HTMLInputElement>('payer').value || undefined,
+          at: new Date(this.phone.clock.nowMs()),
+        }),
+      );
+    });
+    $('shade').addEventListener('click', (e) => {
+      const button = (e.target as HTMLElement).closest('button');
+      const report = button?.dataset.report;
+      const dismiss = button?.dataset.dismiss;
+      const done = (what: string) => () => {
+        this.log(what);
+        return this.showShade();
+      };
+      if (report !== undefined)
+        void this.phone
+          .reportFake(Number(report))
+          .then(done("Report to 333: the phone's SMS app opened, addressed to 333"));
+      else if (dismiss !== undefined)
+        void this.phone
+          .dismissNotification(Number(dismiss))
+          .then(done('a notification was dismissed'));
+    });
+    on('composer-send', async () => {
+      await this.phone.closeSmsComposer();
+      await this.showShade();
+      this.log('the shopkeeper sent the report to 333 from the SMS app');
+    });
+    on('composer-back', async () => {
+      await this.phone.closeSmsComposer();
+      await this.showShade();
+      this.log('the SMS app was left without sending');
+    });
+    change('notifications', (el) =>
+      this.phone.updateDevice((s) => void (s.notificationsAllowed = el.checked)),
+    );
     on('send-other', () =>
       this.deliver(
         $<HTMLInputElement>('other-sender').value,
@@ -447,6 +600,26 @@ class Simulator {
         );
       });
     }
+    $<HTMLSelectElement>('text-scale').value = String(
+      textScale(localStorage.getItem(TEXT_SCALE_KEY)),
+    );
+    $('text-scale').addEventListener('change', () => {
+      const scale = textScale($<HTMLSelectElement>('text-scale').value);
+      localStorage.setItem(TEXT_SCALE_KEY, String(scale));
+      this.log(`the phone's text size is now ${Math.round(scale * 100)} %`);
+      // Android recreates the activity on a change of text size: the app restarts over its state.
+      this.restartApp();
+    });
+    change('storage-full', async (el) => {
+      await this.phone.setSettings({ storageFull: el.checked });
+      this.log(
+        el.checked
+          ? "the phone's storage is full: the app's writes that add data fail"
+          : "the phone's storage has room again",
+      );
+    });
+    on('page-allow', () => this.leavePage(true));
+    on('page-back', () => this.leavePage(false));
     $('distribution').addEventListener('change', () => {
       const distribution = $<HTMLSelectElement>('distribution').value as Distribution;
       void this.phone.setSettings({ distribution }).then(() => {

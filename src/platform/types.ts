@@ -144,6 +144,8 @@ export interface Lifecycle {
 
 /** Whether the phone has a network connection (Expo's network module on the phone). */
 export interface NetworkState {
+  /** Whether the phone has a connection now; a connection the system has not judged yet counts. */
+  connected(): Promise<boolean>;
   /**
    * Tells `listener` each time the phone's connection comes or goes, with whether it is
    * connected now; not at subscription. Returns the unsubscribe.
@@ -196,6 +198,12 @@ export interface SmsFacility {
   willAskAgain(): Promise<boolean>;
   /** Starts listening; does not wait. */
   listen(opts: SmsListening): void;
+  /**
+   * Ends what `listen` started, in front and in the background, also for the contexts the
+   * phone starts later: no incoming SMS starts the app's code until `listen` is called again.
+   * Resolves once the phone has stopped.
+   */
+  stopListening(): Promise<void>;
 }
 
 /** A query of the SMS inbox, shaped like a content-provider query. */

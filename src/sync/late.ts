@@ -23,6 +23,14 @@ export function noteListening(store: Store): Promise<void> {
   return store.noteListening();
 }
 
+/**
+ * The app found the SMS permissions refused: what reaches the inbox from now on waits for
+ * them, not for an app the phone stopped. Listening counts again from the next grant.
+ */
+export function noteNotListening(store: Store): Promise<void> {
+  return store.forgetListening();
+}
+
 export function latePayments(store: Store, now: number): LatePayments {
   const recent = store.latePayments.filter((e) => withinDay(e.at, now));
   return {

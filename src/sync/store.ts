@@ -355,6 +355,12 @@ export class Store {
     });
   }
 
+  /** Background listening stopped counting (the SMS permissions are refused). */
+  async forgetListening(): Promise<void> {
+    if (this.listeningSince === undefined) return;
+    await this.write((t) => t.unset(SETTING.listeningSince));
+  }
+
   /** The shopkeeper puts the late-payments notice away. */
   async dismissLate(): Promise<void> {
     const now = nowMs(platform().clock);

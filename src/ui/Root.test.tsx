@@ -72,6 +72,18 @@ describe('Root', () => {
     expect((await Store.open()).token).toBeUndefined();
   });
 
+  it('after "Pair again" no M-Pesa SMS starts the app, in front or closed', async () => {
+    await pairedPhone();
+    await startApp();
+    await dashboardSettled();
+    await userEvent.press(screen.getByText('Pair again'));
+    await screen.findByLabelText('Pairing code');
+    const sms = { address: 'MPESA', body: 'RAB1CD2EF3 Confirmed. Ksh100.00 received' };
+    expect(await phone.deliverSms(sms)).toEqual({ to: 'inbox-only' });
+    phone.closeApp();
+    expect(await phone.deliverSms(sms)).toEqual({ to: 'inbox-only' });
+  });
+
   it.each([
     ['the pairing screen', false, 'Connect to Orvana'],
     ['the dashboard', true, 'Recent payments'],
@@ -105,7 +117,9 @@ describe('Root', () => {
       await screen.findByText('A new version is ready (2.0.0)');
       if (paired) await screen.findByText('Recent payments');
       else await userEvent.type(await screen.findByLabelText('Pairing code'), '48');
-      const shown = (texts: string[]) => texts.filter((t) => screen.queryAllByText(t).length > 0);
+      // As drawn: the field's drawn label is hidden from screen readers, not from sight.
+      const shown = (texts: string[]) =>
+        texts.filter((t) => screen.queryAllByText(t, { includeHiddenElements: true }).length > 0);
       expect(shown(english)).toEqual(english);
 
       phone.locale = 'sw-KE';

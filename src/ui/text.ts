@@ -67,16 +67,36 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Also allow “Service SMS” in the app’s permissions.',
     'Ruhusu pia “Service SMS” kwenye ruhusa za programu.',
   ],
+  [
+    'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.',
+    'Kwenye Maelezo ya programu, gusa ⋮ na “Ruhusu mipangilio iliyodhibitiwa”, kisha uruhusu SMS.',
+  ],
   ['Connected to Orvana', 'Imeunganishwa na Orvana'],
   ['Allow', 'Ruhusu'],
   ['Waiting to send', 'Yanasubiri kutumwa'],
   ['Sent when the phone is back online.', 'Yatatumwa simu ikirudi mtandaoni.'],
+  ['Orvana is not answering. Sent when it answers.', 'Orvana haijibu. Yatatumwa itakapojibu.'],
+  [
+    'Orvana is failing ({class}). Sent when it works again.',
+    'Orvana ina hitilafu ({class}). Yatatumwa itakapofanya kazi tena.',
+  ],
+  [
+    "Orvana's answers cannot be read. Sent when it works again.",
+    'Majibu ya Orvana hayasomeki. Yatatumwa itakapofanya kazi tena.',
+  ],
+  [
+    'This phone was disconnected. Sent after pairing again.',
+    'Simu hii imetenganishwa. Yatatumwa baada ya kuunganisha upya.',
+  ],
+  ['Being sent to Orvana.', 'Yanatumwa kwa Orvana.'],
   ['Refused by Orvana', 'Yamekataliwa na Orvana'],
   [
     'Kept on this phone. “Send again” tries them again.',
     'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
   ],
   ['and {count} more', 'na mengine {count}'],
+  ['Orvana refused payments', 'Orvana imekataa malipo'],
+  ['Open permissions', 'Fungua ruhusa'],
   ['Recent payments', 'Malipo ya karibuni'],
   ['Send again', 'Tuma tena'],
   ['Sending…', 'Inatuma…'],
@@ -141,12 +161,36 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Malipo ya siku za karibuni yanatumwa tena kutoka kwenye ujumbe.',
   ],
   ['Hide for today', 'Ficha kwa leo'],
+  // The checklist's row of the warnings of fake M-Pesa messages.
+  ['Warns of fake M-Pesa messages', 'Huonya kuhusu jumbe bandia za M-Pesa'],
+  [
+    'None today. Only messages from MPESA are real.',
+    'Hakuna leo. Ujumbe kutoka MPESA pekee ndio halisi.',
+  ],
+  [
+    'Caught today: {count}, the last from {sender}.',
+    'Zilizonaswa leo: {count}, ya mwisho kutoka {sender}.',
+  ],
+  ['Allow notifications to be warned at once.', 'Ruhusu arifa ili uonywe mara moja.'],
+  // The host's warning itself: it shows them from its own resources (android-host/res), with
+  // no JavaScript running; a test keeps the two equal.
+  ['Fake M-Pesa messages', 'Jumbe bandia za M-Pesa'],
+  ['Fake M-Pesa message', 'Ujumbe bandia wa M-Pesa'],
+  [
+    'It says KSh {amount} was received, but it came from {sender}, not from M-PESA. Check the till before handing over goods.',
+    'Unasema KSh {amount} zimepokelewa, lakini umetoka kwa {sender}, si kwa M-PESA. Angalia kaunta kabla ya kutoa bidhaa.',
+  ],
+  ['Report to 333', 'Ripoti kwa 333'],
+  ['{count} fake M-Pesa messages', 'Jumbe {count} bandia za M-Pesa'],
+  ['Check the till before handing over goods.', 'Angalia kaunta kabla ya kutoa bidhaa.'],
+  ['an unknown number', 'namba isiyojulikana'],
   // Spoken by the screen reader only: controls that show an icon alone, and a row's state.
   ['More options', 'Chaguo zaidi'],
   ['Close menu', 'Funga menyu'],
   ['done', 'imekamilika'],
   ['not done', 'haijakamilika'],
   ['waiting', 'inasubiri'],
+  ['Download progress', 'Maendeleo ya upakuaji'],
 ]);
 
 /** True when the phone's current language is Kiswahili, whatever the region or script. */

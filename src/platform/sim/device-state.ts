@@ -1,5 +1,18 @@
 import type { Distribution } from '../distribution';
 import type { PeriodicTaskRegistration } from '../types';
+import type { FakeRecord } from './fake-mpesa';
+
+/** A warning the host posted, as the phone's notification shade shows it. */
+export interface SimNotification {
+  id: number;
+  /** The fake's sender, null when the phone gave none. */
+  sender: string | null;
+  amount: string;
+  /** The fake's text, which "Report to 333" puts in the SMS app. */
+  body: string;
+  /** When it was posted, epoch ms. */
+  atMs: number;
+}
 
 /** A periodic task as the scheduler keeps it. */
 export interface ScheduledTask extends PeriodicTaskRegistration {
@@ -32,6 +45,16 @@ export interface DeviceState {
   unusedAppRestricted: boolean;
   /** The app is exempt from that. */
   unusedAppExempt: boolean;
+  /**
+   * Google Play services does that (Android 6 to 10): the host cannot read whether the app
+   * is exempt.
+   */
+  unusedAppBackport: boolean;
+  /**
+   * Android 13+ holds restricted settings back from this install (one from a file): the host
+   * says so. The SMS permissions then answer as `smsPermission` "blocked".
+   */
+  restrictedSettings: boolean;
   /** The maker the phone names, over the phone's own (`deviceInfo`) when set. */
   maker: string | null;
   installedBuild: number | null;
@@ -48,11 +71,21 @@ export interface DeviceState {
   installsHeld: string[];
   /** The system settings pages the app opened, oldest first (see `openedPageName`). */
   settingsOpened: string[];
+  /** POST_NOTIFICATIONS (Android 13+) and the app's notifications switch. */
+  notificationsAllowed: boolean;
+  /** The host's record of fakes it caught (sender, amount, time; never the text). */
+  fakeRecords: FakeRecord[];
+  /** The notification shade, newest last. */
+  notifications: SimNotification[];
+  /** The phone's SMS app, opened by "Report to 333": the number and the text it holds. */
+  smsComposer: { to: string; body: string } | null;
   /** The phone's network and language, for runtimes whose contexts learn them from here. */
   online: boolean;
   locale: string;
   /** How far the phone's clock is ahead of real time (ms), for the same runtimes. */
   clockOffsetMs: number;
+  /** The phone's storage is full, for the same runtimes. */
+  storageFull: boolean;
 }
 
 export const initialDeviceState = (): DeviceState => ({
@@ -65,6 +98,8 @@ export const initialDeviceState = (): DeviceState => ({
   stopsAppInBackground: false,
   unusedAppRestricted: true,
   unusedAppExempt: false,
+  unusedAppBackport: false,
+  restrictedSettings: false,
   maker: null,
   installedBuild: 1,
   distribution: 'direct',
@@ -73,9 +108,14 @@ export const initialDeviceState = (): DeviceState => ({
   installRequests: [],
   installsHeld: [],
   settingsOpened: [],
+  notificationsAllowed: true,
+  fakeRecords: [],
+  notifications: [],
+  smsComposer: null,
   online: true,
   locale: 'en-US',
   clockOffsetMs: 0,
+  storageFull: false,
 });
 
 export interface DeviceStateStore {

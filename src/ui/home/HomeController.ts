@@ -6,10 +6,13 @@ import {
   openBackgroundSettings,
   openMessagePermissions,
   openUnusedAppSettings,
+  restrictedSettingsApply,
   unusedAppStatus,
   withholdsServiceSms,
 } from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
+import { allowFakeWarnings, type FakeWarnings, fakeWarnings } from '../../host/fakes-channel';
+import { type FakeRowFacts, fakeRowFacts } from './fake-row';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
 import { StorageFullError } from '../../platform/errors';
@@ -22,10 +25,12 @@ import {
   lateToTell,
   type LogEntry,
   noteListening,
+  noteNotListening,
   ping,
   type SmsRecord,
   type Store,
 } from '../../sync';
+import type { FlushFailure } from '../../sync/flush-failure';
 import { SyncGate } from './sync-gate';
 
 /** How often the dashboard re-reads what background work wrote meanwhile. */
@@ -51,12 +56,19 @@ export interface HomeState {
   readonly smsAllowed: boolean;
   /** The last status of the battery-optimisation exemption; granted until told otherwise. */
   readonly batteryAllowed: boolean;
-  /** The phone takes the permissions of an app nobody opens for months (Android 11+). */
+  /** The phone takes the permissions of an app nobody opens for months (Android 6+). */
   readonly unusedAppRestricted: boolean;
-  /** The app is exempt from that; granted until told otherwise. */
-  readonly unusedAppAllowed: boolean;
+  /** The app is exempt from that; granted until told otherwise; null where the phone cannot tell. */
+  readonly unusedAppAllowed: boolean | null;
+  /**
+   * The SMS permissions are refused because this sideloaded build waits for "Allow restricted
+   * settings" in its App info (Android 13+).
+   */
+  readonly smsRestricted: boolean;
   /** The phone's maker holds back "service" SMS without a permission of its own (Xiaomi). */
   readonly serviceSmsWithheld: boolean;
+  /** The phone's network as last told; undefined until the first answer. */
+  readonly online: boolean | undefined;
   /** A sync is running. */
   readonly busy: boolean;
   /** A pull-down on the list waits for its sync. */
@@ -86,11 +98,15 @@ export interface HomeState {
   readonly waitingSince: number | undefined;
   /** The first failed flush since the last accepted batch, epoch microseconds. */
   readonly failingSince: number | undefined;
+  /** Why the last flush stopped short; none since an accepted batch. */
+  readonly flushFailure: FlushFailure | undefined;
   /**
    * Payments of the last day that reached the service late because the phone had stopped
    * the app; 0 while the notice is put away.
    */
   readonly latePayments: number;
+  /** The host's warnings of fake M-Pesa messages, as of this drawing; undefined until it tells. */
+  readonly fakes: FakeRowFacts | undefined;
   /**
    * The phone's storage was found damaged and begun afresh in the last day (the damaged
    * file kept aside); the catch-up brings the last days back.
@@ -105,7 +121,9 @@ type ControllerFields = Pick<
   | 'batteryAllowed'
   | 'unusedAppRestricted'
   | 'unusedAppAllowed'
+  | 'smsRestricted'
   | 'serviceSmsWithheld'
+  | 'online'
   | 'busy'
   | 'pulling'
   | 'storageFull'
@@ -118,11 +136,6 @@ function setAsideLately(at: number | undefined, nowMs: number): boolean {
   return at !== undefined && nowMs >= at && nowMs - at < SET_ASIDE_TOLD_MS;
 }
 
-/** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
-function detach(work: Promise<void>): void {
-  work.catch(() => undefined);
-}
-
 export class HomeController {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private fields: ControllerFields = {
@@ -131,7 +144,9 @@ export class HomeController {
     batteryAllowed: true,
     unusedAppRestricted: false,
     unusedAppAllowed: true,
+    smsRestricted: false,
     serviceSmsWithheld: false,
+    online: undefined,
     busy: false,
     pulling: false,
     storageFull: false,
@@ -145,14 +160,33 @@ export class HomeController {
   private inFront = true;
   /** Phone-clock microseconds of the refresh's last question to the service. */
   private lastRefreshPing = 0;
+  /** The host's last answer about its warnings of fake M-Pesa messages. */
+  private warnings: FakeWarnings | undefined;
   private stopObserving: (() => void) | undefined;
   private stopWatchingNetwork: (() => void) | undefined;
   private syncsUnderWay = 0;
   private readonly gate = new SyncGate((all) => this.syncOnce(all));
   private readonly viewers = new Set<() => void>();
+  /** Work started without waiting for it, until it ends. */
+  private readonly detached = new Set<Promise<void>>();
 
   constructor(private readonly store: Store) {
     this.state = this.read();
+  }
+
+  /** Sync requests not yet ended, those that joined a running sync included. */
+  get syncRequests(): number {
+    return this.syncsUnderWay;
+  }
+
+  /**
+   * Settles once the work started without waiting (starts, syncs, refreshes) has ended,
+   * with any it started meanwhile: after it, what that work would do has been done.
+   */
+  async idle(): Promise<void> {
+    // Each round waits for what ran at its start; work only starts more a bounded number of times.
+    for (let round = 0; round < 100 && this.detached.size > 0; round++)
+      await Promise.all([...this.detached]);
   }
 
   // ---- the screen's host ----
@@ -162,19 +196,20 @@ export class HomeController {
     this.shown = true;
     this.stopObserving = lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.stopWatchingNetwork = network.subscribe((connected) => this.networkChanged(connected));
-    detach(this.start());
+    this.detach(this.start());
     this.lastRefreshPing = clock.nowMicros();
-    this.refreshTimer = setInterval(() => detach(this.refresh()), REFRESH_MS);
+    this.refreshTimer = setInterval(() => this.detach(this.refresh()), REFRESH_MS);
   }
 
   lifecycleChanged(state: LifecycleState): void {
     this.inFront = state === 'resumed';
-    if (state === 'resumed') detach(this.start());
+    if (state === 'resumed') this.detach(this.start());
   }
 
   /** Back online with the app in front: what waits is sent now, not at the next return. */
   networkChanged(connected: boolean): void {
-    if (connected && this.shown && this.inFront) detach(this.sync());
+    this.redraw({ online: connected });
+    if (connected && this.shown && this.inFront) this.detach(this.sync());
   }
 
   /** Work under way runs to its end; only its redraws stop. */
@@ -201,13 +236,24 @@ export class HomeController {
 
   async start(): Promise<void> {
     const { sms, battery, host, scheduler } = platform();
+    const warningsRead = this.readFakeWarnings();
     const smsAnswer = await sms.requestPermissions();
     const smsGranted = smsAnswer === true;
     const blocked = smsAnswer === false && !(await sms.willAskAgain().catch(() => true));
+    // Android answers refused without a dialog then, as after "don't ask again"; only a
+    // sideloaded build is held so.
+    const restricted =
+      blocked &&
+      platform().distribution === 'direct' &&
+      (await restrictedSettingsApply().catch(() => false));
     const batteryGranted = (await battery.status()) === 'granted';
     // A host that cannot tell shows the row as not allowed; its "Allow" still opens a page.
     const unused = await unusedAppStatus().catch(() => ({ applies: true, exempt: false }));
     const manufacturer = await this.manufacturer();
+    const online = await platform()
+      .network.connected()
+      .catch(() => undefined);
+    await warningsRead;
     if (!this.shown) return;
     this.smsBlocked = blocked;
     this.redraw({
@@ -216,9 +262,15 @@ export class HomeController {
       batteryAllowed: batteryGranted,
       unusedAppRestricted: unused.applies,
       unusedAppAllowed: unused.exempt,
+      smsRestricted: restricted,
       serviceSmsWithheld: withholdsServiceSms(manufacturer),
+      online,
     });
-    if (!smsGranted) return;
+    if (!smsGranted) {
+      // What arrives until the permissions come back is no sign of the phone stopping the app.
+      await noteNotListening(this.store);
+      return;
+    }
     // Replaces the handler of an earlier start: there is only ever one.
     host.setHandler(
       SMS_CHANNEL,
@@ -258,6 +310,7 @@ export class HomeController {
       this.lastRefreshPing = now;
       await ping();
     }
+    await this.readFakeWarnings();
     await this.reload();
   }
 
@@ -269,8 +322,15 @@ export class HomeController {
    * return to the front asks again.
    */
   allowMessages(): void {
-    if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
-    else detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+    // The ⋮ menu with "Allow restricted settings" is App info's, whatever the maker.
+    if (this.fields.smsRestricted) this.detach(this.openSettingsOrAsk());
+    else if (this.fields.serviceSmsWithheld) this.detach(this.openMessagePermissionsOrAsk());
+    else this.detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+  }
+
+  /** The advice under the messages row on a Xiaomi phone: the maker's permission editor. */
+  openServiceSms(): void {
+    this.detach(this.openMessagePermissionsOrAsk());
   }
 
   /**
@@ -292,12 +352,23 @@ export class HomeController {
     } catch {
       // The start below reads the status whatever became of the prompt.
     }
-    detach(this.start());
+    this.detach(this.start());
+  }
+
+  /** "Allow" on the fake-message row: the system's dialog, or the app's notification settings. */
+  async allowFakes(): Promise<void> {
+    try {
+      await allowFakeWarnings();
+    } catch {
+      // Nothing opened; the row stays and the button can be pressed again.
+    }
+    await this.readFakeWarnings();
+    this.redraw();
   }
 
   /** "Send again". */
   sendAgain(): void {
-    detach(this.sync({ all: true }));
+    this.detach(this.sync({ all: true }));
   }
 
   /**
@@ -315,7 +386,7 @@ export class HomeController {
 
   /** Puts the late-payments notice away for a day. */
   hideLatePayments(): void {
-    detach(dismissLate(this.store).then(() => this.redraw()));
+    this.detach(dismissLate(this.store).then(() => this.redraw()));
   }
 
   /** The pull-down on the list: its indicator stays until the sync ends. */
@@ -332,6 +403,13 @@ export class HomeController {
 
   // ---- inside ----
 
+  /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
+  private detach(work: Promise<void>): void {
+    const quiet = work.catch(() => undefined);
+    this.detached.add(quiet);
+    void quiet.then(() => this.detached.delete(quiet));
+  }
+
   private async syncOnce(all: boolean): Promise<void> {
     let storageFull = false;
     try {
@@ -342,7 +420,17 @@ export class HomeController {
       storageFull = e instanceof StorageFullError;
     }
     this.fields = { ...this.fields, storageFull };
+    await this.readFakeWarnings();
     await this.reload();
+  }
+
+  /** A host that cannot tell keeps the last answer: the row does not come and go. */
+  private async readFakeWarnings(): Promise<void> {
+    try {
+      this.warnings = (await fakeWarnings()) ?? this.warnings;
+    } catch {
+      // As above.
+    }
   }
 
   private async manufacturer(): Promise<string | null> {
@@ -414,7 +502,9 @@ export class HomeController {
       lastSync: store.lastSync,
       waitingSince: store.waitingSince,
       failingSince: store.failingSince,
+      flushFailure: store.flushFailure,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
+      fakes: this.warnings && fakeRowFacts(this.warnings, now),
       storeSetAside: setAsideLately(store.setAsideAt, Math.floor(now / 1000)),
     };
   }

@@ -6,6 +6,7 @@ const FACTS: ChecklistFacts = {
   batteryAllowed: true,
   unusedAppRestricted: false,
   unusedAppAllowed: true,
+  smsRestricted: false,
   serviceSmsWithheld: false,
   connected: true,
   business: 'Duka la Mama Njeri',
@@ -76,10 +77,10 @@ describe('checklistRows', () => {
       ],
     ],
     [
-      "a Xiaomi phone with the messages allowed: its maker's page stays offered",
+      'a Xiaomi phone with the messages allowed: ticked, with no Allow (the advice has its own)',
       { serviceSmsWithheld: true, unusedAppRestricted: true },
       [
-        ['messages', 'done', 'messages'],
+        ['messages', 'done', undefined],
         ['screen-off', 'done', undefined],
         ['unused-app', 'done', undefined],
         ['connection', 'done', undefined],
@@ -91,6 +92,26 @@ describe('checklistRows', () => {
       [
         ['messages', 'pending', undefined],
         ['screen-off', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      "Google Play services' backport, which keeps the exemption to itself: its page stays offered",
+      { unusedAppRestricted: true, unusedAppAllowed: null },
+      [
+        ['messages', 'done', undefined],
+        ['screen-off', 'done', undefined],
+        ['unused-app', 'pending', 'unused-app'],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'the backport before the first answers',
+      { checked: false, unusedAppRestricted: true, unusedAppAllowed: null },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['unused-app', 'pending', undefined],
         ['connection', 'done', undefined],
       ],
     ],
@@ -109,6 +130,18 @@ describe('checklistRows', () => {
     expect(summary(change)).toEqual(rows);
   });
 
+  it.each<[string, Partial<ChecklistFacts>, string]>([
+    [
+      'refused while restricted settings hold them back',
+      { smsAllowed: false, smsRestricted: true },
+      'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.',
+    ],
+    ['refused otherwise', { smsAllowed: false }, 'Only messages from MPESA are sent.'],
+    ['allowed', { smsRestricted: true }, 'Only messages from MPESA are sent.'],
+  ])('the messages row says what to do when %s', (_, change, subtitle) => {
+    expect(checklistRows({ ...FACTS, ...change })[0]).toMatchObject({ key: 'messages', subtitle });
+  });
+
   it('counts after the title and names the business under the connection', () => {
     const rows = checklistRows({ ...FACTS, waiting: 3, refused: 2 });
     const byKey = new Map(rows.map((r) => [r.key, r]));
@@ -117,12 +150,26 @@ describe('checklistRows', () => {
     expect(byKey.get('connection')?.subtitleData).toBe('Duka la Mama Njeri');
   });
 
-  it('tells a Xiaomi phone to allow "Service SMS" too, after the messages row\'s subtitle', () => {
-    const [messages] = checklistRows({ ...FACTS, serviceSmsWithheld: true });
-    expect(messages).toMatchObject({
-      subtitle: 'Only messages from MPESA are sent.',
-      note: 'Also allow “Service SMS” in the app’s permissions.',
-    });
-    expect(checklistRows(FACTS)[0]?.note).toBeUndefined();
+  it.each([
+    ['allowed', { smsAllowed: true }, 'done', undefined],
+    ['refused', { smsAllowed: false }, 'not-done', 'messages'],
+  ] as const)(
+    'tells a Xiaomi phone with the messages %s to allow "Service SMS" too, as advice of its own',
+    (_, change, state, allow) => {
+      const [messages] = checklistRows({ ...FACTS, ...change, serviceSmsWithheld: true });
+      expect(messages).toMatchObject({
+        state,
+        subtitle: 'Only messages from MPESA are sent.',
+        note: 'Also allow “Service SMS” in the app’s permissions.',
+        noteAction: 'service-sms',
+      });
+      expect(messages?.allow).toBe(allow);
+      expect(checklistRows(FACTS)[0]?.note).toBeUndefined();
+    },
+  );
+
+  it('names why payments wait under the waiting row, when told', () => {
+    const rows = checklistRows({ ...FACTS, waiting: 2, waitingCause: 'Being sent to Orvana.' });
+    expect(rows.find((r) => r.key === 'waiting')?.subtitleData).toBe('Being sent to Orvana.');
   });
 });

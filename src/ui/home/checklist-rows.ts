@@ -2,15 +2,24 @@
 // Apart from the view, so that the rules (no verdict before the first answers) are stated
 // once and the view only draws them.
 
+import { type FakeRowFacts, fakeRows } from './fake-row';
+
 /** A row's state: the condition holds, fails, or is not known or not reached yet. */
 export type RowState = 'done' | 'not-done' | 'pending';
 
 /** What a row's "Allow" button asks for; a row without one has none. */
-export type RowAllow = 'messages' | 'screen-off' | 'unused-app';
+export type RowAllow = 'messages' | 'screen-off' | 'unused-app' | 'fakes';
+
+/** A value put into a placeholder of a translated text: data as it is, or a text to translate. */
+export type FillValue = string | { tr: string };
+
+/** What a row's advice line opens: a page of the maker's, no missing permission. */
+export type RowAdvice = 'service-sms';
 
 export interface ChecklistRow {
   /** Stable across drawings. */
-  readonly key: 'messages' | 'screen-off' | 'unused-app' | 'connection' | 'waiting' | 'refused';
+  readonly key:
+    'messages' | 'screen-off' | 'unused-app' | 'fakes' | 'connection' | 'waiting' | 'refused';
   readonly state: RowState;
   /** In English; the view translates it. */
   readonly title: string;
@@ -18,8 +27,16 @@ export interface ChecklistRow {
   readonly count?: number;
   /** In English, or empty for none. */
   readonly subtitle: string;
-  /** A sentence in English drawn after the subtitle, translated apart. */
+  /**
+   * A sentence in English: after the subtitle, or, with `noteAction`, advice on a line of its
+   * own under the row with its own button (something the phone cannot read, so not the
+   * row's state).
+   */
   readonly note?: string;
+  /** What the advice's button opens. */
+  readonly noteAction?: RowAdvice;
+  /** The values of the translated subtitle's placeholders ("{count}"). */
+  readonly fill?: Readonly<Record<string, FillValue>>;
   /** Shown as it is, untranslated (the business name); wins over `subtitle`. */
   readonly subtitleData?: string;
   readonly allow?: RowAllow;
@@ -30,20 +47,27 @@ export interface ChecklistFacts {
   checked: boolean;
   smsAllowed: boolean;
   batteryAllowed: boolean;
-  /** The phone takes the permissions of an app nobody opens (Android 11+): the row shows only then. */
+  /** The phone takes the permissions of an app nobody opens (Android 6+): the row shows only then. */
   unusedAppRestricted: boolean;
-  unusedAppAllowed: boolean;
+  /** Null where the phone does not tell (Google Play services' backport, Android 6 to 10). */
+  unusedAppAllowed: boolean | null;
+  /** The SMS permissions wait for "Allow restricted settings" in App info (Android 13+, sideloaded). */
+  smsRestricted: boolean;
   /** A Xiaomi phone, which holds back "service" SMS without its own permission. */
   serviceSmsWithheld: boolean;
   connected: boolean;
   business: string;
   waiting: number;
+  /** Why they wait, one translated sentence (send-cause.ts); the row's second line. */
+  waitingCause?: string;
   refused: number;
+  /** The host's warnings of fake M-Pesa messages; no row while unknown. */
+  fakes?: FakeRowFacts;
 }
 
-/** A permission's row: pending until its answer arrives, then done or not done. */
-function permission(checked: boolean, allowed: boolean): RowState {
-  if (!checked) return 'pending';
+/** A permission's row: pending until its answer arrives (or when none can), then done or not done. */
+function permission(checked: boolean, allowed: boolean | null): RowState {
+  if (!checked || allowed === null) return 'pending';
   return allowed ? 'done' : 'not-done';
 }
 
@@ -52,16 +76,26 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
   const messages = permission(f.checked, f.smsAllowed);
   const screenOff = permission(f.checked, f.batteryAllowed);
   const unusedApp = permission(f.checked, f.unusedAppAllowed);
-  // The maker's own "Service SMS" permission cannot be read, so its page stays one tap away.
-  const messagesAllow = messages === 'not-done' || (messages === 'done' && f.serviceSmsWithheld);
+  const restricted = messages === 'not-done' && f.smsRestricted;
+  // A status the phone keeps to itself: its page stays one tap away.
+  const unusedAppAllow = unusedApp === 'not-done' || (f.checked && f.unusedAppAllowed === null);
   const rows: ChecklistRow[] = [
     {
       key: 'messages',
       state: messages,
       title: 'Allowed to read messages',
-      subtitle: 'Only messages from MPESA are sent.',
-      ...(f.serviceSmsWithheld && { note: 'Also allow “Service SMS” in the app’s permissions.' }),
-      ...(messagesAllow && { allow: 'messages' as const }),
+      subtitle: restricted
+        ? 'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.'
+        : 'Only messages from MPESA are sent.',
+      // The maker's own "Service SMS" permission cannot be read, so its page stays one tap
+      // away, apart from the row's own verdict.
+      ...(f.serviceSmsWithheld &&
+        messages !== 'pending' &&
+        !restricted && {
+          note: 'Also allow “Service SMS” in the app’s permissions.',
+          noteAction: 'service-sms' as const,
+        }),
+      ...(messages === 'not-done' && { allow: 'messages' as const }),
     },
     {
       key: 'screen-off',
@@ -77,10 +111,11 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
             state: unusedApp,
             title: 'Keeps working when not opened',
             subtitle: 'Even if nobody opens the app for months.',
-            ...(unusedApp === 'not-done' && { allow: 'unused-app' as const }),
+            ...(unusedAppAllow && { allow: 'unused-app' as const }),
           },
         ]
       : []),
+    ...fakeRows(f.fakes),
     {
       key: 'connection',
       state: f.connected ? 'done' : 'not-done',
@@ -96,6 +131,7 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
       title: 'Waiting to send',
       count: f.waiting,
       subtitle: 'Sent when the phone is back online.',
+      ...(f.waitingCause !== undefined && { subtitleData: f.waitingCause }),
     });
   }
   if (f.refused > 0) {

@@ -10,6 +10,8 @@ import com.orvana.mpesa.host.core.ReceiverState
 import com.orvana.mpesa.host.core.SMS_CHANNEL
 import com.orvana.mpesa.host.core.SmsPart
 import com.orvana.mpesa.host.core.SmsRoute
+import com.orvana.mpesa.host.core.fakeMessages
+import com.orvana.mpesa.host.core.isUcs2Deliver
 import com.orvana.mpesa.host.core.relayedMessages
 import com.orvana.mpesa.host.core.routeAfterCall
 import com.orvana.mpesa.host.core.routeOf
@@ -24,11 +26,16 @@ internal const val FOREGROUND_SMS_EVENT: String = "orvanaSms"
 class SmsReceiver : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
         if (intent.action != Actions.SMS_RECEIVED) return
+        // A CDMA radio's PDUs ("3gpp2") are laid out otherwise; their parts join as text.
+        val gsm = intent.getStringExtra("format") != "3gpp2"
         val parts =
             try {
                 Telephony.Sms.Intents.getMessagesFromIntent(intent)
                     ?.filterNotNull()
-                    ?.map { SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis) }
+                    ?.map {
+                        val ucs2 = gsm && isUcs2Deliver(it.pdu)
+                        SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis, if (ucs2) it.userData else null)
+                    }
             } catch (e: RuntimeException) {
                 // Some radios hand over parts the framework cannot decode; the inbox has the
                 // message as the SMS app stored it, and the next catch-up sends it from there.
@@ -37,6 +44,8 @@ class SmsReceiver : BroadcastReceiver() {
         val app = context.applicationContext
         // Other senders are left alone: no event, no call, no headless start of JavaScript.
         relayedMessages(parts).forEach { deliver(app, it) }
+        // A fake M-Pesa confirmation is the host's alone to warn of: no JavaScript, no service.
+        fakeMessages(parts).forEach { FakeWarnings.warn(app, it) }
     }
 
     private fun deliver(app: Context, sms: IncomingSms) {

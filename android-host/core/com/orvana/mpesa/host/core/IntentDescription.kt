@@ -11,6 +11,8 @@ object Actions {
     const val IGNORE_BATTERY_OPTIMIZATION_SETTINGS: String =
         "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS"
     const val AUTO_REVOKE_PERMISSIONS: String = "android.intent.action.AUTO_REVOKE_PERMISSIONS"
+    const val SENDTO: String = "android.intent.action.SENDTO"
+    const val APP_NOTIFICATION_SETTINGS: String = "android.settings.APP_NOTIFICATION_SETTINGS"
 }
 
 const val APK_MIME_TYPE: String = "application/vnd.android.package-archive"
@@ -31,6 +33,8 @@ data class IntentDescription(
     val component: Component? = null,
     val flags: Set<IntentFlag> = emptySet(),
     val extras: Map<String, String> = emptyMap(),
+    /** The one app that may answer it (`Intent.setPackage`). */
+    val packageName: String? = null,
 ) {
     /** The scheme of `data` ("package" for `package:<name>`), which `<queries>` must name. */
     val scheme: String?
