@@ -41,12 +41,17 @@ interface Snapshot {
   late: readonly { key: string; at: number }[];
 }
 
-/** SQLite's "database or disk is full", as each engine reports it. */
+/**
+ * SQLite's "database or disk is full", as each engine reports it. Read by shape: an engine's
+ * native binding may build its errors from another realm's `Error`.
+ */
 function isFull(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  const code = (e as { code?: unknown }).code;
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
   return (
-    code === 'SQLITE_FULL' || code === 13 || /SQLITE_FULL|database or disk is full/i.test(e.message)
+    code === 'SQLITE_FULL' ||
+    code === 13 ||
+    (typeof message === 'string' && /SQLITE_FULL|database or disk is full/i.test(message))
   );
 }
 
