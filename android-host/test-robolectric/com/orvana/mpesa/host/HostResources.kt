@@ -185,7 +185,7 @@ object HostResources {
             val header = Bytes().u8(1).u8(0).u16(0).u32(keys.size).u32(8 + 12 + CONFIG_SIZE + 4 * keys.size).bytes(config(language))
             chunk(TABLE_TYPE, header, offsets.toByteArray() + entries.toByteArray())
         }
-        val localized = keys.map { key -> if (locales.values.any { key in it } && locales.size > 1) CONFIG_LOCALE else 0 }
+        val localized = keys.map { key -> if (locales.any { (language, strings) -> language.isNotEmpty() && key in strings }) CONFIG_LOCALE else 0 }
         val spec = chunk(TABLE_TYPE_SPEC, Bytes().u8(1).u8(0).u16(0).u32(keys.size), Bytes().apply { localized.forEach { u32(it) } }.toByteArray())
         val typePool = pool(listOf("string"))
         val keyPool = pool(keys)
