@@ -22,6 +22,7 @@ const declared: {
     requestPermissions: 0,
     canAskAgain: 0,
     listen: 1,
+    stopListening: 0,
     queryInbox: 4,
     addListener: 1,
     removeListeners: 1,

@@ -72,6 +72,7 @@ async function prepare(which: HomeCase): Promise<Store> {
           : Promise.resolve(which !== 'attention'),
       willAskAgain: async () => true,
       listen: () => {},
+      stopListening: async () => {},
     },
     battery: {
       status: async () =>

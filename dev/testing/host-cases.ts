@@ -58,10 +58,12 @@ type OpenedReply = { page: 'maker' | 'battery' | 'app' | 'unused-apps'; target: 
 export interface UnusedAppStatusCase {
   name: string;
   sdk: number;
+  /** The package verifier that answers the unused-app page, or null for none. */
+  verifier: string | null;
   /** What the phone's check answers; null when it is not asked, "throws" when it fails. */
   exempt: boolean | null | 'throws';
   reply: HostMap;
-  app: { applies: boolean; exempt: boolean };
+  app: { applies: boolean; exempt: boolean | null };
 }
 
 export interface UnusedAppSettingsCase {

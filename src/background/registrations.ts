@@ -1,4 +1,6 @@
-// What the dashboard registers with the phone, in one place.
+// What the dashboard registers with the phone, and takes back, in one place.
+import { SMS_CHANNEL } from '../platform/channel-names';
+import { platform } from '../platform/context';
 import type { PeriodicTaskRegistration, SmsListening } from '../platform/types';
 import { onBackgroundSms } from './entries';
 
@@ -18,3 +20,14 @@ export const SMS_LISTENING: SmsListening = {
   onBackground: onBackgroundSms,
   listenInBackground: true,
 };
+
+/**
+ * The phone left its pairing: no incoming SMS starts the app's code any more, in front or
+ * in the background, until a dashboard arms the relay again. The periodic check stays; on
+ * an unpaired phone it reads the inbox and sends nothing.
+ */
+export async function disarmSms(): Promise<void> {
+  const { host, sms } = platform();
+  host.setHandler(SMS_CHANNEL, null);
+  await sms.stopListening();
+}

@@ -44,20 +44,32 @@ function openedPageOf(reply: HostValue): OpenedPage | undefined {
 
 /**
  * Android 11+ takes the permissions of an app nobody opened for months, and 12+ stops its
- * broadcasts: whether this phone does (`applies`) and whether the app is exempt.
+ * broadcasts; on Android 6 to 10 Google Play services does the first. Whether this phone
+ * does (`applies`) and whether the app is exempt: null where Play services keeps that to
+ * itself.
  */
 export interface UnusedAppStatus {
   applies: boolean;
-  exempt: boolean;
+  exempt: boolean | null;
 }
 
 /** A reply the app cannot read counts as a phone that does and an app that is not exempt. */
 export async function unusedAppStatus(): Promise<UnusedAppStatus> {
   const reply = await call('unusedAppStatus');
   if (isPlainObject(reply) && typeof reply.applies === 'boolean') {
-    return { applies: reply.applies, exempt: !reply.applies || reply.exempt === true };
+    if (!reply.applies) return { applies: false, exempt: true };
+    return { applies: true, exempt: reply.exempt === null ? null : reply.exempt === true };
   }
   return { applies: true, exempt: false };
+}
+
+/**
+ * Android 13+ holds the SMS permissions back from this install (one from a downloaded file)
+ * until the shopkeeper allows restricted settings in its App info. False for a reply the app
+ * cannot read: the plain advice then stands.
+ */
+export async function restrictedSettingsApply(): Promise<boolean> {
+  return (await call('restrictedSettings')) === true;
 }
 
 /** Opens the system page that exempts the app, else its settings page. */

@@ -255,6 +255,12 @@ export interface SmsFacility {
   willAskAgain(): Promise<boolean>;
   /** Starts listening; does not wait. */
   listen(opts: SmsListening): void;
+  /**
+   * Ends what `listen` started, in front and in the background, also for the contexts the
+   * phone starts later: no incoming SMS starts the app's code until `listen` is called again.
+   * Resolves once the phone has stopped.
+   */
+  stopListening(): Promise<void>;
 }
 
 /** A query of the SMS inbox, shaped like a content-provider query. */

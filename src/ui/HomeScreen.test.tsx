@@ -328,6 +328,64 @@ describe('arming the relay', () => {
     expect((await phone.device()).settingsOpened).toEqual(['maker: xiaomi/permission-editor']);
   });
 
+  it.each([
+    [
+      'en-US',
+      'Allowed to read messages',
+      'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.',
+    ],
+    [
+      'sw-KE',
+      'Imeruhusiwa kusoma ujumbe',
+      'Kwenye Maelezo ya programu, gusa ⋮ na “Ruhusu mipangilio iliyodhibitiwa”, kisha uruhusu SMS.',
+    ],
+  ])(
+    'on a sideloaded build held back by restricted settings (%s), says what to do and opens App info',
+    async (locale, title, line) => {
+      phone.locale = locale;
+      await phone.updateDevice((s) => {
+        s.smsPermission = 'blocked';
+        s.restrictedSettings = true;
+        s.maker = 'Xiaomi';
+      });
+      await show();
+      await waitFor(() => expect(screen.getByText(line)).toBeOnTheScreen());
+      await userEvent.press(within(checkRow(title)).getByRole('button'));
+      await settle();
+      // App info, where the ⋮ menu is: not the maker's permission editor.
+      expect((await phone.device()).settingsOpened).toEqual([
+        'app: android.settings.APPLICATION_DETAILS_SETTINGS',
+      ]);
+    },
+  );
+
+  it('a store build is never told of restricted settings', async () => {
+    installPlatform({ ...platform(), distribution: 'store' });
+    await phone.updateDevice((s) => {
+      s.smsPermission = 'blocked';
+      s.restrictedSettings = true;
+    });
+    await show();
+    await waitFor(() => expect(screen.getByText('Needs attention')).toBeOnTheScreen());
+    expect(screen.getByText('Only messages from MPESA are sent.')).toBeOnTheScreen();
+  });
+
+  it("on Google Play services' backport the unused-app row stays open, its page one tap away", async () => {
+    await phone.updateDevice((s) => void (s.unusedAppBackport = true));
+    await show();
+    await synced(1);
+    expect(markOf('Keeps working when not opened')).toBe('schedule');
+    await userEvent.press(allowOn('Keeps working when not opened')!);
+    await settle();
+    expect((await phone.device()).settingsOpened).toEqual([
+      'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
+    ]);
+    act(() => phone.setLifecycle('resumed'));
+    await synced(2);
+    expect(markOf('Keeps working when not opened')).toBe('schedule');
+    expect(allowOn('Keeps working when not opened')).not.toBeNull();
+  });
+
   it('says nothing of "Service SMS" on other phones', async () => {
     await show();
     await synced(1);

@@ -88,6 +88,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           batteryAllowed={state.batteryAllowed}
           unusedAppRestricted={state.unusedAppRestricted}
           unusedAppAllowed={state.unusedAppAllowed}
+          smsRestricted={state.smsRestricted}
           serviceSmsWithheld={state.serviceSmsWithheld}
           connected={connected}
           business={business}

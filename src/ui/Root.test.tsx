@@ -72,6 +72,18 @@ describe('Root', () => {
     expect((await Store.open()).token).toBeUndefined();
   });
 
+  it('after "Pair again" no M-Pesa SMS starts the app, in front or closed', async () => {
+    await pairedPhone();
+    await startApp();
+    await dashboardSettled();
+    await userEvent.press(screen.getByText('Pair again'));
+    await screen.findByLabelText('Pairing code');
+    const sms = { address: 'MPESA', body: 'RAB1CD2EF3 Confirmed. Ksh100.00 received' };
+    expect(await phone.deliverSms(sms)).toEqual({ to: 'inbox-only' });
+    phone.closeApp();
+    expect(await phone.deliverSms(sms)).toEqual({ to: 'inbox-only' });
+  });
+
   it.each([
     ['the pairing screen', false, 'Connect to Orvana'],
     ['the dashboard', true, 'Recent payments'],

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { disarmSms } from '../background/registrations';
 import { Store } from '../sync/store';
 import { colors } from './colors';
 import { HomeScreen } from './HomeScreen';
@@ -49,6 +50,8 @@ export function Root() {
       store={store}
       onDisconnect={async () => {
         await store.forget();
+        // A host that cannot stop still starts the handler, which queues nothing unpaired.
+        await disarmSms().catch(() => undefined);
         redraw();
       }}
     />

@@ -67,6 +67,10 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Also allow “Service SMS” in the app’s permissions.',
     'Ruhusu pia “Service SMS” kwenye ruhusa za programu.',
   ],
+  [
+    'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.',
+    'Kwenye Maelezo ya programu, gusa ⋮ na “Ruhusu mipangilio iliyodhibitiwa”, kisha uruhusu SMS.',
+  ],
   ['Connected to Orvana', 'Imeunganishwa na Orvana'],
   ['Allow', 'Ruhusu'],
   ['Waiting to send', 'Yanasubiri kutumwa'],

@@ -18,6 +18,8 @@ export interface OrvanaSmsModule extends EmittingModule {
   canAskAgain(): Promise<boolean>;
   /** Starts delivering incoming SMS; `inBackground` also when the app is not in front. */
   listen(inBackground: boolean): void;
+  /** Forgets what `listen` stored: no incoming SMS reaches JavaScript until the next `listen`. */
+  stopListening(): void;
   /** A query of content://sms/inbox; rows map each requested column to its text or null. */
   queryInbox(
     columns: string[],

@@ -47,6 +47,12 @@ export const phoneSms: SmsFacility = {
     );
     sms.listen(opts.listenInBackground);
   },
+
+  async stopListening() {
+    onForeground = undefined;
+    onBackground = undefined;
+    orvanaModule('OrvanaSms').stopListening();
+  },
 };
 
 export const phoneInbox: SmsInbox = {

@@ -45,6 +45,16 @@ export interface DeviceState {
   unusedAppRestricted: boolean;
   /** The app is exempt from that. */
   unusedAppExempt: boolean;
+  /**
+   * Google Play services does that (Android 6 to 10): the host cannot read whether the app
+   * is exempt.
+   */
+  unusedAppBackport: boolean;
+  /**
+   * Android 13+ holds restricted settings back from this install (one from a file): the host
+   * says so. The SMS permissions then answer as `smsPermission` "blocked".
+   */
+  restrictedSettings: boolean;
   /** The maker the phone names, over the phone's own (`deviceInfo`) when set. */
   maker: string | null;
   installedBuild: number | null;
@@ -86,6 +96,8 @@ export const initialDeviceState = (): DeviceState => ({
   stopsAppInBackground: false,
   unusedAppRestricted: true,
   unusedAppExempt: false,
+  unusedAppBackport: false,
+  restrictedSettings: false,
   maker: null,
   installedBuild: 1,
   distribution: 'direct',

@@ -202,6 +202,11 @@ export class PhoneCore {
           // The app does not wait for this; the phone's own deliveries do.
           this.listening = this.updateDevice((s) => void (s.backgroundSmsHandler = name));
         },
+        stopListening: async () => {
+          self.listening = undefined;
+          this.listening = this.updateDevice((s) => void (s.backgroundSmsHandler = null));
+          await this.listening;
+        },
       },
     };
     return Object.assign(self, { platform });
@@ -478,11 +483,14 @@ export class PhoneCore {
       }
       case 'unusedAppStatus': {
         const s = await this.device();
+        if (s.unusedAppRestricted && s.unusedAppBackport) return { applies: true, exempt: null };
         return {
           applies: s.unusedAppRestricted,
           exempt: !s.unusedAppRestricted || s.unusedAppExempt,
         };
       }
+      case 'restrictedSettings':
+        return (await this.device()).restrictedSettings;
       case 'openUnusedAppSettings': {
         const target = 'android.intent.action.AUTO_REVOKE_PERMISSIONS';
         // The page opens with its switch at "exempt"; the shopkeeper only comes back.

@@ -6,6 +6,7 @@ import {
   openBackgroundSettings,
   openMessagePermissions,
   openUnusedAppSettings,
+  restrictedSettingsApply,
   unusedAppStatus,
   withholdsServiceSms,
 } from '../../host/settings-channel';
@@ -54,10 +55,15 @@ export interface HomeState {
   readonly smsAllowed: boolean;
   /** The last status of the battery-optimisation exemption; granted until told otherwise. */
   readonly batteryAllowed: boolean;
-  /** The phone takes the permissions of an app nobody opens for months (Android 11+). */
+  /** The phone takes the permissions of an app nobody opens for months (Android 6+). */
   readonly unusedAppRestricted: boolean;
-  /** The app is exempt from that; granted until told otherwise. */
-  readonly unusedAppAllowed: boolean;
+  /** The app is exempt from that; granted until told otherwise; null where the phone cannot tell. */
+  readonly unusedAppAllowed: boolean | null;
+  /**
+   * The SMS permissions are refused because this sideloaded build waits for "Allow restricted
+   * settings" in its App info (Android 13+).
+   */
+  readonly smsRestricted: boolean;
   /** The phone's maker holds back "service" SMS without a permission of its own (Xiaomi). */
   readonly serviceSmsWithheld: boolean;
   /** A sync is running. */
@@ -105,6 +111,7 @@ type ControllerFields = Pick<
   | 'batteryAllowed'
   | 'unusedAppRestricted'
   | 'unusedAppAllowed'
+  | 'smsRestricted'
   | 'serviceSmsWithheld'
   | 'busy'
   | 'pulling'
@@ -124,6 +131,7 @@ export class HomeController {
     batteryAllowed: true,
     unusedAppRestricted: false,
     unusedAppAllowed: true,
+    smsRestricted: false,
     serviceSmsWithheld: false,
     busy: false,
     pulling: false,
@@ -200,6 +208,12 @@ export class HomeController {
     const smsAnswer = await sms.requestPermissions();
     const smsGranted = smsAnswer === true;
     const blocked = smsAnswer === false && !(await sms.willAskAgain().catch(() => true));
+    // Android answers refused without a dialog then, as after "don't ask again"; only a
+    // sideloaded build is held so.
+    const restricted =
+      blocked &&
+      platform().distribution === 'direct' &&
+      (await restrictedSettingsApply().catch(() => false));
     const batteryGranted = (await battery.status()) === 'granted';
     // A host that cannot tell shows the row as not allowed; its "Allow" still opens a page.
     const unused = await unusedAppStatus().catch(() => ({ applies: true, exempt: false }));
@@ -213,6 +227,7 @@ export class HomeController {
       batteryAllowed: batteryGranted,
       unusedAppRestricted: unused.applies,
       unusedAppAllowed: unused.exempt,
+      smsRestricted: restricted,
       serviceSmsWithheld: withholdsServiceSms(manufacturer),
     });
     if (!smsGranted) return;
@@ -267,7 +282,9 @@ export class HomeController {
    * return to the front asks again.
    */
   allowMessages(): void {
-    if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
+    // The ⋮ menu with "Allow restricted settings" is App info's, whatever the maker.
+    if (this.fields.smsRestricted) detach(this.openSettingsOrAsk());
+    else if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
     else detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
   }
 

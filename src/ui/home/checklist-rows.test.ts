@@ -6,6 +6,7 @@ const FACTS: ChecklistFacts = {
   batteryAllowed: true,
   unusedAppRestricted: false,
   unusedAppAllowed: true,
+  smsRestricted: false,
   serviceSmsWithheld: false,
   connected: true,
   business: 'Duka la Mama Njeri',
@@ -95,6 +96,26 @@ describe('checklistRows', () => {
       ],
     ],
     [
+      "Google Play services' backport, which keeps the exemption to itself: its page stays offered",
+      { unusedAppRestricted: true, unusedAppAllowed: null },
+      [
+        ['messages', 'done', undefined],
+        ['screen-off', 'done', undefined],
+        ['unused-app', 'pending', 'unused-app'],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
+      'the backport before the first answers',
+      { checked: false, unusedAppRestricted: true, unusedAppAllowed: null },
+      [
+        ['messages', 'pending', undefined],
+        ['screen-off', 'pending', undefined],
+        ['unused-app', 'pending', undefined],
+        ['connection', 'done', undefined],
+      ],
+    ],
+    [
       'messages waiting and refused',
       { waiting: 3, refused: 2 },
       [
@@ -107,6 +128,18 @@ describe('checklistRows', () => {
     ],
   ])('%s', (_, change, rows) => {
     expect(summary(change)).toEqual(rows);
+  });
+
+  it.each<[string, Partial<ChecklistFacts>, string]>([
+    [
+      'refused while restricted settings hold them back',
+      { smsAllowed: false, smsRestricted: true },
+      'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.',
+    ],
+    ['refused otherwise', { smsAllowed: false }, 'Only messages from MPESA are sent.'],
+    ['allowed', { smsRestricted: true }, 'Only messages from MPESA are sent.'],
+  ])('the messages row says what to do when %s', (_, change, subtitle) => {
+    expect(checklistRows({ ...FACTS, ...change })[0]).toMatchObject({ key: 'messages', subtitle });
   });
 
   it('counts after the title and names the business under the connection', () => {

@@ -38,9 +38,12 @@ export interface ChecklistFacts {
   checked: boolean;
   smsAllowed: boolean;
   batteryAllowed: boolean;
-  /** The phone takes the permissions of an app nobody opens (Android 11+): the row shows only then. */
+  /** The phone takes the permissions of an app nobody opens (Android 6+): the row shows only then. */
   unusedAppRestricted: boolean;
-  unusedAppAllowed: boolean;
+  /** Null where the phone does not tell (Google Play services' backport, Android 6 to 10). */
+  unusedAppAllowed: boolean | null;
+  /** The SMS permissions wait for "Allow restricted settings" in App info (Android 13+, sideloaded). */
+  smsRestricted: boolean;
   /** A Xiaomi phone, which holds back "service" SMS without its own permission. */
   serviceSmsWithheld: boolean;
   connected: boolean;
@@ -51,9 +54,9 @@ export interface ChecklistFacts {
   fakes?: FakeRowFacts;
 }
 
-/** A permission's row: pending until its answer arrives, then done or not done. */
-function permission(checked: boolean, allowed: boolean): RowState {
-  if (!checked) return 'pending';
+/** A permission's row: pending until its answer arrives (or when none can), then done or not done. */
+function permission(checked: boolean, allowed: boolean | null): RowState {
+  if (!checked || allowed === null) return 'pending';
   return allowed ? 'done' : 'not-done';
 }
 
@@ -64,13 +67,19 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
   const unusedApp = permission(f.checked, f.unusedAppAllowed);
   // The maker's own "Service SMS" permission cannot be read, so its page stays one tap away.
   const messagesAllow = messages === 'not-done' || (messages === 'done' && f.serviceSmsWithheld);
+  const restricted = messages === 'not-done' && f.smsRestricted;
+  // A status the phone keeps to itself: its page stays one tap away.
+  const unusedAppAllow = unusedApp === 'not-done' || (f.checked && f.unusedAppAllowed === null);
   const rows: ChecklistRow[] = [
     {
       key: 'messages',
       state: messages,
       title: 'Allowed to read messages',
-      subtitle: 'Only messages from MPESA are sent.',
-      ...(f.serviceSmsWithheld && { note: 'Also allow “Service SMS” in the app’s permissions.' }),
+      subtitle: restricted
+        ? 'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.'
+        : 'Only messages from MPESA are sent.',
+      ...(f.serviceSmsWithheld &&
+        !restricted && { note: 'Also allow “Service SMS” in the app’s permissions.' }),
       ...(messagesAllow && { allow: 'messages' as const }),
     },
     {
@@ -87,7 +96,7 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
             state: unusedApp,
             title: 'Keeps working when not opened',
             subtitle: 'Even if nobody opens the app for months.',
-            ...(unusedApp === 'not-done' && { allow: 'unused-app' as const }),
+            ...(unusedAppAllow && { allow: 'unused-app' as const }),
           },
         ]
       : []),

@@ -50,6 +50,11 @@ internal object HostRuntime {
         listening = true
     }
 
+    fun unmarkListening(ctx: ReactApplicationContext) {
+        attach(ctx)
+        listening = false
+    }
+
     fun setHandled(ctx: ReactApplicationContext, channel: String, isHandled: Boolean) {
         attach(ctx)
         if (isHandled) handled.add(channel) else handled.remove(channel)

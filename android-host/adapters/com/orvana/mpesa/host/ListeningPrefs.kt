@@ -21,5 +21,10 @@ internal data class Listening(val listened: Boolean, val inBackground: Boolean) 
                 .putBoolean(IN_BACKGROUND, inBackground)
                 .apply()
         }
+
+        /** Nothing listens any more: the receiver starts nothing until `listen` again. */
+        fun clear(ctx: Context) {
+            ctx.getSharedPreferences(FILE, Context.MODE_PRIVATE).edit().remove(LISTENED).remove(IN_BACKGROUND).apply()
+        }
     }
 }

@@ -71,6 +71,13 @@ class OrvanaSmsModule(private val ctx: ReactApplicationContext) : ReactContextBa
         HostRuntime.markListening(ctx)
     }
 
+    /** The app left its pairing: no SMS may start JavaScript any more, in front or behind. */
+    @ReactMethod
+    fun stopListening() {
+        Listening.clear(ctx)
+        HostRuntime.unmarkListening(ctx)
+    }
+
     @ReactMethod
     fun queryInbox(
         columns: ReadableArray,

@@ -20,6 +20,7 @@ internal object SystemScreens {
             described.type != null -> intent.type = described.type
         }
         described.component?.let { intent.component = ComponentName(it.packageName, it.className) }
+        described.packageName?.let { intent.setPackage(it) }
         for ((key, value) in described.extras) intent.putExtra(key, value)
         for (flag in described.flags) {
             intent.addFlags(

@@ -179,4 +179,24 @@ class SmsReceiverTest {
         shadowOf(Looper.getMainLooper()).idleFor(Duration.ofSeconds(31))
         assertNull(started())
     }
+
+    @Test
+    fun `after stopListening an M-Pesa SMS reaches no JavaScript, in front or in the background`() {
+        val ctx = FakeReactContext(app)
+        ctx.onHostResume(null)
+        val sms = OrvanaSmsModule(ctx)
+        sms.listen(true)
+        HostRuntime.setHandled(ctx, SMS_CHANNEL, true)
+        sms.stopListening()
+        receive(broadcast(Pdus.gsm7("MPESA", "RAB1CD2EF3 Confirmed.", at)))
+        assertEquals(emptyList<Pair<String, Any?>>(), ctx.events())
+        ctx.onHostPause()
+        receive(broadcast(Pdus.gsm7("MPESA", "RAB1CD2EF3 Confirmed.", at)))
+        assertNull(started())
+        assertEquals(Listening(listened = false, inBackground = false), Listening.read(app))
+        sms.listen(true)
+        ctx.onHostPause()
+        receive(broadcast(Pdus.gsm7("MPESA", "RAB1CD2EF3 Confirmed.", at)))
+        assertStarted("MPESA", "RAB1CD2EF3 Confirmed.")
+    }
 }

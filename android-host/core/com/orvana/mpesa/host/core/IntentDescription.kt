@@ -33,6 +33,8 @@ data class IntentDescription(
     val component: Component? = null,
     val flags: Set<IntentFlag> = emptySet(),
     val extras: Map<String, String> = emptyMap(),
+    /** The one app that may answer it (`Intent.setPackage`). */
+    val packageName: String? = null,
 ) {
     /** The scheme of `data` ("package" for `package:<name>`), which `<queries>` must name. */
     val scheme: String?

@@ -8,28 +8,68 @@ package com.orvana.mpesa.host.core
  */
 const val UNUSED_APP_RESTRICTIONS_SDK: Int = 30
 
-/** "unusedAppStatus"'s reply: whether the system has this behaviour, and whether the app is exempt. */
-data class UnusedAppStatus(val applies: Boolean, val exempt: Boolean) {
+/**
+ * On Android 6 to 10 Google Play services takes unused apps' permissions too (androidx calls
+ * it the API 30 backport). The phone has it when a package verifier answers
+ * `AUTO_REVOKE_PERMISSIONS`: that app holds the setting and shows its page.
+ */
+const val UNUSED_APP_BACKPORT_SDK: Int = 23
+
+/** The permission that marks the package verifier (Play services on a Play phone). */
+const val PACKAGE_VERIFICATION_AGENT: String = "android.permission.PACKAGE_VERIFICATION_AGENT"
+
+/** The package that `queryIntentActivities` of this is asked with; any name does. */
+const val VERIFIER_PROBE_PACKAGE: String = "com.example"
+
+/**
+ * "unusedAppStatus"'s reply: whether the system has this behaviour, and whether the app is
+ * exempt; `exempt` is null where the verifier keeps the setting, which only its own service
+ * tells.
+ */
+data class UnusedAppStatus(val applies: Boolean, val exempt: Boolean?) {
     fun toHostValue(): Map<String, Any?> = mapOf("applies" to applies, "exempt" to exempt)
 }
 
-/** Below API 30 there is nothing to be exempt from. A phone whose check fails counts as not exempt. */
-fun unusedAppStatusOf(sdk: Int, isExempt: () -> Boolean): UnusedAppStatus =
-    if (sdk < UNUSED_APP_RESTRICTIONS_SDK) {
-        UnusedAppStatus(applies = false, exempt = true)
-    } else {
-        UnusedAppStatus(applies = true, exempt = try { isExempt() } catch (e: RuntimeException) { false })
+/**
+ * The verifier among the apps that answer `AUTO_REVOKE_PERMISSIONS`, as androidx picks it: the
+ * first that holds [PACKAGE_VERIFICATION_AGENT]. Only asked below API 30.
+ */
+fun permissionRevocationVerifierOf(answering: List<String>, isVerifier: (String) -> Boolean): String? =
+    answering.firstOrNull(isVerifier)
+
+/**
+ * From API 30 the system's own; from 23 to 29 the backport where `verifier` exists (the
+ * exemption unknown); before, nothing to be exempt from. A check that fails counts as not exempt.
+ */
+fun unusedAppStatusOf(sdk: Int, verifier: String?, isExempt: () -> Boolean): UnusedAppStatus =
+    when {
+        sdk >= UNUSED_APP_RESTRICTIONS_SDK ->
+            UnusedAppStatus(applies = true, exempt = try { isExempt() } catch (e: RuntimeException) { false })
+        sdk >= UNUSED_APP_BACKPORT_SDK && verifier != null -> UnusedAppStatus(applies = true, exempt = null)
+        else -> UnusedAppStatus(applies = false, exempt = true)
     }
 
-/** The system's page for this app's unused-app setting, else the app's settings page. */
-fun unusedAppChoices(packageName: String): List<SettingsChoice> =
-    listOf(
-        SettingsChoice(
-            SettingsPage.UNUSED_APPS,
-            IntentDescription(Actions.AUTO_REVOKE_PERMISSIONS, data = packageUriOf(packageName), flags = setOf(IntentFlag.NEW_TASK)),
-        ),
-        SettingsChoice(SettingsPage.APP, appDetailsIntent(packageName)),
-    )
+/**
+ * The page for this app's unused-app setting, else the app's settings page. Below API 30 the
+ * verifier's page, addressed to the verifier, as androidx's `createManageUnusedAppRestrictionsIntent`.
+ */
+fun unusedAppChoices(packageName: String, sdk: Int = UNUSED_APP_RESTRICTIONS_SDK, verifier: String? = null): List<SettingsChoice> {
+    val app = SettingsChoice(SettingsPage.APP, appDetailsIntent(packageName))
+    val answeredBy: String? =
+        when {
+            sdk >= UNUSED_APP_RESTRICTIONS_SDK -> null
+            verifier != null -> verifier
+            else -> return listOf(app)
+        }
+    val page =
+        IntentDescription(
+            Actions.AUTO_REVOKE_PERMISSIONS,
+            data = packageUriOf(packageName),
+            flags = setOf(IntentFlag.NEW_TASK),
+            packageName = answeredBy,
+        )
+    return listOf(SettingsChoice(SettingsPage.UNUSED_APPS, page), app)
+}
 
 /**
  * MIUI and HyperOS hold back "service" SMS (M-Pesa's are) from an app without their own

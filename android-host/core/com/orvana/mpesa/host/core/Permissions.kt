@@ -23,3 +23,22 @@ fun permissionAnswerOf(asked: List<String>, answered: List<String>, granted: Lis
     if (asked.any { byName[it] == false }) return false
     return if (asked.all { byName[it] == true }) true else null
 }
+
+/**
+ * Android 13 (API 33) gives an app installed from a file (a browser's download, a file manager)
+ * no SMS permission until the user allows restricted settings in its App info (⋮, "Allow
+ * restricted settings"): until then the request answers refused without a dialog.
+ */
+const val RESTRICTED_SETTINGS_SDK: Int = 33
+
+/** How the installed package came, as `InstallSourceInfo.getPackageSource` tells it. */
+enum class PackageSource { STORE, LOCAL_FILE, DOWNLOADED_FILE, OTHER, UNSPECIFIED, UNREADABLE }
+
+/**
+ * Whether this install is one that Android holds restricted settings back from. The installer
+ * hands a file's install to the system as LOCAL_FILE or DOWNLOADED_FILE; an install whose source
+ * cannot be read counts as one, since the shopkeeper is only told where to look.
+ */
+fun restrictedSettingsApplyTo(sdk: Int, source: PackageSource): Boolean =
+    sdk >= RESTRICTED_SETTINGS_SDK &&
+        source in setOf(PackageSource.LOCAL_FILE, PackageSource.DOWNLOADED_FILE, PackageSource.UNREADABLE)

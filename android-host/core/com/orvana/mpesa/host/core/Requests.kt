@@ -23,6 +23,8 @@ sealed interface SettingsRequest {
     data object OpenUnusedAppSettings : SettingsRequest
 
     data class OpenMessagePermissions(val manufacturer: String?) : SettingsRequest
+
+    data object RestrictedSettings : SettingsRequest
 }
 
 private fun unknownMethod(channel: String, method: String): HostCallException =
@@ -50,6 +52,7 @@ fun settingsRequestOf(method: String, arg: Any?): SettingsRequest =
         "unusedAppStatus" -> SettingsRequest.UnusedAppStatus
         "openUnusedAppSettings" -> SettingsRequest.OpenUnusedAppSettings
         "openMessagePermissions" -> SettingsRequest.OpenMessagePermissions(manufacturerOf(method, arg))
+        "restrictedSettings" -> SettingsRequest.RestrictedSettings
         else -> throw unknownMethod(SETTINGS_CHANNEL, method)
     }
 

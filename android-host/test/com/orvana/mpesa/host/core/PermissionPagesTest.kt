@@ -21,7 +21,7 @@ class PermissionPagesTest {
         assertEquals(SettingsRequest.UnusedAppStatus, settingsRequestOf("unusedAppStatus", null))
         var asked = false
         val status =
-            unusedAppStatusOf((case["sdk"] as Double).toInt()) {
+            unusedAppStatusOf((case["sdk"] as Double).toInt(), case["verifier"] as String?) {
                 asked = true
                 when (val exempt = case["exempt"]) {
                     "throws" -> throw SecurityException("not on this phone")
@@ -29,8 +29,23 @@ class PermissionPagesTest {
                 }
             }
         assertEquals(case["reply"], status.toHostValue())
-        // Before Android 11 there is nothing to ask.
+        // Before Android 11 there is nothing to ask the framework.
         assertEquals(case["exempt"] != null, asked)
+    }
+
+    @Test
+    fun `below Android 11 the unused-app page is the verifier's, and only where there is one`() {
+        val gms = "com.google.android.gms"
+        val backport = unusedAppChoices(pkg, sdk = 29, verifier = gms)
+        assertEquals(listOf(SettingsPage.UNUSED_APPS, SettingsPage.APP), backport.map { it.page })
+        assertEquals(
+            IntentDescription(Actions.AUTO_REVOKE_PERMISSIONS, data = "package:$pkg", flags = setOf(IntentFlag.NEW_TASK), packageName = gms),
+            backport.first().intent,
+        )
+        assertEquals(listOf(appDetailsIntent(pkg)), unusedAppChoices(pkg, sdk = 29, verifier = null).map { it.intent })
+        assertEquals(null, unusedAppChoices(pkg, sdk = 30, verifier = gms).first().intent.packageName)
+        assertEquals("com.gms.b", permissionRevocationVerifierOf(listOf("com.other", "com.gms.b", "com.gms.c")) { it.startsWith("com.gms") })
+        assertEquals(null, permissionRevocationVerifierOf(listOf("com.other")) { false })
     }
 
     @ParameterizedTest(name = "{0}")

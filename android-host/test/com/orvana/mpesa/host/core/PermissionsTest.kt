@@ -36,4 +36,19 @@ class PermissionsTest {
         val shown = names(rationale).toSet()
         assertEquals(answer, canAskAgainOf(names(missing)) { it in shown })
     }
+
+    @ParameterizedTest(name = "API {0}, installed as {1}: {2}")
+    @CsvSource(
+        "33, LOCAL_FILE, true",
+        "36, DOWNLOADED_FILE, true",
+        "34, UNREADABLE, true",
+        "35, STORE, false",
+        "33, OTHER, false",
+        "33, UNSPECIFIED, false",
+        "32, LOCAL_FILE, false",
+    )
+    fun `knows which installs Android holds restricted settings back from`(sdk: Int, source: PackageSource, restricted: Boolean) {
+        assertEquals(restricted, restrictedSettingsApplyTo(sdk, source))
+        assertEquals(SettingsRequest.RestrictedSettings, settingsRequestOf("restrictedSettings", null))
+    }
 }
