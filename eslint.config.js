@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const a11y = require('eslint-plugin-react-native-a11y');
 
 // The layers, each pointing only downwards:
 //   src/main (the app's starts)  →  src/ui (screens)  →  src/update, src/background
@@ -145,5 +146,17 @@ module.exports = defineConfig([
     files: ['src/sync/**'],
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [NODE, REACT_NATIVE, REACT] }] },
+  },
+  // The screens' accessibility props: the Android set (the app runs on Android alone).
+  {
+    files: ['src/ui/**/*.tsx', 'dev/gallery/**/*.tsx'],
+    ignores: TESTS,
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.android.rules,
+      // A hint is for a control whose label leaves its effect unclear; a hint on every
+      // labelled element (a checklist row, a payment) is one more sentence read at each stop.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
   },
 ]);

@@ -28,10 +28,11 @@ interface Size {
   height: number;
 }
 
-/** A small phone and a large one: every screen is looked at on both. */
+/** The smallest phone, a small one and a large one: every screen is looked at on each. */
 const SIZES: readonly Size[] = [
   { width: 360, height: 640 },
   { width: 412, height: 915 },
+  { width: 320, height: 568 },
 ];
 
 const LANGS = ['en', 'sw'] as const;
@@ -55,13 +56,13 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'components', query: '?screen=components' },
-  ...(['working', 'attention', 'disconnected', 'late', 'checking', 'waiting'] as const).map(
-    (which): Screen => ({
-      name: `home-${which}`,
-      query: `?screen=home&case=${which}`,
-      act: wholeDashboard,
-    }),
-  ),
+  ...(
+    ['working', 'attention', 'disconnected', 'late', 'checking', 'waiting', 'refused'] as const
+  ).map((which): Screen => ({
+    name: `home-${which}`,
+    query: `?screen=home&case=${which}`,
+    act: wholeDashboard,
+  })),
   // The banner in each of its states, over the dashboard's top.
   ...(['offered', 'downloading', 'failed', 'allow'] as const).map((banner): Screen => ({
     name: `banner-${banner}`,
@@ -82,15 +83,21 @@ const checklistCard = (page: Page): Locator =>
     .locator('xpath=../..')
     .first();
 
-/** Looked at again with the phone's text at 200 %, on the small phone. */
+/** Looked at again with the phone's text at 200 %, on the small phones. */
 const SCALED = [
   'pair',
   'pair-error',
   'home-working',
   'home-attention',
   'home-late',
+  'home-waiting',
+  'home-refused',
+  'banner-offered',
   'banner-failed',
 ];
+
+/** The small phones at 200 %. */
+const SCALED_SIZES: readonly Size[] = [SIZES[0]!, SIZES[2]!];
 
 const SHOTS: readonly Shot[] = [
   ...SCREENS.flatMap((screen) =>
@@ -111,12 +118,14 @@ const SHOTS: readonly Shot[] = [
     })),
   ),
   ...SCREENS.filter((screen) => SCALED.includes(screen.name)).flatMap((screen) =>
-    LANGS.map((lang): Shot => ({
-      file: `${screen.name}-${lang}-360-200.png`,
-      query: `${screen.query}&lang=${lang}&fontScale=2`,
-      size: SIZES[0]!,
-      act: scaledAct(screen),
-    })),
+    LANGS.flatMap((lang) =>
+      SCALED_SIZES.map((size): Shot => ({
+        file: `${screen.name}-${lang}-${size.width}-200.png`,
+        query: `${screen.query}&lang=${lang}&fontScale=2`,
+        size,
+        act: scaledAct(screen),
+      })),
+    ),
   ),
   // Before the first permission answers ("checking") and after them ("attention": messages
   // refused, so its "Allow" shows, and refused messages listed; the phone does not exempt the
@@ -180,7 +189,9 @@ async function main(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     });
-    for (const shot of SHOTS) {
+    // SHOTS_ONLY=home-waiting takes only the pictures whose names hold that text.
+    const only = process.env.SHOTS_ONLY;
+    for (const shot of SHOTS.filter((s) => only === undefined || s.file.includes(only))) {
       const page = await context.newPage();
       await page.setViewportSize(shot.size);
       const errors: string[] = [];
@@ -197,7 +208,8 @@ async function main(): Promise<void> {
       if (errors.length > 0) throw new Error(`${shot.file}: ${errors.join('; ')}`);
       console.log(`shots/${shot.file}`);
     }
-    await simulatorShots(browser, sim, out, path.join(root, 'docs', 'simulator.png'));
+    if (only === undefined)
+      await simulatorShots(browser, sim, out, path.join(root, 'docs', 'simulator.png'));
   } finally {
     await browser.close();
     await sim.close();

@@ -1,6 +1,6 @@
 // Puts one screen up on an in-memory browser phone, chosen by the page's query:
 // ?screen=pair|components|home&lang=en|sw&service=<base URL>; the dashboard takes
-// &case=working|attention|disconnected|late|checking|waiting, and any screen &banner=offered|downloading|
+// &case=working|attention|disconnected|late|checking|waiting|refused, and any screen &banner=offered|downloading|
 // failed|allow for the update banner under it, &maker=<Build.MANUFACTURER> the phone's
 // maker, and &fontScale=2 the phone's text at 200 %. Used for screenshots and review.
 import { useState, type ReactElement } from 'react';
@@ -19,6 +19,12 @@ import { HomeGallery, homeCase } from './HomeGallery';
 import { PairedNotice } from './PairedNotice';
 
 const DEFAULT_SERVICE = 'http://127.0.0.1:8787';
+/**
+ * The dashboard's cases are made up on the phone alone: at the simulator's own service a
+ * ping with the made-up token would be refused and every case would turn "disconnected".
+ * Nothing listens here, so what the dashboard sends fails quietly.
+ */
+const NO_SERVICE = 'http://127.0.0.1:9';
 
 function query(): URLSearchParams {
   const search = typeof window === 'undefined' ? '' : (window.location?.search ?? '');
@@ -40,7 +46,8 @@ export function Gallery() {
   const [{ draw, q, banner }] = useState(() => {
     const q = query();
     emulateFontScale(Number(q.get('fontScale') ?? '1'));
-    const phone = memoryBrowserPhone(q.get('service') ?? DEFAULT_SERVICE);
+    const home = q.get('screen') === 'home';
+    const phone = memoryBrowserPhone(q.get('service') ?? (home ? NO_SERVICE : DEFAULT_SERVICE));
     phone.locale = q.get('lang') === 'sw' ? 'sw-KE' : 'en-US';
     phone.deviceInfo = { manufacturer: q.get('maker') ?? 'Gallery', model: 'Browser' };
     phone.openApp();

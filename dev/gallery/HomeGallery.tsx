@@ -1,5 +1,5 @@
 // The dashboard on the gallery's in-memory phone, in one of its cases
-// (?screen=home&case=working|attention|disconnected|late|checking|waiting), with a payment log of
+// (?screen=home&case=working|attention|disconnected|late|checking|waiting|refused), with a payment log of
 // every kind of row. No service is needed: what the dashboard sends goes nowhere and fails
 // quietly.
 import { useEffect, useState } from 'react';
@@ -13,9 +13,11 @@ import { Page } from '../../src/ui/themed';
 
 /**
  * `late`: working, and the phone stopped the app twice today, so the notice shows.
- * `waiting`: three payments have waited 45 minutes and the last attempt failed.
+ * `waiting`: three payments have waited 45 minutes and the service answers 503.
+ * `refused`: working, and the service refused two payments.
  */
-export type HomeCase = 'working' | 'attention' | 'disconnected' | 'late' | 'checking' | 'waiting';
+export type HomeCase =
+  'working' | 'attention' | 'disconnected' | 'late' | 'checking' | 'waiting' | 'refused';
 
 const CASES: readonly HomeCase[] = [
   'working',
@@ -24,6 +26,7 @@ const CASES: readonly HomeCase[] = [
   'late',
   'checking',
   'waiting',
+  'refused',
 ];
 
 export function homeCase(text: string | null): HomeCase {
@@ -76,7 +79,9 @@ async function prepare(which: HomeCase): Promise<Store> {
     },
     battery: {
       status: async () =>
-        which === 'working' || which === 'late' || which === 'waiting' ? 'granted' : 'denied',
+        which === 'working' || which === 'late' || which === 'waiting' || which === 'refused'
+          ? 'granted'
+          : 'denied',
       request: async () => 'granted',
     },
   });
@@ -103,7 +108,9 @@ async function prepare(which: HomeCase): Promise<Store> {
   if (which === 'waiting') {
     await store.setQueue(queued(3, nowMs - 45 * MINUTE_MS).reverse());
     await store.prefs.set('failing_since', nowMs - 40 * MINUTE_MS);
+    await store.prefs.set('flush_failure', JSON.stringify({ kind: 'status', status: 503 }));
   }
+  if (which === 'refused') await store.prefs.set('refused', JSON.stringify(queued(2, nowMs)));
   if (which === 'late') {
     const found = [PAYMENTS[1]!, PAYMENTS[5]!].map(([receipt, , , , agoMs]) => ({
       key: receipt,

@@ -139,7 +139,10 @@ describe('touch areas', () => {
     ['home&case=working', 'More options'],
   ])('on %s, %s answers a press 23 dp from its centre, in each direction', async (screen, name) => {
     const page = await open(`screen=${screen}&lang=en`);
-    const control = page.getByRole('button', { name, exact: true }).first();
+    // "Allow" is read with its row's title.
+    const control = page
+      .getByRole('button', name === 'Allow' ? { name: /^Allow, / } : { name, exact: true })
+      .first();
     await control.waitFor();
     await control.evaluate((e) => e.scrollIntoView({ block: 'center' }));
     const b = (await control.boundingBox())!;
@@ -173,5 +176,126 @@ it('a press beside a control, within its touch area, runs its action', async () 
   const b = (await hide.boundingBox())!;
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2 - 23);
   await page.getByTestId('late-notice').waitFor({ state: 'detached' });
+  await page.close();
+});
+
+/** The texts on the page that do not show whole: cut at their box, or ended with "…". */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('#root [dir="auto"]')) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const text = el.textContent ?? '';
+      if (text.trim() === '' || el.children.length > 0) continue;
+      const style = getComputedStyle(el);
+      const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+      const cut =
+        clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+      const r = el.getBoundingClientRect();
+      const outside = r.right > window.innerWidth + 1 || r.left < -1;
+      if (cut || outside) out.push(text);
+    }
+    return out;
+  });
+}
+
+describe.each([
+  [320, 568],
+  [360, 640],
+])('at %i×%i px', (width, height) => {
+  it.each(
+    ['en', 'sw'].flatMap((lang) =>
+      [1, 2].flatMap((scale) =>
+        ['working', 'waiting', 'refused', 'attention'].map(
+          (which) => [lang, scale, which] as const,
+        ),
+      ),
+    ),
+  )('in %s at %i× text, the %s dashboard cuts no text', async (lang, scale, which) => {
+    const page = await env.browser.newPage({ viewport: { width, height } });
+    await page.goto(
+      `${env.sim.url}/phone.html?screen=home&case=${which}&lang=${lang}&fontScale=${scale}`,
+      { waitUntil: 'networkidle' },
+    );
+    await page.getByTestId('home-list').waitFor();
+    // A six-digit day: the total is whole, at every width and size.
+    await page
+      .getByText(/^KSh \d{6}$/)
+      .first()
+      .waitFor();
+    const list = page.getByTestId('home-list');
+    // The whole list laid out at once, so every row is measured.
+    const hidden = await list.evaluate((e) => e.scrollHeight - e.clientHeight);
+    if (hidden > 0) await page.setViewportSize({ width, height: height + hidden });
+    expect(await cutTexts(page)).toEqual([]);
+    await page.close();
+  });
+
+  it.each(['en', 'sw'])(
+    'in %s at 2× text, the banner and pairing screen cut no text',
+    async (lang) => {
+      const page = await env.browser.newPage({ viewport: { width, height } });
+      await page.goto(
+        `${env.sim.url}/phone.html?screen=pair&banner=offered&lang=${lang}&fontScale=2`,
+        {
+          waitUntil: 'networkidle',
+        },
+      );
+      await page.getByTestId('update-banner').waitFor();
+      expect(await cutTexts(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+describe.each([
+  ['en', ['Duka la Mama Njeri', 'Checklist', 'Recent payments'], 'Connect to Orvana'],
+  ['sw', ['Duka la Mama Njeri', 'Orodha ya ukaguzi', 'Malipo ya karibuni'], 'Unganisha na Orvana'],
+])('read by a screen reader, in %s', (lang, headings, pairTitle) => {
+  it('the dashboard names its sections as headings, and each payment is one element', async () => {
+    const page = await open(`screen=home&case=working&lang=${lang}`);
+    await page.getByTestId('home-list').waitFor();
+    for (const name of headings) await page.getByRole('heading', { name, exact: true }).waitFor();
+    const rows = page.getByTestId('payment-row');
+    expect(await rows.first().getAttribute('role')).toBe('group');
+    expect(await rows.first().getAttribute('aria-label')).toMatch(/^KSh 1250\.00, QKD7H2K1LP · /);
+    await page.close();
+  });
+
+  it('the pairing screen names its title a heading and the code field once', async () => {
+    const page = await open(`screen=pair&lang=${lang}`);
+    await page.getByRole('heading', { name: pairTitle, exact: true }).waitFor();
+    const tree = await page.locator('body').ariaSnapshot();
+    const code = lang === 'en' ? 'Pairing code' : 'Namba ya kuunganisha';
+    expect(tree.split('\n').filter((line) => line.includes(code))).toHaveLength(1);
+    await page.close();
+  });
+
+  it('the download names its progress bar', async () => {
+    const page = await open(`screen=home&banner=downloading&lang=${lang}`);
+    const name = lang === 'en' ? 'Download progress' : 'Maendeleo ya upakuaji';
+    await page.getByRole('progressbar', { name }).waitFor();
+    await page.close();
+  });
+});
+
+it('the amber card’s "Send again" answers a press 23 dp above and below its centre', async () => {
+  const page = await open('screen=home&case=waiting&lang=en');
+  const card = page.getByTestId('status-card');
+  const control = card.getByRole('button', { name: 'Send again', exact: true });
+  await control.waitFor();
+  const b = (await control.boundingBox())!;
+  const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+  const hits = await control.evaluate(
+    (el, pts) => {
+      const area = el.closest('[data-testid="touch-target"]') ?? el;
+      return pts.map((p) => area.contains(document.elementFromPoint(p[0]!, p[1]!)));
+    },
+    [
+      [cx, cy - 23],
+      [cx, cy + 23],
+    ],
+  );
+  expect(hits).toEqual([true, true]);
   await page.close();
 });

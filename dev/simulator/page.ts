@@ -13,7 +13,15 @@ import { readShillings } from './amount';
 import { shadeOf } from './shade';
 import { instantsAhead } from './clock-ahead';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
-import { readScreenSize, SCREEN_SIZE_KEY, type ScreenSize, screenSize } from './screen-size';
+import {
+  appAddress,
+  readScreenSize,
+  SCREEN_SIZE_KEY,
+  type ScreenSize,
+  screenSize,
+  TEXT_SCALE_KEY,
+  textScale,
+} from './screen-size';
 
 const PERIODIC_CHECK_MS = 5_000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -76,6 +84,19 @@ function showScreenSize({ width, height }: ScreenSize): void {
   $<HTMLSelectElement>('screen-height').value = String(height);
 }
 
+/**
+ * What "Allow" on a settings page the app opened grants, by the page's name
+ * (`openedPageName`); a page not listed here offers only the way back.
+ */
+function pageGrant(page: string): ((s: DeviceState) => void) | undefined {
+  if (page.startsWith('app:') || page === 'maker: xiaomi/permission-editor')
+    return (s) => void (s.smsPermission = 'granted');
+  if (page.startsWith('unused-apps:')) return (s) => void (s.unusedAppExempt = true);
+  if (page.startsWith('battery:')) return (s) => void (s.batteryExempt = true);
+  if (page.endsWith('/background-manager')) return (s) => void (s.stopsAppInBackground = false);
+  return undefined;
+}
+
 class Simulator {
   private appOpen = true;
   /** This phone's device id at the service, for the token it holds; undefined unpaired. */
@@ -87,6 +108,8 @@ class Simulator {
   private seenInstalls = 0;
   private seenHeld = 0;
   private seenPages = 0;
+  /** The settings page the app opened and the phone shows over it, if any. */
+  private pageShown: string | undefined;
   /** Bumped as a panel edit starts and as it ends: a read that spans one is stale. */
   private edits = 0;
   private editsUnderWay = 0;
@@ -137,7 +160,7 @@ class Simulator {
 
   private openApp(): void {
     this.appOpen = true;
-    this.frame.src = '/phone.html';
+    this.frame.src = appAddress(textScale(localStorage.getItem(TEXT_SCALE_KEY)));
     $('closed').classList.add('hidden');
     $('toggle-app').textContent = 'Close app';
   }
@@ -189,6 +212,7 @@ class Simulator {
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
     $<HTMLSelectElement>('maker').value = s.maker ?? '';
     $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
+    $<HTMLInputElement>('storage-full').checked = s.storageFull === true;
     this.seenSettings = s.installSettingsOpened;
     this.seenPages = s.settingsOpened.length;
     this.seenInstalls = s.installRequests.length;
@@ -245,9 +269,11 @@ class Simulator {
       $('settings-prompt').classList.remove('hidden');
       this.log('the app opened the setting that allows it to install apps');
     }
-    for (const page of s.settingsOpened.slice(this.seenPages))
-      this.log(`the app opened the settings page ${page}`);
+    const opened = s.settingsOpened.slice(this.seenPages);
+    for (const page of opened) this.log(`the app opened the settings page ${page}`);
     this.seenPages = s.settingsOpened.length;
+    const last = opened[opened.length - 1];
+    if (last !== undefined) this.showPage(last);
     for (const file of s.installsHeld.slice(this.seenHeld))
       this.log(
         `the app asked to install ${file} while not in front: the host holds it until the app is back in front`,
@@ -261,6 +287,27 @@ class Simulator {
       this.log(`the system installer was asked to install ${file}`);
     }
     await this.showService();
+  }
+
+  /** A settings page over the app: the app is paused until the way back is taken. */
+  private showPage(page: string): void {
+    if (this.pageShown === undefined) this.lifecycle('paused');
+    this.pageShown = page;
+    $('page-what').textContent = page;
+    $('page-allow').classList.toggle('hidden', pageGrant(page) === undefined);
+    $('page-prompt').classList.remove('hidden');
+  }
+
+  private async leavePage(allow: boolean): Promise<void> {
+    const page = this.pageShown;
+    if (page === undefined) return;
+    const grant = allow ? pageGrant(page) : undefined;
+    if (grant) await this.phone.updateDevice(grant);
+    await this.showDevice();
+    this.pageShown = undefined;
+    $('page-prompt').classList.add('hidden');
+    this.log(`back to the app from the settings page ${page}${grant ? ', allowed there' : ''}`);
+    this.lifecycle('resumed');
   }
 
   private async showShade(): Promise<void> {
@@ -549,6 +596,26 @@ class Simulator {
         );
       });
     }
+    $<HTMLSelectElement>('text-scale').value = String(
+      textScale(localStorage.getItem(TEXT_SCALE_KEY)),
+    );
+    $('text-scale').addEventListener('change', () => {
+      const scale = textScale($<HTMLSelectElement>('text-scale').value);
+      localStorage.setItem(TEXT_SCALE_KEY, String(scale));
+      this.log(`the phone's text size is now ${Math.round(scale * 100)} %`);
+      // Android recreates the activity on a change of text size: the app restarts over its state.
+      this.restartApp();
+    });
+    change('storage-full', async (el) => {
+      await this.phone.setSettings({ storageFull: el.checked });
+      this.log(
+        el.checked
+          ? "the phone's storage is full: the app's writes that add data fail"
+          : "the phone's storage has room again",
+      );
+    });
+    on('page-allow', () => this.leavePage(true));
+    on('page-back', () => this.leavePage(false));
     $('distribution').addEventListener('change', () => {
       const distribution = $<HTMLSelectElement>('distribution').value as Distribution;
       void this.phone.setSettings({ distribution }).then(() => {

@@ -40,3 +40,20 @@ export function readScreenSize(text: string | null): ScreenSize {
     return DEFAULT_SCREEN;
   }
 }
+
+/** The phone's text size, as Android's font-size setting offers it: 100 %, 130 %, 200 %. */
+export const TEXT_SCALES = [1, 1.3, 2] as const;
+export type TextScale = (typeof TEXT_SCALES)[number];
+
+/** Where the page keeps the text size. */
+export const TEXT_SCALE_KEY = 'orvana-sim-text-scale';
+
+/** The kept or chosen text size; anything else is 100 %. */
+export function textScale(value: unknown): TextScale {
+  return one(TEXT_SCALES, value, 1);
+}
+
+/** The app's address on the phone's screen at that text size. */
+export function appAddress(scale: TextScale): string {
+  return scale === 1 ? '/phone.html' : `/phone.html?fontScale=${scale}`;
+}

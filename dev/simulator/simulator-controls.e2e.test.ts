@@ -244,13 +244,14 @@ describe("the simulator's panel", () => {
       .locator('#log', { hasText: 'the phone names its maker Xiaomi' })
       .waitFor({ timeout: WAIT });
     await visible(app.getByText('Also allow \u201cService SMS\u201d', { exact: false }));
-    // Exempt, the unused-app row has no "Allow" left: those of the messages row (the maker's
-    // page) and the screen-off row remain.
+    // Exempt, the unused-app row has no "Allow" left: the screen-off row's remains, and the
+    // maker's page is the advice's own button, not an "Allow" on the ticked messages row.
     await visible(app.getByText('Keeps working when not opened'));
+    await visible(app.getByRole('button', { name: 'Open permissions' }));
     // The exemption is read in its own check, which may answer after the maker's.
-    const allow = app.getByRole('button', { name: 'Allow' });
-    await allow.nth(2).waitFor({ state: 'detached', timeout: WAIT });
-    expect(await allow.count()).toBe(2);
+    const allow = app.getByRole('button', { name: /^Allow, / });
+    await allow.nth(1).waitFor({ state: 'detached', timeout: WAIT });
+    expect(await allow.count()).toBe(1);
     await page.context().close();
   }, 120_000);
 

@@ -133,8 +133,10 @@ export function readStops(root: ReactTestInstance): Stop[] {
     }
     if (typeof node.type === 'string' && isText(node)) {
       const text = spoken(innerText(node));
-      if (text !== '')
-        out.push({ role: 'text', label: text, states: states(node.props as Props), actions: [] });
+      const p = node.props as Props;
+      // A heading is a text that says so, as TalkBack reads it ("heading").
+      const role = (p.role ?? p.accessibilityRole) === 'header' ? 'header' : 'text';
+      if (text !== '') out.push({ role, label: text, states: states(p), actions: [] });
       return;
     }
     node.children.forEach(walk);

@@ -203,6 +203,8 @@ export interface Lifecycle {
 
 /** Whether the phone has a network connection (Expo's network module on the phone). */
 export interface NetworkState {
+  /** Whether the phone has a connection now; a connection the system has not judged yet counts. */
+  connected(): Promise<boolean>;
   /**
    * Tells `listener` each time the phone's connection comes or goes, with whether it is
    * connected now; not at subscription. Returns the unsubscribe.

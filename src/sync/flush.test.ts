@@ -9,6 +9,7 @@ import type { FaultRequest } from '../../dev/service/wire';
 import { MemoryPrefsBackend } from '../platform/sim/memory-prefs';
 import { ReplyCharsetError, ReplyFormatError } from './errors';
 import { flush } from './flush';
+import type { FlushFailure } from './flush-failure';
 import type { JsonObject } from './json';
 import { forwardRaw } from './outbox';
 import { offerRefusedAgain, refusedMessages } from './refused';
@@ -211,6 +212,47 @@ describe('flush', () => {
     await admin.fault({ ...fault, path: MESSAGES });
     expect(await flush(store)).toBe(false);
     expect(store.queue).toEqual(outboxOf(2));
+  });
+
+  it.each<[string, FaultRequest, FlushFailure]>([
+    ['a 503', { kind: 'status', status: 503, path: MESSAGES }, { kind: 'status', status: 503 }],
+    [
+      'an HTML error page',
+      { kind: 'html', status: 502, path: MESSAGES },
+      { kind: 'status', status: 502 },
+    ],
+    ['a 403', { kind: 'status', status: 403, path: MESSAGES }, { kind: 'status', status: 403 }],
+    ['a dropped connection', { kind: 'drop', path: MESSAGES }, { kind: 'no-reply' }],
+    [
+      'a 200 that is not JSON',
+      { kind: 'html', status: 200, path: MESSAGES },
+      { kind: 'unreadable' },
+    ],
+  ])(
+    'keeps the cause of a flush stopped by %s until a batch is accepted',
+    async (_, fault, cause) => {
+      const { admin, store } = await relayFixture();
+      await store.setQueue(outboxOf(2));
+      expect(store.flushFailure).toBeUndefined();
+      await admin.fault(fault);
+      await flush(store).catch(() => false);
+      expect(store.flushFailure).toEqual(cause);
+      expect(store.failingSince).toBeDefined();
+      expect(await flush(store)).toBe(true);
+      expect(store.flushFailure).toBeUndefined();
+      expect(store.failingSince).toBeUndefined();
+    },
+  );
+
+  it('names the last failure of several, and a flush offline names no reply', async () => {
+    const { admin, phone, store } = await relayFixture();
+    await store.setQueue(outboxOf(1));
+    await admin.fault({ kind: 'status', status: 500, path: MESSAGES });
+    expect(await flush(store)).toBe(false);
+    expect(store.flushFailure).toEqual({ kind: 'status', status: 500 });
+    phone.network.online = false;
+    expect(await flush(store)).toBe(false);
+    expect(store.flushFailure).toEqual({ kind: 'no-reply' });
   });
 
   it.each<[string, FaultRequest]>([

@@ -8,6 +8,7 @@ import {
 import type { HttpResponse } from '../platform/types';
 import { bearer, endpoint, isUsableToken, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
 import { ReplyFormatError } from './errors';
+import type { FlushFailure } from './flush-failure';
 import { isObject, type JsonObject, type JsonValue } from './json';
 import { LogEntry } from './log-entry';
 import { noteAccepted, noteServerError } from './failing';
@@ -93,18 +94,21 @@ const ASKS_TO_WAIT: ReadonlySet<number> = new Set([429, 503]);
 /**
  * Sends one batch; an accepted one is logged, marked sent and leaves the outbox in one
  * write, which also stamps the sync when it leaves the outbox empty (`stamped`). A 5xx is
- * `failed`: the caller decides whether that stops the flush.
+ * `failed`: the caller decides whether that stops the flush. `cause` hears why a batch
+ * did not go.
  */
 async function attempt(
   store: Store,
   token: string,
   batch: readonly JsonObject[],
   stamped: (yes: boolean) => void,
+  cause: (failure: FlushFailure) => void,
 ): Promise<Attempt> {
   const waiting = noteWhileWaiting(store.prefs, batch, () => sentMap(store), platform().clock);
   const res = await send(token, batch);
   const ownNoted = await waiting.stop();
   if (res === UNANSWERED) {
+    cause({ kind: 'no-reply' });
     await noteUnanswered(store.prefs, batch, sentMap(store));
     return 'stopped';
   }
@@ -116,9 +120,17 @@ async function attempt(
     const wait = retryAfterMs(res.headers.get('retry-after') ?? null, nowMs(platform().clock));
     if (wait !== undefined) await holdFlushes(store.prefs, wait);
   }
+  if (res.status >= 500 || (res.status !== 200 && !isRefusal(res.status)))
+    cause({ kind: 'status', status: res.status });
   if (res.status >= 500) return 'failed';
   if (res.status !== 200) return isRefusal(res.status) ? 'refused' : 'stopped';
-  const entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
+  let entries: LogEntry[];
+  try {
+    entries = verdictsToLog(readJsonObject(res), platform().clock.nowMicros());
+  } catch (e) {
+    if (e instanceof ReplyFormatError) cause({ kind: 'unreadable' });
+    throw e;
+  }
   try {
     stamped(await store.recordAccepted(batch, entries, ownNoted));
   } catch (e) {
@@ -195,17 +207,26 @@ function flushOnce(store: Store): Promise<boolean> {
     };
     // Moved to the back in this flush: tried again by the next one, not by this one.
     const failedHere = new Set<string>();
+    let failure: FlushFailure | undefined;
+    const cause = (f: FlushFailure): void => void (failure = f);
     for (let queue = first; queue.length > 0; queue = store.queue) {
       const batch = queue.filter((m) => !failedHere.has(queueMember(m))).slice(0, BATCH_SIZE);
       if (batch.length === 0) {
-        await store.markFailing();
+        await store.markFailing(failure);
         return false;
       }
       let halving = false;
       const sent = await sendIsolating(
         batch,
         async (part) => {
-          const outcome = await attempt(store, token, part, stamped);
+          let outcome: Attempt;
+          try {
+            outcome = await attempt(store, token, part, stamped, cause);
+          } catch (e) {
+            // An unreadable reply ends the flush: the batch goes again with the next one.
+            if (failure?.kind === 'unreadable') await store.markFailing(failure);
+            throw e;
+          }
           if (outcome !== 'failed' || halving) return outcome;
           if (part !== batch) return 'stopped';
           halving = await noteServerError(store.prefs, part[0]!, accepted);
@@ -221,7 +242,7 @@ function flushOnce(store: Store): Promise<boolean> {
         },
       );
       if (!sent) {
-        await store.markFailing();
+        await store.markFailing(failure);
         return false;
       }
     }

@@ -13,6 +13,7 @@ export {
   latePayments,
   lateToTell,
   noteListening,
+  noteNotListening,
   type LatePayments,
 } from './late';
 export { LogEntry } from './log-entry';

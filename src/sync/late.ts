@@ -80,6 +80,14 @@ export async function noteListening(store: Store): Promise<void> {
   await store.prefs.put(KEYS.listeningSince, nowMs(platform().clock));
 }
 
+/**
+ * The app found the SMS permissions refused: what reaches the inbox from now on waits for
+ * them, not for an app the phone stopped. Listening counts again from the next grant.
+ */
+export async function noteNotListening(store: Store): Promise<void> {
+  if (store.prefs.has(KEYS.listeningSince.name)) await store.prefs.remove(KEYS.listeningSince.name);
+}
+
 export function latePayments(store: Store, now: number): LatePayments {
   const recent = readEntries(store).filter((e) => withinDay(e, now));
   return {

@@ -28,6 +28,8 @@ export const KEYS = {
   unanswered: prefKey('unanswered', 'text'),
   /** Epoch ms of the first failed flush since the last accepted batch; absent when none. */
   failingSince: prefKey('failing_since', 'integer'),
+  /** Why the last flush stopped short: JSON of a `FlushFailure`; absent since an accepted batch. */
+  flushFailure: prefKey('flush_failure', 'text'),
   /** Today's new payments, receipt to amount: a JSON object (today.ts). */
   today: prefKey('today', 'text'),
   /** The local day ("2024-03-05") that "today" counts. */

@@ -2,6 +2,7 @@ import { contextPrefs, platform } from '../platform/context';
 import { StoredValueError } from '../platform/errors';
 import type { Prefs } from '../platform/prefs';
 import type { PrefChange, TransactOptions } from '../platform/types';
+import { type FlushFailure, readFlushFailure } from './flush-failure';
 import type { JsonObject } from './json';
 import { LATE_KEYS } from './late';
 import type { LogEntry } from './log-entry';
@@ -176,7 +177,14 @@ export class Store {
    */
   private update(
     keys: readonly (typeof KEYS)[
-      'queue' | 'sent' | 'log' | 'unanswered' | 'today' | 'todayDay' | 'failingSince'][],
+      | 'queue'
+      | 'sent'
+      | 'log'
+      | 'unanswered'
+      | 'today'
+      | 'todayDay'
+      | 'failingSince'
+      | 'flushFailure'][],
     change: () => PrefChange[],
     options?: TransactOptions,
   ): Promise<void> {
@@ -244,6 +252,7 @@ export class Store {
       KEYS.today,
       KEYS.todayDay,
       KEYS.failingSince,
+      KEYS.flushFailure,
     ];
     await this.update(
       keys,
@@ -262,8 +271,8 @@ export class Store {
           ...sentEdit(this.prefs, bodies, nowMs(clock)),
           ...removal.changes,
         ];
-        if (this.prefs.has(KEYS.failingSince.name))
-          changes.push({ key: KEYS.failingSince.name, removed: true });
+        for (const key of [KEYS.failingSince, KEYS.flushFailure])
+          if (this.prefs.has(key.name)) changes.push({ key: key.name, removed: true });
         synced = removal.left === 0;
         if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
         return changes;
@@ -288,8 +297,17 @@ export class Store {
     return Number.isFinite(at) ? at * 1000 : undefined;
   }
 
-  /** A flush stopped before the outbox was empty; kept from the first such flush on. */
-  async markFailing(): Promise<void> {
+  /** Why the last flush stopped short, as far as the phone can tell; none since an accepted batch. */
+  get flushFailure(): FlushFailure | undefined {
+    return readFlushFailure(orAbsent(() => this.prefs.get(KEYS.flushFailure)));
+  }
+
+  /**
+   * A flush stopped before the outbox was empty, for `cause` where it knows one; the time
+   * is kept from the first such flush on, the cause is the last one's.
+   */
+  async markFailing(cause?: FlushFailure): Promise<void> {
+    if (cause) await this.prefs.put(KEYS.flushFailure, JSON.stringify(cause));
     await this.prefs.reloadKey(KEYS.failingSince.name);
     if (this.prefs.has(KEYS.failingSince.name)) return;
     await this.prefs.put(KEYS.failingSince, nowMs(platform().clock));
@@ -325,6 +343,7 @@ export class Store {
       KEYS.heldUntil,
       KEYS.failing,
       KEYS.failingSince,
+      KEYS.flushFailure,
       KEYS.unanswered,
       KEYS.today,
       KEYS.todayDay,

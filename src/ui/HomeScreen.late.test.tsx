@@ -91,6 +91,34 @@ describe('the late-payments notice', () => {
     expect(notice()).toBeNull();
   });
 
+  it('does not count a payment that waited for the SMS permission, not for a stopped app', async () => {
+    await showArmed();
+    await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
+    act(() => phone.setLifecycle('resumed'));
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: /^Allow, Allowed to read messages/ }),
+      ).toBeOnTheScreen(),
+    );
+    // Refused, the app hears nothing: the payment reaches the inbox only.
+    await missedLive(1);
+    // Granted a minute later.
+    await phone.clock.advance(60_000);
+    await phone.updateDevice((s) => void (s.smsPermission = 'granted'));
+    act(() => phone.setLifecycle('resumed'));
+    await waitFor(() => expect(pings).toBe(2));
+    await sync();
+    expect(notice()).toBeNull();
+    // Listening again, a payment the app then misses is late as before.
+    await missedLive(1);
+    await sync();
+    expect(
+      await screen.findByText(
+        '1 payment reached Orvana late today: this phone stopped the app in the background.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
   it.each([
     [
       'en-US',

@@ -10,6 +10,7 @@ import type { SimPhone } from '../platform/sim/node/phone';
 import type { InboxQuery, InboxRow } from '../platform/types';
 import { LogEntry, type Store } from '../sync';
 import { colors } from './colors';
+import { HomeController } from './home/HomeController';
 import { HomeScreen } from './HomeScreen';
 import { kiswahiliTexts } from './text';
 import { freshPairedPhone } from '../../dev/testing/paired-phone';
@@ -25,6 +26,8 @@ let service: ServiceHandle;
 let requests: string[] = [];
 let phone: SimPhone;
 let store: Store;
+/** The dashboard's controller, made by `show`. */
+let home: HomeController;
 
 beforeAll(async () => {
   service = await startService({ port: 0, business: BUSINESS, log: (l) => requests.push(l) });
@@ -108,12 +111,17 @@ function holdInbox(): Hold & { mostAtOnce(): number } {
 
 /** Puts the dashboard up and waits for its first drawing. */
 async function show(onDisconnect: () => Promise<void> = jest.fn(async () => undefined)) {
-  const view = renderThemed(<HomeScreen store={store} onDisconnect={onDisconnect} />);
-  await screen.findByRole('header');
+  home = new HomeController(store);
+  const view = renderThemed(
+    <HomeScreen store={store} onDisconnect={onDisconnect} controller={home} />,
+  );
+  await screen.findByTestId('status-card');
   return view;
 }
 
-const sendAgain = () => screen.getByRole('button', { name: /^(Send again|Sending…)$/ });
+/** The recent payments' "Send again" (an amber status card has one of its own above it). */
+const sendAgain = () =>
+  screen.getAllByRole('button', { name: /^(Send again|Sending…|Tuma tena|Inatuma…)$/ }).at(-1)!;
 
 /** Waits until `pings` syncs have pinged and no sync runs any more. */
 async function synced(pings: number): Promise<void> {
@@ -162,8 +170,11 @@ async function menuClosed(): Promise<void> {
   expect(screen.queryByRole('menuitem')).toBeNull();
 }
 
-/** Lets promise work that needs no network run out, before checking that nothing more happened. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+/**
+ * Waits until the work the dashboard started has ended, with what it started in turn: what
+ * it would do has happened by then, so a check that nothing more happened can fail.
+ */
+const workDone = () => act(() => home.idle());
 
 // ---- tests ----
 
@@ -198,7 +209,7 @@ describe('arming the relay', () => {
     await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
     await show();
     await waitFor(() => expect(allowOn('Allowed to read messages')).toBeOnTheScreen());
-    await settle();
+    await workDone();
     expect(phone.inbox.queries).toBe(0);
     expect(requests).toEqual([]);
     expect(phone.appHandlesSms).toBe(false);
@@ -227,7 +238,7 @@ describe('arming the relay', () => {
       await show();
       await waitFor(() => expect(screen.getByText('Needs attention')).toBeOnTheScreen());
       await userEvent.press(allowOn('Allowed to read messages')!);
-      await settle();
+      await workDone();
       await waitFor(async () => expect((await phone.device()).settingsOpened).toEqual(pagesOpened));
 
       // Granted there (or in the dialog), the return to the app arms it.
@@ -248,7 +259,7 @@ describe('arming the relay', () => {
       s.batteryExempt = true;
     });
     act(() => phone.setLifecycle('paused'));
-    await settle();
+    await workDone();
     expect(calls('ping')).toBe(0);
     act(() => phone.setLifecycle('resumed'));
     await synced(1);
@@ -274,10 +285,11 @@ describe('arming the relay', () => {
     // Not part of the status card's rule.
     expect(screen.getByText('Working')).toBeOnTheScreen();
     await userEvent.press(allowOn('Keeps working when not opened')!);
-    await settle();
-    expect((await phone.device()).settingsOpened).toEqual([
-      'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
-    ]);
+    await waitFor(async () =>
+      expect((await phone.device()).settingsOpened).toEqual([
+        'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
+      ]),
+    );
     act(() => phone.setLifecycle('resumed'));
     await synced(2);
     expect(markOf('Keeps working when not opened')).toBe('check_circle');
@@ -316,15 +328,17 @@ describe('arming the relay', () => {
     await phone.updateDevice((s) => void (s.maker = 'Xiaomi'));
     await show();
     await synced(1);
-    expect(
-      screen.getByText(
-        'Only messages from MPESA are sent. Also allow \u201cService SMS\u201d in the app\u2019s permissions.',
-      ),
-    ).toBeOnTheScreen();
-    // The maker's own permission cannot be read: its page stays one tap away.
+    // Ticked, with no "Allow": the maker's own permission cannot be read, so its advice is a
+    // line of its own, with its own button.
     expect(markOf('Allowed to read messages')).toBe('check_circle');
-    await userEvent.press(allowOn('Allowed to read messages')!);
-    await settle();
+    expect(allowOn('Allowed to read messages')).toBeNull();
+    expect(screen.getByText('Only messages from MPESA are sent.')).toBeOnTheScreen();
+    const advice = screen.getByTestId('row-advice');
+    expect(
+      within(advice).getByText('Also allow \u201cService SMS\u201d in the app\u2019s permissions.'),
+    ).toBeOnTheScreen();
+    await userEvent.press(within(advice).getByRole('button', { name: 'Open permissions' }));
+    await workDone();
     expect((await phone.device()).settingsOpened).toEqual(['maker: xiaomi/permission-editor']);
   });
 
@@ -351,7 +365,7 @@ describe('arming the relay', () => {
       await show();
       await waitFor(() => expect(screen.getByText(line)).toBeOnTheScreen());
       await userEvent.press(within(checkRow(title)).getByRole('button'));
-      await settle();
+      await workDone();
       // App info, where the ⋮ menu is: not the maker's permission editor.
       expect((await phone.device()).settingsOpened).toEqual([
         'app: android.settings.APPLICATION_DETAILS_SETTINGS',
@@ -376,10 +390,11 @@ describe('arming the relay', () => {
     await synced(1);
     expect(markOf('Keeps working when not opened')).toBe('schedule');
     await userEvent.press(allowOn('Keeps working when not opened')!);
-    await settle();
-    expect((await phone.device()).settingsOpened).toEqual([
-      'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
-    ]);
+    await waitFor(async () =>
+      expect((await phone.device()).settingsOpened).toEqual([
+        'unused-apps: android.intent.action.AUTO_REVOKE_PERMISSIONS',
+      ]),
+    );
     act(() => phone.setLifecycle('resumed'));
     await synced(2);
     expect(markOf('Keeps working when not opened')).toBe('schedule');
@@ -489,22 +504,31 @@ describe('syncing', () => {
     await synced(1);
     await act(() => phone.deliverSms(payment('QKR0000001', 400)));
     await act(() => phone.deliverSms(payment('QKR0000002', 500)));
-    expect(await screen.findByText('Refused by Orvana: 1')).toBeOnTheScreen();
+    await waitFor(() => expect(checkRow('Refused by Orvana: 1')).toBeOnTheScreen());
     expect(markOf('Refused by Orvana: 1')).toBe('cancel');
+    // Not "Working" while a person must look: the amber card, with the count and "Send again".
+    const card = screen.getByTestId('status-card');
+    expect(within(card).getByText('Orvana refused payments')).toBeOnTheScreen();
+    expect(within(card).getByText('Refused by Orvana: 1')).toBeOnTheScreen();
+    expect(within(card).getByRole('button', { name: 'Send again' })).toBeOnTheScreen();
+    expect(screen.queryByText('Working')).toBeNull();
     expect(
-      screen.getByText('Kept on this phone. “Send again” tries them again.'),
+      within(checkRow('Refused by Orvana: 1')).getByText(
+        'Kept on this phone. “Send again” tries them again.',
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByText('KSh 500')).toBeOnTheScreen();
 
     // An ordinary sync leaves it aside.
     await pullDown();
     await synced(2);
-    expect(screen.getByText('Refused by Orvana: 1')).toBeOnTheScreen();
+    expect(checkRow('Refused by Orvana: 1')).toBeOnTheScreen();
 
     service.state.clearFaults();
-    await userEvent.press(sendAgain());
+    await userEvent.press(within(card).getByRole('button', { name: 'Send again' }));
     await synced(3);
     expect(screen.queryByText(/Refused by Orvana/)).toBeNull();
+    expect(screen.getByText('Working')).toBeOnTheScreen();
     expect(screen.getByText('KSh 900')).toBeOnTheScreen();
   });
 
@@ -527,7 +551,7 @@ describe('syncing', () => {
       for (let n = 1; n <= 7; n++) {
         await act(() => phone.deliverSms(payment(`QKR000000${n}`, 100 * n)));
       }
-      await screen.findByText(title);
+      await waitFor(() => expect(checkRow(title)).toBeOnTheScreen());
       const lines = within(screen.getByTestId('refused-messages'))
         .getAllByText(/./)
         .map((t) => String(t.props.children));
@@ -552,14 +576,15 @@ describe('syncing', () => {
     expect(refreshControl().refreshing).toBe(true);
     act(() => phone.setLifecycle('resumed'));
     await userEvent.press(allowOn('Works with the screen off')!);
-    await settle();
+    // The first start's sync, the pull-down, and the starts of the resume and of "Allow".
+    await waitFor(() => expect(home.syncRequests).toBe(4));
 
     inbox.release();
     await synced(1);
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
     expect(inbox.mostAtOnce()).toBe(1);
     expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKH0000004']);
-    await settle();
+    await workDone();
     expect(calls('ping')).toBe(1);
   });
 
@@ -627,17 +652,25 @@ describe('the status card', () => {
   });
 
   it.each([
-    ['en-US', 'Payments are waiting to be sent', '2 waiting since 14:30', 'Send again', 'Working'],
+    [
+      'en-US',
+      'Payments are waiting to be sent',
+      '2 waiting since 14:30',
+      'Orvana is failing (5xx). Sent when it works again.',
+      'Send again',
+      'Working',
+    ],
     [
       'sw-KE',
       'Malipo yanasubiri kutumwa',
       '2 yanasubiri tangu 14:30',
+      'Orvana ina hitilafu (5xx). Yatatumwa itakapofanya kazi tena.',
       'Tuma tena',
       'Inafanya kazi',
     ],
   ])(
     'in %s says payments wait once they waited 30 minutes and the last attempt failed',
-    async (locale, title, line, button, working) => {
+    async (locale, title, line, cause, button, working) => {
       await show();
       await synced(1);
       phone.locale = locale;
@@ -659,7 +692,9 @@ describe('the status card', () => {
       await pullDown();
       await waitFor(() => expect(within(card).getByText(title)).toBeOnTheScreen());
       expect(within(card).getByText(line)).toBeOnTheScreen();
-      expect(card).toHaveStyle({ backgroundColor: colors.amber });
+      // Online, so the cause is the service: failing, by its status class.
+      expect(within(card).getByText(cause)).toBeOnTheScreen();
+      expect(card).toHaveStyle({ backgroundColor: colors.amberText });
 
       service.state.clearFaults();
       await userEvent.press(within(card).getByRole('button', { name: button }));
@@ -890,7 +925,7 @@ describe('while the app sits open', () => {
     await offlinePayment('QKN0000002');
     act(() => phone.setLifecycle('paused'));
     act(() => void (phone.network.online = true));
-    await settle();
+    await workDone();
     expect(calls('ping')).toBe(1);
     act(() => phone.setLifecycle('resumed'));
     await synced(2);
@@ -986,16 +1021,15 @@ describe('in Kiswahili', () => {
     await store.prefs.set('refused', JSON.stringify([{ sender: 'MPESA', body: 'x' }]));
     phone.network.online = false;
     await show();
-    await waitFor(() => expect(screen.getByText('Inafanya kazi')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Orvana imekataa malipo')).toBeOnTheScreen());
     await act(() => phone.deliverSms(payment('QKS0000004', 10)));
     const inbox = holdInbox();
-    await userEvent.press(screen.getByRole('button', { name: 'Tuma tena' }));
+    await userEvent.press(screen.getAllByRole('button', { name: 'Tuma tena' })[1]!);
     expect(screen.getByRole('button', { name: 'Inatuma…' })).toBeDisabled();
 
     const shown = [
       BUSINESS,
-      'Inafanya kazi',
-      'Malipo kwenye Till au Paybill yako huenda Orvana na huthibitisha mauzo kaunta.',
+      'Orvana imekataa malipo',
       'Leo',
       'KSh 350',
       '2 malipo',
@@ -1034,7 +1068,7 @@ describe('in Kiswahili', () => {
     for (const english of kiswahiliTexts.keys()) expect(texts).not.toContain(english);
 
     inbox.release();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Tuma tena' })).toBeEnabled());
+    await waitFor(() => expect(sendAgain()).toBeEnabled());
     await userEvent.press(screen.getByRole('button', { name: 'Chaguo zaidi' }));
     await userEvent.press(await screen.findByText('Tenganisha simu hii'));
     await menuClosed();
@@ -1065,7 +1099,7 @@ describe('in Kiswahili', () => {
       screen.getByText('Malipo kwenye Till au Paybill yako huonekana hapa yakifika.'),
     ).toBeOnTheScreen();
     // Messages, screen off and the unused-app row, and "Pair again" when disconnected.
-    expect(screen.getAllByRole('button', { name: /^(Ruhusu|Unganisha upya)$/ }).length).toBe(
+    expect(screen.getAllByRole('button', { name: /^(Ruhusu, |Unganisha upya$)/ }).length).toBe(
       name === 'disconnected' ? 4 : 3,
     );
   });

@@ -34,7 +34,9 @@ export function PairScreen({ onPaired }: { onPaired: () => void }) {
           <View style={styles.tile}>
             <Icon name="phonelink_ring" size={44} color={colors.brand} />
           </View>
-          <Text style={styles.title}>{tr('Connect to Orvana')}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {tr('Connect to Orvana')}
+          </Text>
           <Text style={styles.intro}>
             {tr('Install this on the phone that gets your M-Pesa payment messages.')}
           </Text>

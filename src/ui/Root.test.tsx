@@ -117,7 +117,9 @@ describe('Root', () => {
       await screen.findByText('A new version is ready (2.0.0)');
       if (paired) await screen.findByText('Recent payments');
       else await userEvent.type(await screen.findByLabelText('Pairing code'), '48');
-      const shown = (texts: string[]) => texts.filter((t) => screen.queryAllByText(t).length > 0);
+      // As drawn: the field's drawn label is hidden from screen readers, not from sight.
+      const shown = (texts: string[]) =>
+        texts.filter((t) => screen.queryAllByText(t, { includeHiddenElements: true }).length > 0);
       expect(shown(english)).toEqual(english);
 
       phone.locale = 'sw-KE';

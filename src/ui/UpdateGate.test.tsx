@@ -77,7 +77,6 @@ describe('UpdateGate', () => {
     expect(screen.getByTestId('icon-system_update', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('update-button-container')).toHaveStyle({
       backgroundColor: '#FFFFFF',
-      minWidth: 88,
     });
     expect(screen.getByTestId('update-button-text')).toHaveStyle({ color: '#27317A' });
   });

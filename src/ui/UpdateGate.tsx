@@ -1,6 +1,6 @@
 import { useContext, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ServiceUrl } from '../platform/service-url';
@@ -8,6 +8,7 @@ import { colors } from './colors';
 import { TouchTarget } from './components/TouchTarget';
 import { Icon } from './Icon';
 import { tr } from './text';
+import { WrappingButton } from './themed';
 import type { GateState } from '../update/gate-controller';
 import { useUpdateGate } from '../update/useUpdateGate';
 
@@ -15,8 +16,6 @@ const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const DIM_WHITE = 'rgba(255, 255, 255, 0.7)';
 /** The banner's height without the system area below it: padding, the row, two lines. */
 const BANNER_HEIGHT = 10 + 48 + 4 + 34 + 10;
-/** The "Update" button's drawn height. */
-const BUTTON_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   gate: { flex: 1 },
@@ -31,17 +30,30 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   // As tall as the button's touch area, so the banner keeps its height without the button.
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  title: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  // At large text "Update" goes under the title, at the end, rather than being cut.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 12,
+    minHeight: 48,
+  },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+    color: colors.white,
+    fontSize: 15,
+    lineHeight: 20,
+    fontWeight: '600',
+  },
   under: { marginTop: 4, marginLeft: 40, minHeight: 34, justifyContent: 'center' },
   message: { color: DIM_WHITE, fontSize: 13, lineHeight: 17 },
   track: { backgroundColor: 'rgba(255, 255, 255, 0.3)', borderRadius: 2 },
   scroll: { flexGrow: 0 },
   scrolled: { flexGrow: 1, justifyContent: 'center' },
-  action: { flexShrink: 1 },
-  button: { minWidth: 88 },
-  buttonContent: { minHeight: BUTTON_HEIGHT },
-  buttonLabel: { fontWeight: '600' },
+  action: { maxWidth: '100%' },
 });
 
 export interface UpdateGateProps {
@@ -80,6 +92,7 @@ function Banner({
         progress={Math.min(progress, 1)}
         color={colors.white}
         style={styles.track}
+        accessibilityLabel={tr('Download progress')}
       />
     ) : message !== null ? (
       <Text style={styles.message}>{tr(message)}</Text>
@@ -105,18 +118,15 @@ function Banner({
           <Text style={styles.title}>{title(state)}</Text>
           {progress === null ? (
             <TouchTarget onPress={onPress} style={styles.action}>
-              <Button
+              <WrappingButton
                 mode="contained"
                 buttonColor={colors.white}
                 textColor={colors.brand}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-                labelStyle={styles.buttonLabel}
                 testID="update-button"
                 onPress={onPress}
               >
                 {tr('Update')}
-              </Button>
+              </WrappingButton>
             </TouchTarget>
           ) : null}
         </View>

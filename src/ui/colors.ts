@@ -18,7 +18,7 @@ export const colors = {
   red: '#C62828',
   amber: '#B26A00',
   amberTint: '#FFF4E0',
-  /** Amber text on light amber: darker than `amber`, for 4.5:1. */
+  /** Darker than `amber`, for 4.5:1: amber text on light amber, and the amber card under white text. */
   amberText: '#955A00',
   /** Secondary lines and labels. */
   grey: '#6B7080',

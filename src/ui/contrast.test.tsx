@@ -5,6 +5,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { colors } from './colors';
+import type { ChipKind, StatusCase } from './home/figures';
+import { CHIP_COLOURS } from './home/PaymentRow';
+import { statusColours } from './home/StatusCard';
 import { orvanaTheme } from './theme';
 
 /** Where a colour comes from: fixed by the product's design, or chosen by the app. */
@@ -24,36 +27,39 @@ interface Pair {
 
 const theme = orvanaTheme().colors;
 
+/** The status card's words on its fill, as the card chooses them for each case. */
+function statusCardPairs(): Pair[] {
+  const cases: readonly [StatusCase, string, Source][] = [
+    ['working', 'working', 'fixed'],
+    ['attention', 'not working', 'fixed'],
+    // The amber cards' fill is the app's own choice.
+    ['waiting', 'amber (waiting, refused)', 'chosen'],
+  ];
+  return cases.flatMap(([status, name, source]) => {
+    const { text, fill } = statusColours(status);
+    return [
+      { what: `status card title, ${name}`, fg: text, bg: fill, kind: 'large text', source },
+      { what: `status card text, ${name}`, fg: text, bg: fill, kind: 'text', source },
+    ] as const;
+  });
+}
+
+/** Each verdict chip's words on its fill, as the payment row chooses them. */
+function chipPairs(): Pair[] {
+  const kinds: readonly [ChipKind, string][] = [
+    ['matched', 'chip "Matched to"'],
+    ['waiting', 'chip "Waiting for a sale"'],
+    ['duplicate', 'chip "Already in Orvana"'],
+  ];
+  return kinds.map(([kind, what]) => {
+    const { fg, bg } = CHIP_COLOURS[kind];
+    return { what, fg, bg, kind: 'text', source: 'fixed' };
+  });
+}
+
 const PAIRS: readonly Pair[] = [
+  ...statusCardPairs(),
   // Fixed: the colours and their uses are given.
-  {
-    what: 'status card title, working',
-    fg: colors.white,
-    bg: colors.green,
-    kind: 'large text',
-    source: 'fixed',
-  },
-  {
-    what: 'status card text, working',
-    fg: colors.white,
-    bg: colors.green,
-    kind: 'text',
-    source: 'fixed',
-  },
-  {
-    what: 'status card title, not working',
-    fg: colors.white,
-    bg: colors.red,
-    kind: 'large text',
-    source: 'fixed',
-  },
-  {
-    what: 'status card text, not working',
-    fg: colors.white,
-    bg: colors.red,
-    kind: 'text',
-    source: 'fixed',
-  },
   {
     what: 'secondary lines and labels on a card',
     fg: colors.grey,
@@ -75,27 +81,7 @@ const PAIRS: readonly Pair[] = [
     kind: 'text',
     source: 'fixed',
   },
-  {
-    what: 'chip "Matched to"',
-    fg: colors.green,
-    bg: colors.greenTint,
-    kind: 'text',
-    source: 'fixed',
-  },
-  {
-    what: 'chip "Waiting for a sale"',
-    fg: colors.amber,
-    bg: colors.amberTint,
-    kind: 'text',
-    source: 'fixed',
-  },
-  {
-    what: 'chip "Already in Orvana"',
-    fg: colors.grey,
-    bg: colors.paleGrey,
-    kind: 'text',
-    source: 'fixed',
-  },
+  ...chipPairs(),
   {
     what: 'top bar title and icons',
     fg: colors.ink,

@@ -40,28 +40,18 @@ beforeEach(async () => {
 });
 
 describe('large text', () => {
-  it.each([
-    ['at the phone’s own text size shrinks a long total onto one line', 1, 1, true],
-    ['at 200 % lets a long total wrap, at the size asked for', 2, undefined, false],
-  ])('%s', (_case, scale, lines, shrinks) => {
-    fontScale(scale);
+  it('lets a long total and "Last sent" wrap at the size asked for', () => {
+    fontScale(2);
     const log = [new LogEntry('R1', '123456.00', 'new', '', FIXED_NOW * 1000)];
     renderThemed(
       <FigurePanels log={log} now={FIXED_NOW * 1000} lastSync={undefined} waiting={0} />,
     );
     const total = screen.getByText('KSh 123456');
-    expect([total.props.numberOfLines, Boolean(total.props.adjustsFontSizeToFit)]).toEqual([
-      lines,
-      shrinks,
+    expect([total.props.numberOfLines, total.props.adjustsFontSizeToFit]).toEqual([
+      undefined,
+      undefined,
     ]);
-    // "Last sent" wraps at any size rather than being cut.
     expect(screen.getByText('Never').props.numberOfLines).toBeUndefined();
-    // At 200 % two panels no longer fit side by side on 360 dp (less the list's margins):
-    // the second goes under the first rather than breaking the total inside a number.
-    let panel = screen.getByText('Today');
-    while (flat(panel.props.style).flexBasis !== 0 && panel.parent) panel = panel.parent;
-    const least = Number(flat(panel.props.style).minWidth);
-    expect(2 * least + 12 > 360 - 32).toBe(scale > 1);
   });
 
   it('the top bar gives the business name two lines and grows to hold them', () => {

@@ -10,7 +10,7 @@ import { freshPairedPhone } from '../../dev/testing/paired-phone';
 import { renderThemed } from '../../dev/testing/render';
 import { liveRegions, readStops, transcript, type Stop } from '../../dev/testing/screen-reader';
 import { SimPhone } from '../platform/sim/node/phone';
-import type { Store } from '../sync';
+import { LogEntry, type Store } from '../sync';
 import { HomeScreen } from './HomeScreen';
 import { PairScreen } from './PairScreen';
 
@@ -42,10 +42,27 @@ const LANGUAGES = [
       'Payments to your Till or Paybill go to Orvana and confirm the sale at the till.',
     ],
     late: '2 payments reached Orvana late today: this phone stopped the app in the background.',
-    stalled: ['Payments are waiting to be sent', '2 waiting since 14:30', 'Send again'],
+    stalled: [
+      'Payments are waiting to be sent',
+      '2 waiting since 14:30',
+      'Orvana is failing (5xx). Sent when it works again.',
+      'Send again',
+    ],
+    refusedCard: [
+      'Orvana refused payments',
+      'Refused by Orvana: 1',
+      'Kept on this phone. “Send again” tries them again.',
+      'Send again',
+    ],
+    refusedRow: ['Refused by Orvana: 1', 'Kept on this phone. “Send again” tries them again.'],
+    headings: ['Checklist', 'Recent payments'],
+    pairTitle: 'Connect to Orvana',
     storageFull: "This phone's storage for waiting payments is full",
     pairingCode: 'Pairing code',
     connect: 'Connect',
+    justNow: 'just now',
+    matched: 'Matched to',
+    already: 'Already in Orvana',
   },
   {
     locale: 'sw-KE',
@@ -70,10 +87,30 @@ const LANGUAGES = [
       'Malipo kwenye Till au Paybill yako huenda Orvana na huthibitisha mauzo kaunta.',
     ],
     late: '2 malipo yamefika Orvana kwa kuchelewa leo: simu hii ilisimamisha programu ikiwa chinichini.',
-    stalled: ['Malipo yanasubiri kutumwa', '2 yanasubiri tangu 14:30', 'Tuma tena'],
+    stalled: [
+      'Malipo yanasubiri kutumwa',
+      '2 yanasubiri tangu 14:30',
+      'Orvana ina hitilafu (5xx). Yatatumwa itakapofanya kazi tena.',
+      'Tuma tena',
+    ],
+    refusedCard: [
+      'Orvana imekataa malipo',
+      'Yamekataliwa na Orvana: 1',
+      'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
+      'Tuma tena',
+    ],
+    refusedRow: [
+      'Yamekataliwa na Orvana: 1',
+      'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
+    ],
+    headings: ['Orodha ya ukaguzi', 'Malipo ya karibuni'],
+    pairTitle: 'Unganisha na Orvana',
     storageFull: 'Hifadhi ya simu hii kwa malipo yanayosubiri imejaa',
     pairingCode: 'Namba ya kuunganisha',
     connect: 'Unganisha',
+    justNow: 'sasa hivi',
+    matched: 'Imeoanishwa na',
+    already: 'Tayari iko Orvana',
   },
 ] as const;
 
@@ -114,7 +151,7 @@ describe.each(LANGUAGES)('the dashboard, read in $locale', (lang: Language) => {
 
   async function show(): Promise<void> {
     renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
-    await screen.findByRole('header');
+    await screen.findByTestId('status-card');
   }
 
   it('reads a disconnected phone: the card as one, each row with its state, Allow after it', async () => {
@@ -132,16 +169,18 @@ describe.each(LANGUAGES)('the dashboard, read in $locale', (lang: Language) => {
     const messages = read.findIndex(
       (s) => s.label === said(lang.messages[0], lang.notDone, lang.messages[1]),
     );
+    // Each "Allow" says which row it allows, for a listener moving from button to button.
     expect(read[messages + 1]).toEqual({
       role: 'button',
-      label: lang.allow,
+      label: said(lang.allow, lang.messages[0]),
       states: [],
       actions: [],
     });
     const screenOff = read.findIndex(
       (s) => s.label === said(lang.screenOff[0], lang.notDone, lang.screenOff[1]),
     );
-    expect(read[screenOff + 1]?.label).toBe(lang.allow);
+    expect(read[screenOff + 1]?.label).toBe(said(lang.allow, lang.screenOff[0]));
+    expect(labels()).not.toContain(lang.allow);
     expect(stop(lang.more)?.role).toBe('button');
     expectNamedControls();
     // The marks say nothing of their own: each row's state is in its words.
@@ -172,13 +211,43 @@ describe.each(LANGUAGES)('the dashboard, read in $locale', (lang: Language) => {
     // An "Allow" comes only after a row that is not done, and is read right after it.
     const read = stops();
     read.forEach((s, i) => {
-      if (s.label === lang.allow) expect(read[i - 1]?.label).toContain(`, ${lang.notDone}`);
+      if (s.label.startsWith(`${lang.allow},`))
+        expect(read[i - 1]?.label).toContain(`, ${lang.notDone}`);
     });
     expect(liveRegions(screen.UNSAFE_root)).toContainEqual({
       politeness: 'polite',
       text: lang.queuedLine,
     });
     expectNamedControls();
+  });
+
+  it('reads the sections as headings and each payment as one stop', async () => {
+    await store.addLog([
+      new LogEntry('QKH0000001', '1250.00', 'new', 'Sale #1042', NOW_MS * 1000),
+      new LogEntry('QKH0000002', '480.00', 'duplicate', '', NOW_MS * 1000),
+    ]);
+    await show();
+    await waitFor(() => expect(labels()).toContain(lang.headings[1]));
+    const headings = stops().filter((s) => s.role === 'header');
+    expect(headings.map((h) => h.label)).toEqual([BUSINESS, ...lang.headings]);
+    const payments = stops().filter((s) => s.role === 'group' && s.label.startsWith('KSh '));
+    expect(payments.map((p) => [p.role, p.label])).toEqual([
+      ['group', said('KSh 1250.00', `QKH0000001 · ${lang.justNow}`, `${lang.matched} Sale #1042`)],
+      ['group', said('KSh 480.00', `QKH0000002 · ${lang.justNow}`, lang.already)],
+    ]);
+    // Nothing of a row is read again on its own after it.
+    expect(labels()).not.toContain(`QKH0000001 · ${lang.justNow}`);
+  });
+
+  it('hides the dashboard behind the open menu, and shows it again as the menu closes', async () => {
+    await show();
+    await waitFor(() => expect(labels()).toContain(lang.headings[0]));
+    await userEvent.press(screen.getByRole('button', { name: lang.more }));
+    await waitFor(() => expect(labels()).toContain(lang.disconnect));
+    expect(labels()).not.toContain(lang.headings[0]);
+    expect(labels()).not.toContain(BUSINESS);
+    await userEvent.press(screen.getByLabelText(lang.closeMenu, { includeHiddenElements: true }));
+    await waitFor(() => expect(labels()).toContain(lang.headings[0]));
   });
 
   it('names the menu button and the menu’s backdrop', async () => {
@@ -262,6 +331,27 @@ describe.each(LANGUAGES)('what comes to the open dashboard, read in $locale', (l
     expect(polite()).toEqual(announced);
   });
 
+  it('announces a refused payment as it comes: the amber card, and its row', async () => {
+    const { phone, store } = await freshPairedPhone(service, NOW_MS);
+    phone.locale = lang.locale;
+    pings = 0;
+    renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
+    await waitFor(() => expect(pings).toBe(1));
+    expect(polite().join('\n')).not.toContain(lang.refusedRow[0]);
+    service.state.queueFault({
+      kind: 'status',
+      status: 422,
+      path: '/api/v1/sms/messages',
+      bodyContains: 'QKX0000001',
+      count: 100,
+    });
+    await act(() => phone.deliverSms(payment('QKX0000001', 70)));
+    await waitFor(() => expect(polite()).toContain(said(...lang.refusedCard)));
+    expect(polite()).toContainEqual(expect.stringContaining(said(...lang.refusedRow)));
+    // Not "Working" while a person must look at it.
+    expect(labels()).not.toContain(said(...lang.working));
+  });
+
   it('announces a full store once the notice appears', async () => {
     const storage = new LimitedStorage(10_000_000);
     const { phone, store } = await freshPairedPhone(
@@ -309,6 +399,13 @@ describe.each(LANGUAGES)('the pairing screen, read in $locale', (lang: Language)
       states: [],
     });
     expect(stop(lang.connect)?.role).toBe('button');
+    expect(
+      stops()
+        .filter((s) => s.role === 'header')
+        .map((s) => s.label),
+    ).toEqual([lang.pairTitle]);
+    // The field says its name; its drawn label is not read again as a text of its own.
+    expect(labels().filter((l) => l === lang.pairingCode)).toEqual([lang.pairingCode]);
     expectNamedControls();
 
     await userEvent.type(field, '111111');

@@ -75,12 +75,28 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ['Allow', 'Ruhusu'],
   ['Waiting to send', 'Yanasubiri kutumwa'],
   ['Sent when the phone is back online.', 'Yatatumwa simu ikirudi mtandaoni.'],
+  ['Orvana is not answering. Sent when it answers.', 'Orvana haijibu. Yatatumwa itakapojibu.'],
+  [
+    'Orvana is failing ({class}). Sent when it works again.',
+    'Orvana ina hitilafu ({class}). Yatatumwa itakapofanya kazi tena.',
+  ],
+  [
+    "Orvana's answers cannot be read. Sent when it works again.",
+    'Majibu ya Orvana hayasomeki. Yatatumwa itakapofanya kazi tena.',
+  ],
+  [
+    'This phone was disconnected. Sent after pairing again.',
+    'Simu hii imetenganishwa. Yatatumwa baada ya kuunganisha upya.',
+  ],
+  ['Being sent to Orvana.', 'Yanatumwa kwa Orvana.'],
   ['Refused by Orvana', 'Yamekataliwa na Orvana'],
   [
     'Kept on this phone. “Send again” tries them again.',
     'Yamehifadhiwa kwenye simu hii. “Tuma tena” huyajaribu tena.',
   ],
   ['and {count} more', 'na mengine {count}'],
+  ['Orvana refused payments', 'Orvana imekataa malipo'],
+  ['Open permissions', 'Fungua ruhusa'],
   ['Recent payments', 'Malipo ya karibuni'],
   ['Send again', 'Tuma tena'],
   ['Sending…', 'Inatuma…'],
@@ -166,6 +182,7 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
   ['done', 'imekamilika'],
   ['not done', 'haijakamilika'],
   ['waiting', 'inasubiri'],
+  ['Download progress', 'Maendeleo ya upakuaji'],
 ]);
 
 /** True when the phone's current language is Kiswahili, whatever the region or script. */

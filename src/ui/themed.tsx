@@ -33,7 +33,9 @@ const styles = StyleSheet.create({
   outlinedButton: { borderRadius: CONTROL_RADIUS },
   wrappingButton: { borderRadius: CONTROL_RADIUS, minWidth: 64, overflow: 'hidden' },
   wrappingButtonContent: { minHeight: 40, justifyContent: 'center' },
-  wrappingLabel: { marginVertical: 10, textAlign: 'center' },
+  wrappingLabel: { marginVertical: 10, textAlign: 'center', flexShrink: 1 },
+  wrappingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  wrappingIcon: { marginRight: 8 },
   card: {
     backgroundColor: colors.white,
     borderRadius: CARD_RADIUS,
@@ -90,40 +92,67 @@ export function CompactTonalButton({ style, contentStyle, labelStyle, ...rest }:
 export function WrappingButton({
   mode,
   textColor,
+  buttonColor,
+  icon,
+  disabled = false,
   onPress,
   children,
+  testID,
 }: {
-  mode: 'text' | 'contained-tonal';
+  mode: 'text' | 'contained-tonal' | 'contained';
   textColor?: string;
+  /** The fill of a contained button; the theme's primary without it. */
+  buttonColor?: string;
+  /** Drawn before the label, in the label's colour. */
+  icon?: (props: { color: string }) => ReactNode;
+  disabled?: boolean;
   onPress: () => void;
   children: string;
+  testID?: string;
 }) {
   const theme = useTheme();
-  const tonal = mode === 'contained-tonal';
-  const color = textColor ?? (tonal ? theme.colors.onSecondaryContainer : theme.colors.primary);
+  const fill =
+    mode === 'contained-tonal'
+      ? theme.colors.secondaryContainer
+      : mode === 'contained'
+        ? (buttonColor ?? theme.colors.primary)
+        : 'transparent';
+  const ownColor =
+    textColor ??
+    (mode === 'contained-tonal'
+      ? theme.colors.onSecondaryContainer
+      : mode === 'contained'
+        ? theme.colors.onPrimary
+        : theme.colors.primary);
+  const color = disabled ? theme.colors.onSurfaceDisabled : ownColor;
+  const side = mode === 'text' ? 12 : 24;
   return (
     <View
       style={[
         styles.wrappingButton,
-        { backgroundColor: tonal ? theme.colors.secondaryContainer : 'transparent' },
+        { backgroundColor: disabled && mode !== 'text' ? theme.colors.surfaceDisabled : fill },
       ]}
+      testID={testID && `${testID}-container`}
     >
       <TouchableRipple
         borderless
         accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
         onPress={onPress}
         style={styles.wrappingButtonContent}
+        testID={testID}
       >
-        <Text
-          variant="labelLarge"
-          style={[
-            styles.buttonLabel,
-            styles.wrappingLabel,
-            { color, marginHorizontal: tonal ? 24 : 12 },
-          ]}
-        >
-          {children}
-        </Text>
+        <View style={[styles.wrappingRow, { marginHorizontal: icon ? side - 4 : side }]}>
+          {icon ? <View style={styles.wrappingIcon}>{icon({ color })}</View> : null}
+          <Text
+            variant="labelLarge"
+            style={[styles.buttonLabel, styles.wrappingLabel, { color }]}
+            testID={testID && `${testID}-text`}
+          >
+            {children}
+          </Text>
+        </View>
       </TouchableRipple>
     </View>
   );
@@ -144,9 +173,20 @@ export function CardSurface({
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-/** A screen's background. */
-export function Page({ children }: { children?: ReactNode }) {
-  return <View style={styles.page}>{children}</View>;
+/**
+ * A screen's background. `hidden` takes it from screen readers, as while a menu over it is
+ * open (the menu is drawn outside it).
+ */
+export function Page({ children, hidden = false }: { children?: ReactNode; hidden?: boolean }) {
+  return (
+    <View
+      style={styles.page}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
 }
 
 type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
@@ -154,7 +194,7 @@ type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
 /**
  * An outlined text field, filled white, with an error line under it that shows `errorText`
  * when there is one. Paper draws the label apart from the input, so a text label is also
- * given to the input for screen readers. The error line is announced as it appears (it is
+ * given to the input for screen readers, and the drawn one is hidden from them. The error line is announced as it appears (it is
  * always there, empty while no error shows, so the announcement is not lost), and while
  * it shows the field is marked invalid: `aria-invalid` in the browser; React Native has no
  * invalid state on Android, so there the field's label carries the error too.
@@ -179,7 +219,16 @@ export function TextField({
         style={[styles.field, style]}
         outlineStyle={[styles.fieldOutline, outlineStyle]}
         error={hasError}
-        label={label}
+        label={
+          // The field says its own name; its drawn label is not read again beside it.
+          typeof label === 'string' ? (
+            <Text aria-hidden importantForAccessibility="no-hide-descendants">
+              {label}
+            </Text>
+          ) : (
+            label
+          )
+        }
         accessibilityLabel={name !== undefined && hasError ? spoken(name, errorText ?? '') : name}
         {...invalid}
         {...rest}

@@ -11,8 +11,9 @@ export interface HomeView {
   home: HomeController;
 }
 
-export function useHome(store: Store): HomeView {
-  const [home] = useState(() => new HomeController(store));
+/** `given`: a controller its host made itself, to wait on its work (`idle`). */
+export function useHome(store: Store, given?: HomeController): HomeView {
+  const [home] = useState(() => given ?? new HomeController(store));
   useEffect(() => {
     home.created();
     return () => home.removed();

@@ -6,7 +6,10 @@ import { WebLocks } from './web-locks';
 
 const SETTINGS_CHANNEL = 'orvana-phone-settings';
 
-type Settings = Pick<DeviceState, 'online' | 'locale' | 'clockOffsetMs' | 'distribution'>;
+type Settings = Pick<
+  DeviceState,
+  'online' | 'locale' | 'clockOffsetMs' | 'distribution' | 'storageFull'
+>;
 
 /**
  * The simulated phone in a browser: all state in IndexedDB, shared by the phone's screen
@@ -41,15 +44,17 @@ export class BrowserPhone extends PhoneCore {
     this.network.online = s.online;
     this.locale = s.locale;
     this.distribution = s.distribution;
+    // A state kept before the phone could fill reads as room to spare.
+    this.storageFull = s.storageFull === true;
     this.clock.set(Date.now() + s.clockOffsetMs);
   }
 
   /**
-   * Takes the phone on or off line, switches its language, and swaps the installed build for
-   * one of the other distribution, in every context.
+   * Takes the phone on or off line, switches its language, fills its storage or frees it,
+   * and swaps the installed build for one of the other distribution, in every context.
    */
   setSettings(
-    change: Partial<Pick<Settings, 'online' | 'locale' | 'distribution'>>,
+    change: Partial<Pick<Settings, 'online' | 'locale' | 'distribution' | 'storageFull'>>,
   ): Promise<void> {
     return this.changeSettings((s) => Object.assign(s, change));
   }
@@ -72,6 +77,7 @@ export class BrowserPhone extends PhoneCore {
       locale: s.locale,
       clockOffsetMs: s.clockOffsetMs,
       distribution: s.distribution,
+      storageFull: s.storageFull,
     };
     this.apply(message);
     this.settings.postMessage(message);

@@ -84,6 +84,8 @@ export interface DeviceState {
   locale: string;
   /** How far the phone's clock is ahead of real time (ms), for the same runtimes. */
   clockOffsetMs: number;
+  /** The phone's storage is full, for the same runtimes. */
+  storageFull: boolean;
 }
 
 export const initialDeviceState = (): DeviceState => ({
@@ -113,6 +115,7 @@ export const initialDeviceState = (): DeviceState => ({
   online: true,
   locale: 'en-US',
   clockOffsetMs: 0,
+  storageFull: false,
 });
 
 export interface DeviceStateStore {

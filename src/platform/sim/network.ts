@@ -2,17 +2,21 @@ import type { NetworkState } from '../types';
 
 /** Whether the simulated phone has a network connection; every context of it hears a change. */
 export class SimNetwork implements NetworkState {
-  private connected = true;
+  private isConnected = true;
   private readonly listeners = new Set<(connected: boolean) => void>();
 
   get online(): boolean {
-    return this.connected;
+    return this.isConnected;
   }
 
   set online(connected: boolean) {
-    if (connected === this.connected) return;
-    this.connected = connected;
+    if (connected === this.isConnected) return;
+    this.isConnected = connected;
     for (const listener of [...this.listeners]) listener(connected);
+  }
+
+  connected(): Promise<boolean> {
+    return Promise.resolve(this.isConnected);
   }
 
   subscribe(listener: (connected: boolean) => void): () => void {

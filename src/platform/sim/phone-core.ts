@@ -27,6 +27,7 @@ import { HeldUntilResumed } from './held-install';
 import { SimHostChannels } from './host';
 import type { SimInbox, StoredSms } from './inbox';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
+import { refusingWhenFull } from './full-storage';
 import { SimNetwork } from './network';
 import { SimSecretStore } from './secrets';
 import {
@@ -88,6 +89,8 @@ export class PhoneCore {
   readonly filesDir: string;
   /** The phone's primary locale; a test may change it at any time. */
   locale = 'en-US';
+  /** The phone's storage is full: what would add to the app's state fails (full-storage.ts). */
+  storageFull = false;
   /** How the installed build came to the phone; a context takes it when it is made. */
   distribution: Distribution = 'direct';
   deviceInfo: DeviceInfo = { manufacturer: 'samsung', model: 'SM-A145F' };
@@ -154,7 +157,7 @@ export class PhoneCore {
     const platform: Platform = {
       baseUrl: this.baseUrl,
       distribution: this.distribution,
-      prefsBackend: this.prefsBackend,
+      prefsBackend: refusingWhenFull(this.prefsBackend, () => this.storageFull),
       secrets: new SimSecretStore(this.secretBackend),
       http: this.makeHttp(this.clock, this.network),
       inbox: this.inbox,

@@ -59,7 +59,10 @@ export function Check({ ok, pending, title, subtitle, onAllow }: CheckProps) {
       </View>
       {onAllow && (
         <TouchTarget onPress={onAllow}>
-          <CompactTonalButton onPress={onAllow}>{tr('Allow')}</CompactTonalButton>
+          {/* Read with its row, so a listener who moves from button to button knows which. */}
+          <CompactTonalButton onPress={onAllow} accessibilityLabel={spoken(tr('Allow'), title)}>
+            {tr('Allow')}
+          </CompactTonalButton>
         </TouchTarget>
       )}
     </View>

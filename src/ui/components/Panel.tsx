@@ -45,7 +45,11 @@ export function Panel({ title, content, padding, style }: PanelProps) {
       ]}
     >
       <View style={styles.column}>
-        {title !== undefined && <Text style={styles.title}>{title}</Text>}
+        {title !== undefined && (
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        )}
         {content}
       </View>
     </CardSurface>

@@ -2,6 +2,10 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
+import { Announced } from '../components/Announced';
+import { TouchTarget } from '../components/TouchTarget';
+import { WrappingButton } from '../themed';
+
 import { colors } from '../colors';
 import { Check } from '../components/Check';
 import { allEdges, Panel } from '../components/Panel';
@@ -10,6 +14,7 @@ import {
   type ChecklistFacts,
   type ChecklistRow,
   checklistRows,
+  type RowAdvice,
   type RowAllow,
 } from './checklist-rows';
 import { refusedList } from './refused-list';
@@ -20,6 +25,8 @@ export interface ChecklistProps extends ChecklistFacts {
   onAllowMessages: () => void;
   onAllowScreenOff: () => void;
   onAllowUnusedApp: () => void;
+  /** Opens the maker's permission editor, for its "Service SMS". */
+  onOpenServiceSms: () => void;
   onAllowFakes: () => void;
 }
 
@@ -31,34 +38,75 @@ export function Checklist(props: ChecklistProps) {
     'unused-app': props.onAllowUnusedApp,
     fakes: props.onAllowFakes,
   };
+  const advice: Record<RowAdvice, () => void> = { 'service-sms': props.onOpenServiceSms };
   const rows = checklistRows(props);
+  const drawn = (row: ChecklistRow) => (
+    <>
+      <Check
+        ok={row.state === 'done'}
+        pending={row.state === 'pending'}
+        title={titleOf(row)}
+        subtitle={row.subtitleData ?? subtitleOf(row)}
+        onAllow={row.allow && allow[row.allow]}
+      />
+      {row.note !== undefined && row.noteAction && (
+        <Advice text={tr(row.note)} onOpen={advice[row.noteAction]} />
+      )}
+      {row.key === 'refused' && <RefusedMessages bodies={props.refusedBodies} />}
+    </>
+  );
+  const refused = rows.find((r) => r.key === 'refused');
+  const others = rows.filter((r) => r !== refused);
   return (
     <Panel
       title={tr('Checklist')}
       padding={allEdges(16)}
-      content={rows.map((row, i) => (
-        <Fragment key={row.key}>
-          {i > 0 && <Divider style={styles.divider} />}
-          <Check
-            ok={row.state === 'done'}
-            pending={row.state === 'pending'}
-            title={titleOf(row)}
-            subtitle={row.subtitleData ?? subtitleOf(row)}
-            onAllow={row.allow && allow[row.allow]}
-          />
-          {row.key === 'refused' && <RefusedMessages bodies={props.refusedBodies} />}
-        </Fragment>
-      ))}
+      content={
+        <>
+          {others.map((row, i) => (
+            <Fragment key={row.key}>
+              {i > 0 && <Divider style={styles.divider} />}
+              {drawn(row)}
+            </Fragment>
+          ))}
+          {/* Refused while the dashboard is open: a listener must hear it. */}
+          <Announced>
+            {refused && (
+              <>
+                <Divider style={styles.divider} />
+                {drawn(refused)}
+              </>
+            )}
+          </Announced>
+        </>
+      }
     />
   );
 }
 
-/** The subtitle with its placeholders filled, and the note after it where there is one, each translated. */
+/** Advice under a row, on its own line, with the button that opens where to follow it. */
+function Advice({ text, onOpen }: { text: string; onOpen: () => void }) {
+  return (
+    <View style={styles.advice} testID="row-advice">
+      <Text style={styles.adviceText}>{text}</Text>
+      <TouchTarget onPress={onOpen} style={styles.adviceAction}>
+        <WrappingButton mode="text" onPress={onOpen}>
+          {tr('Open permissions')}
+        </WrappingButton>
+      </TouchTarget>
+    </View>
+  );
+}
+
+/**
+ * The subtitle with its placeholders filled, and a note after it where the note has no
+ * button of its own (one with a button is a line of its own), each translated.
+ */
 function subtitleOf(row: ChecklistRow): string {
   let subtitle = tr(row.subtitle);
   for (const [name, value] of Object.entries(row.fill ?? {}))
     subtitle = subtitle.split(`{${name}}`).join(typeof value === 'string' ? value : tr(value.tr));
-  return row.note === undefined ? subtitle : `${subtitle} ${tr(row.note)}`;
+  return row.note === undefined || row.noteAction ? subtitle : `${subtitle} ${tr(row.note)}`;
 }
 
 function titleOf(row: ChecklistRow): string {
@@ -86,6 +134,25 @@ function RefusedMessages({ bodies }: { bodies: readonly string[] }) {
 }
 
 const styles = StyleSheet.create({
+  // Under the row's text, past its mark (24) and the gap (12).
+  advice: {
+    marginTop: 4,
+    marginLeft: 36,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    columnGap: 8,
+  },
+  adviceText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+    fontSize: 12,
+    lineHeight: 16,
+    color: colors.grey,
+  },
+  adviceAction: { maxWidth: '100%' },
   divider: { marginVertical: 12, backgroundColor: colors.cardBorder },
   // Under the row's text, past its mark (24) and the gap (12).
   refused: { marginTop: 8, marginLeft: 36, gap: 6 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../sync';
@@ -28,40 +28,46 @@ export function FigurePanels({ log, tally, now, lastSync, waiting }: FigurePanel
   const [heights, setHeights] = useState<readonly [number, number]>([0, 0]);
   const measured = (i: 0 | 1, h: number): void =>
     setHeights((old) => (old[i] === h ? old : i === 0 ? [h, old[1]] : [old[0], h]));
-  // At the phone's own text size a long total shrinks to stay on one line; once the user
-  // asks for larger text it wraps instead, since shrinking would undo what they asked for.
-  const { fontScale } = useWindowDimensions();
-  const fitOneLine = fontScale <= 1;
-  // Side by side; once the user's larger text leaves a panel too narrow for a six-digit
-  // total, Last sent goes under Today, each the full width, so no figure breaks.
-  const minWidth = fitOneLine ? 0 : HALF_MIN_WIDTH * fontScale;
-  const half = [styles.half, { minWidth }];
+  // The total's own width on one line, measured off screen: when it does not fit a half
+  // panel (a long total on a small phone, or the user's larger text), Last sent goes under
+  // Today, each the full width, so the total is never cut or shrunk.
   const [rowWidth, setRowWidth] = useState(0);
-  const sideBySide = fitOneLine || 2 * minWidth + GAP <= rowWidth;
+  const [totalWidth, setTotalWidth] = useState(0);
+  const halfInner = (rowWidth - GAP) / 2 - 2 * (PADDING + BORDER);
+  const sideBySide = rowWidth === 0 || totalWidth <= halfInner;
+  const half = sideBySide ? styles.half : styles.whole;
   // The labels are levelled only while the panels stand side by side.
   const labelHeight = sideBySide ? Math.max(...heights) : 0;
   return (
-    <View style={styles.row} onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.row}
+      testID="figures"
+      onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}
+    >
+      <Text
+        style={[styles.total, totalSize(total), styles.measure]}
+        numberOfLines={1}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        testID="total-measure"
+        onLayout={(e) => setTotalWidth(e.nativeEvent.layout.width)}
+      >
+        {total}
+      </Text>
       <Panel
         style={half}
-        padding={allEdges(16)}
+        padding={allEdges(PADDING)}
         content={
           <>
             <Label text={tr('Today')} height={labelHeight} onHeight={(h) => measured(0, h)} />
-            <Text
-              style={[styles.total, totalSize(total)]}
-              numberOfLines={fitOneLine ? 1 : undefined}
-              adjustsFontSizeToFit={fitOneLine}
-            >
-              {total}
-            </Text>
+            <Text style={[styles.total, totalSize(total)]}>{total}</Text>
             <Text style={styles.label}>{`${today.size} ${tr('payments')}`}</Text>
           </>
         }
       />
       <Panel
         style={half}
-        padding={allEdges(16)}
+        padding={allEdges(PADDING)}
         content={
           <>
             <Label text={tr('Last sent')} height={labelHeight} onHeight={(h) => measured(1, h)} />
@@ -98,22 +104,22 @@ function Label(props: { text: string; height: number; onHeight: (h: number) => v
   );
 }
 
-/**
- * Smaller type for a long total, so a six-digit day stays on one line in a narrow panel;
- * the phone's own fitting (`adjustsFontSizeToFit`) shrinks what is longer still.
- */
+/** Smaller type for a long total, so a six-digit day stays beside Last sent where it can. */
 function totalSize(total: string): { fontSize: number } {
   return { fontSize: total.length <= 9 ? 24 : total.length === 10 ? 21 : 18 };
 }
 
 const GAP = 12;
-
-/** A panel's least width for a six-digit total, per unit of the phone's font scale, in dp. */
-const HALF_MIN_WIDTH = 150;
+const PADDING = 16;
+/** The card's border, on each side. */
+const BORDER = 1;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   half: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  whole: { flexGrow: 1, flexBasis: '100%' },
+  // Laid out for its width alone: unseen, untouchable, and no stop for a screen reader.
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0, pointerEvents: 'none' },
   label: { color: colors.grey, fontSize: 13, lineHeight: 18 },
   total: { fontSize: 24, lineHeight: 32, fontWeight: '700', marginVertical: 2 },
   lastSent: { fontSize: 17, lineHeight: 32, fontWeight: '700', marginVertical: 2 },

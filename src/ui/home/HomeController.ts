@@ -25,11 +25,13 @@ import {
   lateToTell,
   type LogEntry,
   noteListening,
+  noteNotListening,
   ping,
   refusedMessages,
   type SmsRecord,
   type Store,
 } from '../../sync';
+import type { FlushFailure } from '../../sync/flush-failure';
 import { SyncGate } from './sync-gate';
 
 /** How often the dashboard re-reads what background work wrote meanwhile. */
@@ -66,6 +68,8 @@ export interface HomeState {
   readonly smsRestricted: boolean;
   /** The phone's maker holds back "service" SMS without a permission of its own (Xiaomi). */
   readonly serviceSmsWithheld: boolean;
+  /** The phone's network as last told; undefined until the first answer. */
+  readonly online: boolean | undefined;
   /** A sync is running. */
   readonly busy: boolean;
   /** A pull-down on the list waits for its sync. */
@@ -95,6 +99,8 @@ export interface HomeState {
   readonly waitingSince: number | undefined;
   /** The first failed flush since the last accepted batch, epoch microseconds. */
   readonly failingSince: number | undefined;
+  /** Why the last flush stopped short; none since an accepted batch. */
+  readonly flushFailure: FlushFailure | undefined;
   /**
    * Payments of the last day that reached the service late because the phone had stopped
    * the app; 0 while the notice is put away.
@@ -113,15 +119,11 @@ type ControllerFields = Pick<
   | 'unusedAppAllowed'
   | 'smsRestricted'
   | 'serviceSmsWithheld'
+  | 'online'
   | 'busy'
   | 'pulling'
   | 'storageFull'
 >;
-
-/** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
-function detach(work: Promise<void>): void {
-  work.catch(() => undefined);
-}
 
 export class HomeController {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -133,6 +135,7 @@ export class HomeController {
     unusedAppAllowed: true,
     smsRestricted: false,
     serviceSmsWithheld: false,
+    online: undefined,
     busy: false,
     pulling: false,
     storageFull: false,
@@ -153,9 +156,26 @@ export class HomeController {
   private syncsUnderWay = 0;
   private readonly gate = new SyncGate((all) => this.syncOnce(all));
   private readonly viewers = new Set<() => void>();
+  /** Work started without waiting for it, until it ends. */
+  private readonly detached = new Set<Promise<void>>();
 
   constructor(private readonly store: Store) {
     this.state = this.read();
+  }
+
+  /** Sync requests not yet ended, those that joined a running sync included. */
+  get syncRequests(): number {
+    return this.syncsUnderWay;
+  }
+
+  /**
+   * Settles once the work started without waiting (starts, syncs, refreshes) has ended,
+   * with any it started meanwhile: after it, what that work would do has been done.
+   */
+  async idle(): Promise<void> {
+    // Each round waits for what ran at its start; work only starts more a bounded number of times.
+    for (let round = 0; round < 100 && this.detached.size > 0; round++)
+      await Promise.all([...this.detached]);
   }
 
   // ---- the screen's host ----
@@ -165,19 +185,20 @@ export class HomeController {
     this.shown = true;
     this.stopObserving = lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.stopWatchingNetwork = network.subscribe((connected) => this.networkChanged(connected));
-    detach(this.start());
+    this.detach(this.start());
     this.lastRefreshPing = clock.nowMicros();
-    this.refreshTimer = setInterval(() => detach(this.refresh()), REFRESH_MS);
+    this.refreshTimer = setInterval(() => this.detach(this.refresh()), REFRESH_MS);
   }
 
   lifecycleChanged(state: LifecycleState): void {
     this.inFront = state === 'resumed';
-    if (state === 'resumed') detach(this.start());
+    if (state === 'resumed') this.detach(this.start());
   }
 
   /** Back online with the app in front: what waits is sent now, not at the next return. */
   networkChanged(connected: boolean): void {
-    if (connected && this.shown && this.inFront) detach(this.sync());
+    this.redraw({ online: connected });
+    if (connected && this.shown && this.inFront) this.detach(this.sync());
   }
 
   /** Work under way runs to its end; only its redraws stop. */
@@ -218,6 +239,9 @@ export class HomeController {
     // A host that cannot tell shows the row as not allowed; its "Allow" still opens a page.
     const unused = await unusedAppStatus().catch(() => ({ applies: true, exempt: false }));
     const manufacturer = await this.manufacturer();
+    const online = await platform()
+      .network.connected()
+      .catch(() => undefined);
     await warningsRead;
     if (!this.shown) return;
     this.smsBlocked = blocked;
@@ -229,8 +253,13 @@ export class HomeController {
       unusedAppAllowed: unused.exempt,
       smsRestricted: restricted,
       serviceSmsWithheld: withholdsServiceSms(manufacturer),
+      online,
     });
-    if (!smsGranted) return;
+    if (!smsGranted) {
+      // What arrives until the permissions come back is no sign of the phone stopping the app.
+      await noteNotListening(this.store);
+      return;
+    }
     // Replaces the handler of an earlier start: there is only ever one.
     host.setHandler(
       SMS_CHANNEL,
@@ -283,9 +312,14 @@ export class HomeController {
    */
   allowMessages(): void {
     // The ⋮ menu with "Allow restricted settings" is App info's, whatever the maker.
-    if (this.fields.smsRestricted) detach(this.openSettingsOrAsk());
-    else if (this.fields.serviceSmsWithheld) detach(this.openMessagePermissionsOrAsk());
-    else detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+    if (this.fields.smsRestricted) this.detach(this.openSettingsOrAsk());
+    else if (this.fields.serviceSmsWithheld) this.detach(this.openMessagePermissionsOrAsk());
+    else this.detach(this.smsBlocked ? this.openSettingsOrAsk() : this.start());
+  }
+
+  /** The advice under the messages row on a Xiaomi phone: the maker's permission editor. */
+  openServiceSms(): void {
+    this.detach(this.openMessagePermissionsOrAsk());
   }
 
   /**
@@ -307,7 +341,7 @@ export class HomeController {
     } catch {
       // The start below reads the status whatever became of the prompt.
     }
-    detach(this.start());
+    this.detach(this.start());
   }
 
   /** "Allow" on the fake-message row: the system's dialog, or the app's notification settings. */
@@ -323,7 +357,7 @@ export class HomeController {
 
   /** "Send again". */
   sendAgain(): void {
-    detach(this.sync({ all: true }));
+    this.detach(this.sync({ all: true }));
   }
 
   /**
@@ -341,7 +375,7 @@ export class HomeController {
 
   /** Puts the late-payments notice away for a day. */
   hideLatePayments(): void {
-    detach(dismissLate(this.store).then(() => this.redraw()));
+    this.detach(dismissLate(this.store).then(() => this.redraw()));
   }
 
   /** The pull-down on the list: its indicator stays until the sync ends. */
@@ -357,6 +391,13 @@ export class HomeController {
   }
 
   // ---- inside ----
+
+  /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
+  private detach(work: Promise<void>): void {
+    const quiet = work.catch(() => undefined);
+    this.detached.add(quiet);
+    void quiet.then(() => this.detached.delete(quiet));
+  }
 
   private async syncOnce(all: boolean): Promise<void> {
     let storageFull = false;
@@ -451,6 +492,7 @@ export class HomeController {
       lastSync: store.lastSync,
       waitingSince: store.waitingSince,
       failingSince: store.failingSince,
+      flushFailure: store.flushFailure,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
       fakes: this.warnings && fakeRowFacts(this.warnings, now),
     };

@@ -11,8 +11,19 @@ export const MENU_ENTRIES = [{ value: 'out', label: 'Disconnect this phone' }] a
 export type MenuValue = (typeof MENU_ENTRIES)[number]['value'];
 
 /** The top bar's three-dots button and its menu; choosing an entry hands on its value. */
-export function OverflowMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
-  const [open, setOpen] = useState(false);
+export function OverflowMenu({
+  onChoose,
+  onOpenChange,
+}: {
+  onChoose: (value: MenuValue) => void;
+  /** Told as the menu opens and closes, so the screen behind can be hidden from a listener. */
+  onOpenChange?: (open: boolean) => void;
+}) {
+  const [open, setOpenState] = useState(false);
+  const setOpen = (next: boolean): void => {
+    setOpenState(next);
+    onOpenChange?.(next);
+  };
   // Paper's menu plays its closing animation as soon as it mounts, so it mounts on first use.
   const [used, setUsed] = useState(false);
   const show = (): void => {

@@ -5,17 +5,25 @@ import type { LogEntry } from '../../sync';
 import { colors } from '../colors';
 import { Chip2 } from '../components/Chip2';
 import { Icon } from '../Icon';
+import { spoken } from '../spoken';
 import { ago, tr } from '../text';
 import { chipKind, type ChipKind } from './figures';
 
-function chip(kind: ChipKind, matched: string): { label: string; fg: string; bg: string } {
+/** The verdict chip's colours, by its kind: its words in `fg` on `bg`. */
+export const CHIP_COLOURS: Readonly<Record<ChipKind, { fg: string; bg: string }>> = {
+  matched: { fg: colors.green, bg: colors.greenTint },
+  duplicate: { fg: colors.grey, bg: colors.paleGrey },
+  waiting: { fg: colors.amber, bg: colors.amberTint },
+};
+
+function chipLabel(kind: ChipKind, matched: string): string {
   switch (kind) {
     case 'matched':
-      return { label: `${tr('Matched to')} ${matched}`, fg: colors.green, bg: colors.greenTint };
+      return `${tr('Matched to')} ${matched}`;
     case 'duplicate':
-      return { label: tr('Already in Orvana'), fg: colors.grey, bg: colors.paleGrey };
+      return tr('Already in Orvana');
     case 'waiting':
-      return { label: tr('Waiting for a sale'), fg: colors.amber, bg: colors.amberTint };
+      return tr('Waiting for a sale');
   }
 }
 
@@ -32,15 +40,21 @@ const STACK_BELOW = 400;
 export function PaymentRow({ entry }: { entry: LogEntry }) {
   const stacked = useWindowDimensions().width < STACK_BELOW;
   const isMatched = entry.matched !== '';
-  const { label, fg, bg } = chip(chipKind(entry), entry.matched);
+  const kind = chipKind(entry);
+  const label = chipLabel(kind, entry.matched);
+  const { fg, bg } = CHIP_COLOURS[kind];
   const verdict = <Chip2 label={label} foreground={fg} background={bg} />;
-  const amount = (
-    <Text style={styles.amount} numberOfLines={1}>
-      {'KSh ' + entry.amount}
-    </Text>
-  );
+  const amount = <Text style={styles.amount}>{'KSh ' + entry.amount}</Text>;
+  const detail = `${entry.receipt} · ${unbroken(ago(entry.at))}`;
+  // One stop for a screen reader: amount, receipt and time, verdict.
   return (
-    <View style={styles.row} testID="payment-row">
+    <View
+      style={styles.row}
+      testID="payment-row"
+      accessible
+      role="group"
+      accessibilityLabel={spoken('KSh ' + entry.amount, detail.replace(/\u00A0/g, ' '), label)}
+    >
       <View
         style={[styles.badge, { backgroundColor: isMatched ? colors.greenTint : colors.brandTint }]}
       >
@@ -60,7 +74,7 @@ export function PaymentRow({ entry }: { entry: LogEntry }) {
             <View style={styles.chipBeside}>{verdict}</View>
           </View>
         )}
-        <Text style={styles.detail}>{`${entry.receipt} · ${unbroken(ago(entry.at))}`}</Text>
+        <Text style={styles.detail}>{detail}</Text>
         {stacked ? <View style={styles.chipBelow}>{verdict}</View> : null}
       </View>
     </View>

@@ -1,13 +1,14 @@
-import { Fragment } from 'react';
+import { Fragment, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import type { LogEntry } from '../../sync';
 import { colors } from '../colors';
 import { Panel } from '../components/Panel';
 import { TouchTarget } from '../components/TouchTarget';
-import { Icon, paperIcon } from '../Icon';
+import { Icon } from '../Icon';
 import { tr } from '../text';
+import { WrappingButton } from '../themed';
 import { RECENT_LIMIT } from './figures';
 import { PaymentRow } from './PaymentRow';
 import { Spinner } from './Spinner';
@@ -16,12 +17,15 @@ export interface RecentPaymentsProps {
   log: readonly LogEntry[];
   busy: boolean;
   onSendAgain: () => void;
+  /** The heading, for the screen to move a listener's focus to. */
+  headingRef?: RefObject<View | null>;
 }
 
 const spinnerIcon = ({ color }: { color: string }) => <Spinner color={color} />;
+const syncIcon = ({ color }: { color: string }) => <Icon name="sync" size={18} color={color} />;
 
 /** The head with "Send again", then the newest payments or the empty state. */
-export function RecentPayments({ log, busy, onSendAgain }: RecentPaymentsProps) {
+export function RecentPayments({ log, busy, onSendAgain, headingRef }: RecentPaymentsProps) {
   const shown = log.slice(0, RECENT_LIMIT);
   return (
     <Panel
@@ -29,17 +33,20 @@ export function RecentPayments({ log, busy, onSendAgain }: RecentPaymentsProps) 
       content={
         <>
           <View style={styles.head}>
-            <Text style={styles.heading}>{tr('Recent payments')}</Text>
+            <View ref={headingRef} tabIndex={-1} style={styles.heading}>
+              <Text style={styles.headingText} accessibilityRole="header">
+                {tr('Recent payments')}
+              </Text>
+            </View>
             <TouchTarget onPress={onSendAgain} disabled={busy} style={styles.sendAgain}>
-              <Button
+              <WrappingButton
                 mode="text"
-                compact
-                icon={busy ? spinnerIcon : paperIcon('sync')}
+                icon={busy ? spinnerIcon : syncIcon}
                 disabled={busy}
                 onPress={onSendAgain}
               >
                 {busy ? tr('Sending…') : tr('Send again')}
-              </Button>
+              </WrappingButton>
             </TouchTarget>
           </View>
           {shown.length === 0 ? (
@@ -66,9 +73,17 @@ export function RecentPayments({ log, busy, onSendAgain }: RecentPaymentsProps) 
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  heading: { flex: 1, fontSize: 15, fontWeight: '700' },
-  sendAgain: { flexShrink: 1 },
+  // At large text "Send again" goes under the heading, at the end, rather than being cut.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    minHeight: 40,
+  },
+  heading: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  headingText: { fontSize: 15, fontWeight: '700' },
+  sendAgain: { maxWidth: '100%' },
   empty: { alignItems: 'center', paddingTop: 16, paddingBottom: 20, paddingRight: 8 },
   emptyText: { marginTop: 8, color: colors.grey, textAlign: 'center', lineHeight: 20 },
   rows: { paddingRight: 8 },

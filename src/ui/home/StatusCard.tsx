@@ -7,19 +7,26 @@ import { Icon, type IconName } from '../Icon';
 import { spoken } from '../spoken';
 import { tr } from '../text';
 import { CARD_RADIUS } from '../theme';
+import { TouchTarget } from '../components/TouchTarget';
 import { CompactTonalButton } from '../themed';
 import { sameLocalDay, type StatusCase } from './figures';
 import { Spinner } from './Spinner';
 
-type Verdict = Exclude<StatusCase, 'checking' | 'waiting'>;
+type Verdict = Exclude<StatusCase, 'checking' | 'waiting' | 'refused'>;
+/** The amber cases: payments that do not go, or that the service refused. */
+type Amber = Extract<StatusCase, 'waiting' | 'refused'>;
 
-/** What waits, for the card that says payments are not getting through. */
+/** What the amber cards tell, and their button. */
 export interface StatusBacklog {
   count: number;
   /** When the oldest waiting payment came, epoch microseconds. */
-  since: number;
+  since: number | undefined;
   /** Epoch microseconds of this drawing. */
   now: number;
+  /** Why they wait, as one translated sentence. */
+  cause: string;
+  /** Messages the service refused. */
+  refused: number;
   onSendAgain: () => void;
 }
 
@@ -55,61 +62,85 @@ const CASES: Readonly<
   },
 };
 
+/** The amber cards' fill: darker than the spec's amber, so white text on it reads at 4.5:1. */
+const AMBER_FILL = colors.amberText;
+
+/** The colours each case draws its words in and on: what the contrast check measures. */
+export function statusColours(status: StatusCase): { text: string; fill: string } {
+  if (status === 'checking') return { text: colors.ink, fill: colors.white };
+  if (status === 'waiting' || status === 'refused') return { text: colors.white, fill: AMBER_FILL };
+  return { text: colors.white, fill: CASES[status].fill };
+}
+
+const isAmber = (status: StatusCase): status is Amber =>
+  status === 'waiting' || status === 'refused';
+
 /**
- * Whether payments reach the till, at a glance: green when working, red otherwise. Until
- * the first checks answer, a plain card that gives no verdict, so no false alarm shows.
- * Payments that wait come while the dashboard is open, so that card is announced: its
- * place is always in the card, empty in the other cases.
+ * Whether payments reach the till, at a glance: green when working, red otherwise, amber
+ * while payments do not go or the service refused some. Until the first checks answer, a
+ * plain card that gives no verdict, so no false alarm shows. The amber cases come while the
+ * dashboard is open, so they are announced: their place is always in the card, empty in
+ * the other cases.
  */
 export function StatusCard({ status, backlog }: { status: StatusCase; backlog?: StatusBacklog }) {
-  const waiting = status === 'waiting' ? backlog : undefined;
+  const amber = isAmber(status) && backlog ? status : undefined;
   return (
     <View
-      style={[styles.card, ...frameStyle(status, waiting)]}
+      style={[styles.card, ...frameStyle(status, amber)]}
       testID="status-card"
-      {...group(status, waiting)}
+      {...group(status, amber)}
     >
-      <Announced style={waiting ? styles.column : undefined}>
-        {waiting && (
-          <>
-            <View style={styles.row}>
-              <Icon name="schedule" size={36} color={colors.white} />
-              <View style={styles.lines}>
-                <Text style={styles.title}>{tr('Payments are waiting to be sent')}</Text>
-                <Text style={styles.text}>
-                  {`${waiting.count} ${tr('waiting since')} ${sinceText(waiting.since, waiting.now)}`}
-                </Text>
-              </View>
-            </View>
-            <CompactTonalButton style={styles.action} onPress={waiting.onSendAgain}>
-              {tr('Send again')}
-            </CompactTonalButton>
-          </>
-        )}
+      <Announced style={amber ? styles.column : undefined}>
+        {amber && backlog && <AmberLines which={amber} backlog={backlog} />}
       </Announced>
-      {!waiting && <VerdictLines status={status} />}
+      {!amber && <VerdictLines status={status} />}
     </View>
   );
 }
 
-function frameStyle(status: StatusCase, waiting: StatusBacklog | undefined): ViewStyle[] {
-  if (waiting) return [styles.column, { backgroundColor: colors.amber }];
-  if (status === 'checking' || status === 'waiting') return [styles.checking];
+function AmberLines({ which, backlog }: { which: Amber; backlog: StatusBacklog }) {
+  const waiting = which === 'waiting';
+  const title = waiting ? tr('Payments are waiting to be sent') : tr('Orvana refused payments');
+  const count =
+    waiting && backlog.since !== undefined
+      ? `${backlog.count} ${tr('waiting since')} ${sinceText(backlog.since, backlog.now)}`
+      : `${tr('Refused by Orvana')}: ${backlog.refused}`;
+  const hint = waiting ? backlog.cause : tr('Kept on this phone. “Send again” tries them again.');
+  return (
+    <>
+      <View style={styles.row}>
+        <Icon name={waiting ? 'schedule' : 'error'} size={36} color={colors.white} />
+        <View style={styles.lines}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.text}>{count}</Text>
+          <Text style={styles.text}>{hint}</Text>
+        </View>
+      </View>
+      <TouchTarget onPress={backlog.onSendAgain} style={styles.action}>
+        <CompactTonalButton onPress={backlog.onSendAgain}>{tr('Send again')}</CompactTonalButton>
+      </TouchTarget>
+    </>
+  );
+}
+
+function frameStyle(status: StatusCase, amber: Amber | undefined): ViewStyle[] {
+  if (amber) return [styles.column, { backgroundColor: AMBER_FILL }];
+  if (status === 'checking' || isAmber(status)) return [styles.checking];
   return [{ backgroundColor: CASES[status].fill }];
 }
 
-// Read as one stop, except the waiting card, whose button must be a stop of its own.
-function group(status: StatusCase, waiting: StatusBacklog | undefined): ViewProps {
-  if (waiting) return {};
+// Read as one stop, except the amber cards, whose button must be a stop of its own.
+function group(status: StatusCase, amber: Amber | undefined): ViewProps {
+  if (amber) return {};
   const label =
-    status === 'checking' || status === 'waiting'
+    status === 'checking' || isAmber(status)
       ? tr('Checking this phone…')
       : spoken(tr(CASES[status].title), tr(CASES[status].text));
   return { accessible: true, role: 'group', accessibilityLabel: label };
 }
 
 function VerdictLines({ status }: { status: StatusCase }) {
-  if (status === 'checking' || status === 'waiting') {
+  if (status === 'checking' || isAmber(status)) {
     return (
       <>
         <View style={styles.markBox}>

@@ -77,10 +77,10 @@ describe('checklistRows', () => {
       ],
     ],
     [
-      "a Xiaomi phone with the messages allowed: its maker's page stays offered",
+      'a Xiaomi phone with the messages allowed: ticked, with no Allow (the advice has its own)',
       { serviceSmsWithheld: true, unusedAppRestricted: true },
       [
-        ['messages', 'done', 'messages'],
+        ['messages', 'done', undefined],
         ['screen-off', 'done', undefined],
         ['unused-app', 'done', undefined],
         ['connection', 'done', undefined],
@@ -150,12 +150,26 @@ describe('checklistRows', () => {
     expect(byKey.get('connection')?.subtitleData).toBe('Duka la Mama Njeri');
   });
 
-  it('tells a Xiaomi phone to allow "Service SMS" too, after the messages row\'s subtitle', () => {
-    const [messages] = checklistRows({ ...FACTS, serviceSmsWithheld: true });
-    expect(messages).toMatchObject({
-      subtitle: 'Only messages from MPESA are sent.',
-      note: 'Also allow “Service SMS” in the app’s permissions.',
-    });
-    expect(checklistRows(FACTS)[0]?.note).toBeUndefined();
+  it.each([
+    ['allowed', { smsAllowed: true }, 'done', undefined],
+    ['refused', { smsAllowed: false }, 'not-done', 'messages'],
+  ] as const)(
+    'tells a Xiaomi phone with the messages %s to allow "Service SMS" too, as advice of its own',
+    (_, change, state, allow) => {
+      const [messages] = checklistRows({ ...FACTS, ...change, serviceSmsWithheld: true });
+      expect(messages).toMatchObject({
+        state,
+        subtitle: 'Only messages from MPESA are sent.',
+        note: 'Also allow “Service SMS” in the app’s permissions.',
+        noteAction: 'service-sms',
+      });
+      expect(messages?.allow).toBe(allow);
+      expect(checklistRows(FACTS)[0]?.note).toBeUndefined();
+    },
+  );
+
+  it('names why payments wait under the waiting row, when told', () => {
+    const rows = checklistRows({ ...FACTS, waiting: 2, waitingCause: 'Being sent to Orvana.' });
+    expect(rows.find((r) => r.key === 'waiting')?.subtitleData).toBe('Being sent to Orvana.');
   });
 });

@@ -13,6 +13,9 @@ export type RowAllow = 'messages' | 'screen-off' | 'unused-app' | 'fakes';
 /** A value put into a placeholder of a translated text: data as it is, or a text to translate. */
 export type FillValue = string | { tr: string };
 
+/** What a row's advice line opens: a page of the maker's, no missing permission. */
+export type RowAdvice = 'service-sms';
+
 export interface ChecklistRow {
   /** Stable across drawings. */
   readonly key:
@@ -24,8 +27,14 @@ export interface ChecklistRow {
   readonly count?: number;
   /** In English, or empty for none. */
   readonly subtitle: string;
-  /** A sentence in English drawn after the subtitle, translated apart. */
+  /**
+   * A sentence in English: after the subtitle, or, with `noteAction`, advice on a line of its
+   * own under the row with its own button (something the phone cannot read, so not the
+   * row's state).
+   */
   readonly note?: string;
+  /** What the advice's button opens. */
+  readonly noteAction?: RowAdvice;
   /** The values of the translated subtitle's placeholders ("{count}"). */
   readonly fill?: Readonly<Record<string, FillValue>>;
   /** Shown as it is, untranslated (the business name); wins over `subtitle`. */
@@ -49,6 +58,8 @@ export interface ChecklistFacts {
   connected: boolean;
   business: string;
   waiting: number;
+  /** Why they wait, one translated sentence (send-cause.ts); the row's second line. */
+  waitingCause?: string;
   refused: number;
   /** The host's warnings of fake M-Pesa messages; no row while unknown. */
   fakes?: FakeRowFacts;
@@ -65,8 +76,6 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
   const messages = permission(f.checked, f.smsAllowed);
   const screenOff = permission(f.checked, f.batteryAllowed);
   const unusedApp = permission(f.checked, f.unusedAppAllowed);
-  // The maker's own "Service SMS" permission cannot be read, so its page stays one tap away.
-  const messagesAllow = messages === 'not-done' || (messages === 'done' && f.serviceSmsWithheld);
   const restricted = messages === 'not-done' && f.smsRestricted;
   // A status the phone keeps to itself: its page stays one tap away.
   const unusedAppAllow = unusedApp === 'not-done' || (f.checked && f.unusedAppAllowed === null);
@@ -78,9 +87,15 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
       subtitle: restricted
         ? 'In App info, tap ⋮ and “Allow restricted settings”, then allow SMS.'
         : 'Only messages from MPESA are sent.',
+      // The maker's own "Service SMS" permission cannot be read, so its page stays one tap
+      // away, apart from the row's own verdict.
       ...(f.serviceSmsWithheld &&
-        !restricted && { note: 'Also allow “Service SMS” in the app’s permissions.' }),
-      ...(messagesAllow && { allow: 'messages' as const }),
+        messages !== 'pending' &&
+        !restricted && {
+          note: 'Also allow “Service SMS” in the app’s permissions.',
+          noteAction: 'service-sms' as const,
+        }),
+      ...(messages === 'not-done' && { allow: 'messages' as const }),
     },
     {
       key: 'screen-off',
@@ -116,6 +131,7 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
       title: 'Waiting to send',
       count: f.waiting,
       subtitle: 'Sent when the phone is back online.',
+      ...(f.waitingCause !== undefined && { subtitleData: f.waitingCause }),
     });
   }
   if (f.refused > 0) {

@@ -105,6 +105,9 @@ describe('chips and status', () => {
     ['waited long, but the last attempt went', { failingSince: undefined }, true, 'working'],
     ['nothing waits', { waiting: 0 }, true, 'working'],
     ['waited long, messages refused', {}, false, 'attention'],
+    ['holds a refused payment', { waiting: 0, refused: 1 }, true, 'refused'],
+    ['waited long and holds a refused payment', { refused: 1 }, true, 'waiting'],
+    ['holds a refused payment, messages refused', { refused: 1 }, false, 'attention'],
   ])('with a backlog that %s: %s', (_, change, smsAllowed, status) => {
     const backlog: Backlog = {
       waiting: 2,

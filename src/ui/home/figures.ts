@@ -5,7 +5,8 @@ import type { LogEntry } from '../../sync';
 /** How many payments the dashboard lists; the log keeps more. */
 export const RECENT_LIMIT = 30;
 
-export type StatusCase = 'checking' | 'working' | 'waiting' | 'attention' | 'disconnected';
+export type StatusCase =
+  'checking' | 'working' | 'waiting' | 'refused' | 'attention' | 'disconnected';
 
 /** Payments that wait longer than this while the last attempt failed are not "Working". */
 export const STALLED_AFTER_MICROS = 30 * 60_000_000;
@@ -19,13 +20,16 @@ export interface Backlog {
   failingSince: number | undefined;
   /** Epoch microseconds of this drawing. */
   now: number;
+  /** Messages the service refused, waiting for a person to look at them. */
+  refused?: number;
 }
 
 /**
  * The status card's case; the battery exemption plays no part. Until the first checks
  * answer (`checked` false) there is no verdict, unless the store already knows the phone
  * was disconnected. Payments waiting over 30 minutes while the last attempt failed are not
- * "Working"; a disconnected phone or a missing permission says so first.
+ * "Working", nor is a phone that holds payments the service refused; a disconnected phone
+ * or a missing permission says so first, and payments that do not go come before refused ones.
  */
 export function statusCase(
   smsAllowed: boolean,
@@ -36,7 +40,8 @@ export function statusCase(
   if (disconnected) return 'disconnected';
   if (!checked) return 'checking';
   if (!smsAllowed) return 'attention';
-  return backlog && stalled(backlog) ? 'waiting' : 'working';
+  if (backlog && stalled(backlog)) return 'waiting';
+  return (backlog?.refused ?? 0) > 0 ? 'refused' : 'working';
 }
 
 function stalled({ waiting, since, failingSince, now }: Backlog): boolean {

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
 import { FIXED_NOW } from '../../../dev/testing/fixed-now';
@@ -54,20 +54,53 @@ describe('a payment row', () => {
 });
 
 describe('the figures', () => {
+  /** The panels' share of the row: side by side, or each the full width. */
+  const panelBases = (): unknown[] =>
+    screen.getAllByText(/^(Today|Last sent)$/).map((label) => {
+      let node = label;
+      while (flat(node.props.style).flexGrow !== 1 && node.parent) node = node.parent;
+      return flat(node.props.style).flexBasis;
+    });
+
+  it.each([
+    // A row of 288 dp (a 320 dp phone less the list's margins) leaves 104 dp in each half.
+    ['fits a half panel', 288, 104, [0, 0]],
+    ['is 1 dp too wide for a half panel', 288, 105, ['100%', '100%']],
+    ['fits a half of a wider row', 328, 124, [0, 0]],
+  ])('a total whose one line %s puts the panels so', (_, row, width, bases) => {
+    const log = [new LogEntry('R1', '12345678.00', 'new', '', FIXED_NOW * 1000)];
+    renderThemed(
+      <FigurePanels log={log} now={FIXED_NOW * 1000} lastSync={undefined} waiting={0} />,
+    );
+    const layout = (w: number) => ({
+      nativeEvent: { layout: { width: w, height: 40, x: 0, y: 0 } },
+    });
+    fireEvent(screen.getByTestId('figures'), 'layout', layout(row));
+    fireEvent(
+      screen.getByTestId('total-measure', { includeHiddenElements: true }),
+      'layout',
+      layout(width),
+    );
+    expect(panelBases()).toEqual(bases);
+    // Shown whole: neither cut to a line nor shrunk to fit.
+    const total = screen.getByText('KSh 12345678');
+    expect([total.props.numberOfLines, total.props.adjustsFontSizeToFit]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   it.each([
     ['1250.00', 'KSh 1250', 24],
     ['123456.00', 'KSh 123456', 21],
     ['12345678.00', 'KSh 12345678', 18],
-  ])('a day of %s shows %s on one line', (amount, shown, size) => {
-    // At the phone's own text size (the test preset's window reports 2).
+  ])('a day of %s shows %s at %i', (amount, shown, size) => {
     windowWidth(360);
     const log = [new LogEntry('R1', amount, 'new', '', FIXED_NOW * 1000)];
     renderThemed(
       <FigurePanels log={log} now={FIXED_NOW * 1000} lastSync={undefined} waiting={0} />,
     );
-    const total = screen.getByText(shown);
-    expect(total.props.numberOfLines).toBe(1);
-    expect(flat(total.props.style).fontSize).toBe(size);
+    expect(flat(screen.getByText(shown).props.style).fontSize).toBe(size);
   });
 });
 
