@@ -115,7 +115,7 @@ cp "$here/test-robolectric/robolectric.properties" "$build/robolectric-test/"
 echo "junit: the adapters on Android's framework (Robolectric, API $rl_sdks)"
 set +e
 "$rl_java" --add-opens=java.base/java.io=ALL-UNNAMED -Drobolectric.offline=true \
-  -Drobolectric.dependency.dir="$rl_sdk" -Drobolectric.enabledSdks="$rl_sdks" \
+  -Drobolectric.dependency.dir="$rl_sdk" -Drobolectric.enabledSdks="$rl_sdks" -Dorvana.res="$here/res" \
   -Dorvana.reactNative="$repo/node_modules/react-native" -Dorvana.expo="$repo/node_modules" \
   -jar "$junit" execute \
   --class-path "$stdlib:$build/android:$build/robolectric-test:$rn_classes:$rl_cp:$rl_signatures" \
