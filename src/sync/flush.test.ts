@@ -270,10 +270,12 @@ describe('flush', () => {
       const { admin, store } = await relayFixture();
       await store.setQueue(outboxOf(2));
       expect(store.flushFailure).toBeUndefined();
-      await admin.fault(fault);
+      // Every request of the first flush fails, the search for a failing message included.
+      await admin.fault({ ...fault, count: 1000 });
       await flush(store).catch(() => false);
       expect(store.flushFailure).toEqual(cause);
       expect(store.failingSince).toBeDefined();
+      await admin.clearFaults();
       expect(await flush(store)).toBe(true);
       expect(store.flushFailure).toBeUndefined();
       expect(store.failingSince).toBeUndefined();

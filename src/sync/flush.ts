@@ -519,8 +519,8 @@ async function recordAccepted(
 ): Promise<void> {
   const pairedAt = await t.setting(SETTING.pairedAt);
   // The service takes batches again after it failed everything: what was set aside meanwhile
-  // may have been none of its own fault.
-  if ((await t.setting(SETTING.searchEndedAt)) !== undefined) await t.dueAt(STATE.failing, now);
+  // may have been none of its own fault, and goes again in its arrival place.
+  if ((await t.setting(SETTING.searchEndedAt)) !== undefined) await t.failingToWaiting();
   // A "duplicate" of a message whose earlier request got no reply is this phone's own
   // delivery: unless it came before this pairing, or was accepted before (sent again).
   const lost: OutboxRow[] = [];

@@ -34,7 +34,10 @@ it('takes new payments until the database is full, drains once the service is ba
 
   await admin.clearFaults();
   expect(await flush(store)).toBe(true);
-  expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(waiting);
+  const drained = (await admin.received()).map((r) => r.verdict.receipt);
+  expect([...drained].sort()).toEqual([...waiting].sort());
+  // The outage set the oldest aside one by one; they go with the first batches, not last.
+  expect(drained.indexOf(waiting[0])).toBeLessThan(50);
   // What found no room waits in the inbox for the catch-up, and new payments go again.
   await catchUp(7);
   await forwardRaw([sms(i)]);

@@ -211,6 +211,13 @@ export class Tables {
     await this.append(messages);
   }
 
+  /** Failing rows wait again as never tried, in their arrival place. */
+  async failingToWaiting(): Promise<number> {
+    return this.tx.run(
+      "UPDATE outbox SET state = 'waiting', failures = 0, status = NULL, next_at = NULL WHERE state = 'failing'",
+    );
+  }
+
   /** Makes every row in `state` due at `at`. */
   async dueAt(state: MessageState, at: number): Promise<number> {
     return this.tx.run('UPDATE outbox SET next_at = ? WHERE state = ?', [at, state]);
