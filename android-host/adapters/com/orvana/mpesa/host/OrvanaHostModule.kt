@@ -30,7 +30,7 @@ class OrvanaHostModule(private val ctx: ReactApplicationContext) :
     /** The activity is resumed: only then may the host start another activity, the installer. */
     private fun resumed(): Boolean = ctx.lifecycleState == LifecycleState.RESUMED && ctx.currentActivity != null
 
-    // A resume without an activity (a headless host moved on, see BackgroundSmsService) starts nothing.
+    // A resume without an activity starts nothing.
     override fun onHostResume() {
         ctx.currentActivity?.let { updates.onResumed(it) }
     }

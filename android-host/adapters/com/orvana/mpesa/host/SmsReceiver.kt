@@ -10,6 +10,7 @@ import com.orvana.mpesa.host.core.ReceiverState
 import com.orvana.mpesa.host.core.SMS_CHANNEL
 import com.orvana.mpesa.host.core.SmsPart
 import com.orvana.mpesa.host.core.SmsRoute
+import com.orvana.mpesa.host.core.isUcs2Deliver
 import com.orvana.mpesa.host.core.relayedMessages
 import com.orvana.mpesa.host.core.routeAfterCall
 import com.orvana.mpesa.host.core.routeOf
@@ -24,11 +25,16 @@ internal const val FOREGROUND_SMS_EVENT: String = "orvanaSms"
 class SmsReceiver : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
         if (intent.action != Actions.SMS_RECEIVED) return
+        // A CDMA radio's PDUs ("3gpp2") are laid out otherwise; their parts join as text.
+        val gsm = intent.getStringExtra("format") != "3gpp2"
         val parts =
             try {
                 Telephony.Sms.Intents.getMessagesFromIntent(intent)
                     ?.filterNotNull()
-                    ?.map { SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis) }
+                    ?.map {
+                        val ucs2 = gsm && isUcs2Deliver(it.pdu)
+                        SmsPart(it.originatingAddress, it.messageBody, it.timestampMillis, if (ucs2) it.userData else null)
+                    }
             } catch (e: RuntimeException) {
                 // Some radios hand over parts the framework cannot decode; the inbox has the
                 // message as the SMS app stored it, and the next catch-up sends it from there.

@@ -18,6 +18,7 @@ import java.io.File
 /** "orvana/update": the installed build, the download folder, and the system installer. */
 internal class UpdateHost(private val ctx: Context) {
     private val heldInstall = HeldUntilResumed<String>()
+    private val heldAllow = HeldUntilResumed<Unit>()
 
     /**
      * `resumed`: the app's activity is resumed now. The installer is an activity, so it starts
@@ -28,17 +29,26 @@ internal class UpdateHost(private val ctx: Context) {
             UpdateRequest.Info -> UpdateInfo(installedBuild(), updatesDir().absolutePath).toHostValue()
             // Before Android 8 the system asks at install time itself.
             UpdateRequest.CanInstall -> Build.VERSION.SDK_INT < 26 || ctx.packageManager.canRequestPackageInstalls()
-            UpdateRequest.AllowInstalls -> {
-                if (!SystemScreens.start(activity ?: ctx, unknownSourcesIntent(ctx.packageName))) {
-                    throw HostCallException("This phone has no setting for installing apps")
+            // Also an activity: from the background Android 10+ drops it without a word.
+            UpdateRequest.AllowInstalls ->
+                if (heldAllow.offer(Unit, resumed && activity != null)) {
+                    openUnknownSources(activity!!)
+                    InstallOutcome.STARTED.wire
+                } else {
+                    InstallOutcome.HELD.wire
                 }
-                null
-            }
             is UpdateRequest.Install -> install(request.path, activity, resumed)
         }
 
     /** The activity came to the front: the held install starts now, checked again. */
     fun onResumed(activity: Activity) {
+        if (heldAllow.takeAtResume() != null) {
+            try {
+                openUnknownSources(activity)
+            } catch (e: HostCallException) {
+                // No such setting on this phone; the update gate asks again.
+            }
+        }
         val path = heldInstall.takeAtResume() ?: return
         try {
             install(path, activity, resumed = true)
@@ -47,7 +57,16 @@ internal class UpdateHost(private val ctx: Context) {
         }
     }
 
-    fun forget() = heldInstall.drop()
+    fun forget() {
+        heldInstall.drop()
+        heldAllow.drop()
+    }
+
+    private fun openUnknownSources(from: Activity) {
+        if (!SystemScreens.start(from, unknownSourcesIntent(ctx.packageName))) {
+            throw HostCallException("This phone has no setting for installing apps")
+        }
+    }
 
     private fun updatesDir(): File = File(ctx.filesDir, UPDATES_DIR).apply { mkdirs() }
 

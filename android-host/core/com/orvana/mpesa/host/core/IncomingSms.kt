@@ -1,7 +1,16 @@
 package com.orvana.mpesa.host.core
 
-/** One part of an SMS as the radio delivered it. */
-data class SmsPart(val address: String?, val body: String?, val timestampMillis: Long)
+/**
+ * One part of an SMS as the radio delivered it. `ucs2UserData`: the part's user data (without
+ * its header) when it is UCS-2, since a character of two code units may be split between two
+ * parts, and only the joined bytes decode to it.
+ */
+class SmsPart(
+    val address: String?,
+    val body: String?,
+    val timestampMillis: Long,
+    val ucs2UserData: ByteArray? = null,
+)
 
 /** One whole message, the map that "orvanaSms", "orvana/sms" and the headless task carry. */
 data class IncomingSms(val address: String?, val body: String, val date: Long) {
@@ -18,8 +27,43 @@ data class IncomingSms(val address: String?, val body: String, val date: Long) {
 fun joinParts(parts: List<SmsPart>): List<IncomingSms> {
     val bySender = LinkedHashMap<String?, MutableList<SmsPart>>()
     for (part in parts) bySender.getOrPut(part.address) { mutableListOf() }.add(part)
-    return bySender.map { (address, own) ->
-        IncomingSms(address, own.joinToString("") { it.body.orEmpty() }, own.first().timestampMillis)
+    return bySender.map { (address, own) -> IncomingSms(address, bodyOf(own), own.first().timestampMillis) }
+}
+
+/** Adjacent UCS-2 parts decode together, so a pair of code units split between them stays one character. */
+private fun bodyOf(parts: List<SmsPart>): String =
+    buildString {
+        var i = 0
+        while (i < parts.size) {
+            if (parts[i].ucs2UserData == null) {
+                append(parts[i++].body.orEmpty())
+                continue
+            }
+            val joined = java.io.ByteArrayOutputStream()
+            while (i < parts.size) joined.write(parts[i].ucs2UserData ?: break).also { i++ }
+            append(String(joined.toByteArray(), Charsets.UTF_16BE))
+        }
+    }
+
+/**
+ * Whether a 3GPP SMS-DELIVER PDU (as `SmsMessage.getPdu` gives it, its SMSC address first)
+ * carries UCS-2 user data, by its data coding scheme (3GPP TS 23.038 section 4, read as
+ * Android's GsmSmsMessage reads it): the general and automatic-deletion groups with
+ * alphabet bits 10, uncompressed, and the message-waiting group 1110. Anything else, or a PDU
+ * too short to say, is not.
+ */
+fun isUcs2Deliver(pdu: ByteArray): Boolean {
+    fun at(i: Int): Int? = pdu.getOrNull(i)?.toInt()?.and(0xff)
+    var i = 1 + (at(0) ?: return false)
+    val first = at(i++) ?: return false
+    if (first and 0x03 != 0) return false // not SMS-DELIVER
+    val addressDigits = at(i++) ?: return false
+    i += 1 + (addressDigits + 1) / 2 // type of address, then the semi-octets
+    i += 1 // protocol identifier
+    val dcs = at(i) ?: return false
+    return when {
+        dcs and 0x80 == 0 -> dcs and 0x20 == 0 && (dcs shr 2) and 0x03 == 2
+        else -> dcs and 0xF0 == 0xE0
     }
 }
 
