@@ -102,20 +102,13 @@ async function catchUpAllSent(): Promise<void> {
     });
   }
   await b.store.markSent(bodies);
-  const written0 = b.phone.prefsBackend.bytesWritten;
   const t0 = performance.now();
   await catchUp(7);
   const ms = performance.now() - t0;
   printTable(
     'Catch-up over 3,500 M-Pesa SMS in 7 days, all already sent',
-    ['wall ms', 'queued', 'bytes written'],
-    [
-      [
-        ms.toFixed(1),
-        String(b.store.queue.length),
-        formatBytes(b.phone.prefsBackend.bytesWritten - written0),
-      ],
-    ],
+    ['wall ms', 'queued'],
+    [[ms.toFixed(1), String(b.store.queueLength)]],
   );
   await b.cleanup();
 }

@@ -3,11 +3,9 @@
 import os from 'node:os';
 
 import { backgroundBenchmarks } from './background';
-import { memberTextBenchmarks } from './member-text';
 import { assertBlock, writePrinted } from './printed-block';
 import { relayBenchmarks } from './relay';
 import { serviceBenchmarks } from './service';
-import { storageBenchmarks } from './storage';
 import { updateBenchmarks } from './update';
 
 /** The file named after `--write`, if any. */
@@ -37,8 +35,6 @@ async function main(): Promise<void> {
   console.log(
     `Node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
-  await storageBenchmarks();
-  await memberTextBenchmarks();
   await relayBenchmarks();
   await backgroundBenchmarks();
   await serviceBenchmarks();

@@ -15,6 +15,7 @@ import { OverflowMenu } from './home/OverflowMenu';
 import { RecentPayments } from './home/RecentPayments';
 import { StatusCard } from './home/StatusCard';
 import { StorageFullNotice } from './home/StorageFullNotice';
+import { StoreSetAsideNotice } from './home/StoreSetAsideNotice';
 import { tr } from './text';
 import { MainButton, Page, TopBar } from './themed';
 import { useHome } from './useHome';
@@ -75,6 +76,7 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
         <Announced style={state.storageFull ? undefined : styles.empty}>
           {state.storageFull && <StorageFullNotice />}
         </Announced>
+        {state.storeSetAside && <StoreSetAsideNotice />}
         <FigurePanels
           log={log}
           tally={state.today}

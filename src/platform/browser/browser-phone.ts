@@ -1,7 +1,7 @@
 import { PhoneCore, SimClock, SimInbox, type BackgroundRunner, type DeviceState } from '../sim';
 import { browserHttp } from './browser-http';
 import { openPhoneDb } from './idb';
-import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbPrefsBackend } from './idb-stores';
+import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbSecretStore } from './idb-stores';
 import { wasmDatabase } from './wasm-database';
 import { WebLocks } from './web-locks';
 
@@ -24,10 +24,9 @@ export class BrowserPhone extends PhoneCore {
     const phone = new BrowserPhone({
       baseUrl,
       clock,
-      prefsBackend: new IdbPrefsBackend(db, 'prefs'),
       // Opened on first use: a context that never reads the store never loads SQLite.
       database: wasmDatabase({ origin: location.origin, clock }),
-      secretBackend: new IdbPrefsBackend(db, 'secure'),
+      secrets: new IdbSecretStore(db),
       inbox: new SimInbox(new IdbInboxStorage(db)),
       locks: new WebLocks(),
       deviceState: new IdbDeviceState(db),

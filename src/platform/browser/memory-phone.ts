@@ -4,7 +4,7 @@ import {
   MemoryDeviceState,
   SimInbox,
   MemoryFiles,
-  MemoryPrefsBackend,
+  MemorySecretStore,
   PhoneCore,
 } from '../sim';
 import { browserHttp } from './browser-http';
@@ -16,9 +16,8 @@ export function memoryBrowserPhone(baseUrl: string): PhoneCore {
     baseUrl,
     clock: new SimClock(),
     inbox: new SimInbox(),
-    prefsBackend: new MemoryPrefsBackend(),
     database: memoryWasmDatabase(location.origin),
-    secretBackend: new MemoryPrefsBackend(),
+    secrets: new MemorySecretStore(),
     locks: new LocalLocks(),
     deviceState: new MemoryDeviceState(),
     files: new MemoryFiles(),

@@ -12,7 +12,6 @@ import { phoneLifecycle } from './lifecycle';
 import { phoneLocale } from './locale';
 import { runtimeLocks } from './locks';
 import { phoneNetwork } from './network';
-import { AsyncStoragePrefsBackend } from './prefs-backend';
 import { phoneScheduler } from './scheduler';
 import { KeystoreSecretStore } from './secret-store';
 import { phoneInbox, phoneSms } from './sms';
@@ -30,7 +29,6 @@ export function createNativePlatform(
   return {
     baseUrl,
     distribution,
-    prefsBackend: new AsyncStoragePrefsBackend(),
     database: phoneDatabase,
     secrets: new KeystoreSecretStore(),
     http: createHttp(realClock),

@@ -16,8 +16,7 @@ import type {
   Locks,
   PeriodicTaskRegistration,
   Platform,
-  PrefsBackend,
-  PrefValue,
+  SecretStore,
   SmsListening,
   SmsMessage,
 } from '../types';
@@ -28,7 +27,6 @@ import { SimHostChannels } from './host';
 import type { SimInbox, StoredSms } from './inbox';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { SimNetwork } from './network';
-import { SimSecretStore } from './secrets';
 import {
   manufacturerArg,
   openedPageName,
@@ -36,21 +34,14 @@ import {
   simMessagePermissionsPage,
 } from './settings-host';
 
-const noDatabase = (): Promise<never> =>
-  Promise.reject(new Error('This simulated phone was made without a database'));
-
-/** What a phone made without a database has: every use fails. */
-const NO_DATABASE: Database = { write: noDatabase, read: noDatabase, opened: noDatabase };
-
 /** The parts a phone is made of: storage, locks and I/O of the runtime it runs in. */
 export interface PhoneParts {
   baseUrl: string;
   clock: SimClock;
   inbox: SimInbox;
-  prefsBackend: PrefsBackend & { bytesWritten: number; reads?: number };
-  /** The phone's one SQLite database, which every context opens; absent, every use fails. */
-  database?: Database;
-  secretBackend: PrefsBackend;
+  /** The phone's one SQLite database, which every context opens. */
+  database: Database;
+  secrets: SecretStore;
   locks: Locks;
   deviceState: DeviceStateStore;
   files: Files;
@@ -80,7 +71,7 @@ interface Foreground {
 }
 
 /**
- * A simulated Android phone: persistent preferences and secret storage, an SMS inbox, a
+ * A simulated Android phone: its database and secret storage, an SMS inbox, a
  * settable clock, a network switch, cross-context locks, a background-work scheduler, the
  * SMS facility, the host code and permissions. `context()` gives the facilities of a fresh
  * execution context; all contexts share the phone. Runtimes supply the parts.
@@ -89,9 +80,8 @@ export class PhoneCore {
   readonly clock: SimClock;
   readonly network = new SimNetwork();
   readonly inbox: SimInbox;
-  readonly prefsBackend: PhoneParts['prefsBackend'];
   readonly database: Database;
-  readonly secretBackend: PrefsBackend;
+  readonly secrets: SecretStore;
   readonly locks: Locks;
   readonly baseUrl: ServiceUrl;
   readonly filesDir: string;
@@ -116,9 +106,8 @@ export class PhoneCore {
     this.baseUrl = checkServiceUrl(parts.baseUrl);
     this.clock = parts.clock;
     this.inbox = parts.inbox;
-    this.prefsBackend = parts.prefsBackend;
-    this.database = parts.database ?? NO_DATABASE;
-    this.secretBackend = parts.secretBackend;
+    this.database = parts.database;
+    this.secrets = parts.secrets;
     this.locks = parts.locks;
     this.deviceState = parts.deviceState;
     this.files = parts.files;
@@ -164,9 +153,8 @@ export class PhoneCore {
     const platform: Platform = {
       baseUrl: this.baseUrl,
       distribution: this.distribution,
-      prefsBackend: this.prefsBackend,
       database: this.database,
-      secrets: new SimSecretStore(this.secretBackend),
+      secrets: this.secrets,
       http: this.makeHttp(this.clock, this.network),
       inbox: this.inbox,
       clock: this.clock,
@@ -478,14 +466,8 @@ export class PhoneCore {
     }
   }
 
-  /** Everything the app stored in the plain preferences, as persisted now. */
-  async stored(): Promise<Map<string, PrefValue>> {
-    return this.prefsBackend.readAll();
-  }
-
   /** A value the app keeps in secret storage. */
-  async secret(key: string): Promise<string | undefined> {
-    const v = await this.secretBackend.read(key);
-    return typeof v === 'string' ? v : undefined;
+  secret(key: string): Promise<string | undefined> {
+    return this.secrets.get(key);
   }
 }

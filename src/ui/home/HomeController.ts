@@ -23,7 +23,6 @@ import {
   type LogEntry,
   noteListening,
   ping,
-  refusedMessages,
   type SmsRecord,
   type Store,
 } from '../../sync';
@@ -74,9 +73,9 @@ export interface HomeState {
   readonly today: ReadonlyMap<string, string>;
   /** The outbox's length. */
   readonly waiting: number;
-  /** Messages the service refused, kept aside until "Send again". */
+  /** Messages the service refused; they are kept and offered again. */
   readonly refused: number;
-  /** Their texts, in the order they were set aside. */
+  /** The texts of the newest of them, in the order they were refused. */
   readonly refusedBodies: readonly string[];
   readonly disconnected: boolean;
   /** Empty when the store holds none. */
@@ -92,6 +91,11 @@ export interface HomeState {
    * the app; 0 while the notice is put away.
    */
   readonly latePayments: number;
+  /**
+   * The phone's storage was found damaged and begun afresh in the last day (the damaged
+   * file kept aside); the catch-up brings the last days back.
+   */
+  readonly storeSetAside: boolean;
 }
 
 type ControllerFields = Pick<
@@ -106,6 +110,13 @@ type ControllerFields = Pick<
   | 'pulling'
   | 'storageFull'
 >;
+
+/** How long the dashboard tells that the phone's storage was begun afresh. */
+const SET_ASIDE_TOLD_MS = 86_400_000;
+
+function setAsideLately(at: number | undefined, nowMs: number): boolean {
+  return at !== undefined && nowMs >= at && nowMs - at < SET_ASIDE_TOLD_MS;
+}
 
 /** Runs `work` without waiting; a failure ends it quietly and the next start or tick retries. */
 function detach(work: Promise<void>): void {
@@ -232,7 +243,7 @@ export class HomeController {
   }
 
   async reload(): Promise<void> {
-    await this.store.prefs.reload();
+    await this.store.reload();
     this.redraw();
   }
 
@@ -390,21 +401,21 @@ export class HomeController {
   private read(): HomeState {
     const { store } = this;
     const now = platform().clock.nowMicros();
-    const refused = refusedMessages(store);
     return {
       ...this.fields,
       now,
       log: store.log,
       today: store.today,
       waiting: store.queueLength,
-      refused: refused.length,
-      refusedBodies: refused.map((m) => (typeof m.body === 'string' ? m.body : '')),
+      refused: store.refusedCount,
+      refusedBodies: store.newestRefused.map((m) => (typeof m.body === 'string' ? m.body : '')),
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
       waitingSince: store.waitingSince,
       failingSince: store.failingSince,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
+      storeSetAside: setAsideLately(store.setAsideAt, Math.floor(now / 1000)),
     };
   }
 }
