@@ -6,7 +6,7 @@ import {
   type StoredSms,
 } from '../sim';
 import type { Files, SecretStore, WritableFile } from '../types';
-import { request, transact, type StoreName } from './idb';
+import { transact } from './idb';
 
 /** The secret storage of the simulated phone in a browser: an IndexedDB store of its own. */
 export class IdbSecretStore implements SecretStore {
