@@ -63,7 +63,7 @@ kotlinc -cp "$stdlib:$build/android:$build/test:$android:$rn_classes:$junit:$asm
 
 echo "junit: core tests, the Android names and the modules' methods"
 set +e
-java -Dorvana.cases="$repo/dev/testing/host-cases" -Dorvana.queries="$here/queries.json" \
+java -Dorvana.cases="$repo/dev/testing/host-cases" -Dorvana.res="$here/res" -Dorvana.queries="$here/queries.json" \
   -Dorvana.reactNative="$repo/node_modules/react-native" -Dorvana.expo="$repo/node_modules" -jar "$junit" execute \
   --class-path "$stdlib:$json:$asm:$build/core:$build/test:$build/android-test:$build/android" \
   --scan-class-path "$build/test:$build/android-test" \

@@ -180,7 +180,7 @@ describe('generating the Android project', () => {
       manifestText = readFileSync(file, 'utf8');
     });
 
-    it(`asks for the ${updates ? 'six' : 'five'} permissions and drops those the app does not use`, () => {
+    it(`asks for the ${updates ? 'seven' : 'six'} permissions and drops those the app does not use`, () => {
       const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
         name: p.$['android:name'],
         removed: (p.$ as Record<string, string>)['tools:node'] === 'remove',
@@ -319,6 +319,17 @@ describe('generating the Android project', () => {
           'host/core/SmsRouting.kt',
         ]),
       );
+    });
+
+    it("puts the host's texts in both languages beside the app's own strings", () => {
+      const res = join(android, 'app', 'src', 'main', 'res');
+      for (const folder of ['values', 'values-sw']) {
+        const file = join(folder, 'orvana_strings.xml');
+        expect(readFileSync(join(res, file), 'utf8')).toBe(
+          readFileSync(join(HOST, 'res', file), 'utf8'),
+        );
+      }
+      expect(readFileSync(join(res, 'values', 'strings.xml'), 'utf8')).toContain('app_name');
     });
 
     it('registers the host package in MainApplication', () => {

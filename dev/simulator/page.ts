@@ -4,13 +4,14 @@ import { BrowserPhone } from '../../src/platform/browser/browser-phone';
 import { type FromApp, isFromApp, type ToApp } from '../../src/platform/browser/protocol';
 import { WebWorkerRunner } from '../../src/platform/browser/worker-runner';
 import type { Distribution } from '../../src/platform/distribution';
-import type { SmsRoute } from '../../src/platform/sim';
+import type { DeviceState, SmsRoute } from '../../src/platform/sim';
 import type { LifecycleState, SmsMessage } from '../../src/platform/types';
 import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';
 import type { DeviceView, FaultRequest, StateView } from '../service/wire';
 import { readShillings } from './amount';
 import { storedSettings } from '../../src/sync/store';
+import { shadeOf } from './shade';
 import { instantsAhead } from './clock-ahead';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
 import { readScreenSize, SCREEN_SIZE_KEY, type ScreenSize, screenSize } from './screen-size';
@@ -160,6 +161,10 @@ class Simulator {
   async deliver(address: string, body: string): Promise<void> {
     const message: SmsMessage = { address, body, date: this.phone.clock.nowMs() };
     await this.phone.receive({ address, body, date: message.date ?? null });
+    // The host's receiver sees it first, and warns of a fake on its own.
+    const warned = await this.phone.warnIfFake(message);
+    await this.showShade();
+    if (warned) this.log(`the host warned of a fake M-Pesa message from ${address} in the shade`);
     let route: SmsRoute | undefined;
     if (this.appOpen) {
       const id = this.nextId++;
@@ -179,6 +184,7 @@ class Simulator {
     $<HTMLSelectElement>('sms-permission').value = s.smsPermission;
     $<HTMLInputElement>('battery').checked = s.batteryExempt;
     $<HTMLInputElement>('battery-prompt').checked = s.batteryPromptGrants;
+    $<HTMLInputElement>('notifications').checked = s.notificationsAllowed;
     $<HTMLInputElement>('installs').checked = s.installsAllowed;
     this.showDistribution(s.distribution);
     $<HTMLInputElement>('stops-app').checked = s.stopsAppInBackground;
@@ -226,7 +232,9 @@ class Simulator {
     if (this.edits === edits && this.editsUnderWay === 0) {
       $<HTMLInputElement>('battery').checked = s.batteryExempt;
       $<HTMLInputElement>('unused-exempt').checked = s.unusedAppExempt;
+      $<HTMLInputElement>('notifications').checked = s.notificationsAllowed;
     }
+    this.drawShade(s);
     // The app registers one periodic task.
     const task = s.tasks[0];
     $('registrations').textContent =
@@ -254,6 +262,62 @@ class Simulator {
       this.log(`the system installer was asked to install ${file}`);
     }
     await this.showService();
+  }
+
+  private async showShade(): Promise<void> {
+    this.drawShade(await this.phone.device());
+  }
+
+  /** The notification shade and the SMS app, as the phone's state has them. */
+  private drawShade(s: DeviceState): void {
+    const { group, items } = shadeOf(s.notifications, s.locale);
+    const shade = $('shade');
+    const card = (title: string, text: string, id?: number): HTMLElement => {
+      const el = document.createElement('div');
+      el.className = id === undefined ? 'notice group' : 'notice';
+      const app = document.createElement('div');
+      app.className = 'app';
+      app.textContent = 'Orvana M-Pesa';
+      if (id !== undefined) {
+        const dismiss = document.createElement('button');
+        dismiss.textContent = '×';
+        dismiss.title = 'Dismiss';
+        dismiss.dataset.dismiss = String(id);
+        app.appendChild(dismiss);
+      }
+      const b = document.createElement('b');
+      b.textContent = title;
+      const p = document.createElement('div');
+      p.textContent = text;
+      el.append(app, b, p);
+      return el;
+    };
+    const cards: HTMLElement[] = [];
+    if (group) cards.push(card(group.title, group.text));
+    for (const item of items) {
+      const el = card(item.title, item.text, item.id);
+      const report = document.createElement('button');
+      report.className = 'action';
+      report.textContent = item.report;
+      report.dataset.report = String(item.id);
+      el.appendChild(report);
+      cards.push(el);
+    }
+    // Drawn again only when it changed, so that a press is not lost to the next tick.
+    const key = JSON.stringify([group, items]);
+    if (shade.dataset.key !== key) {
+      shade.replaceChildren(...cards);
+      shade.dataset.key = key;
+    }
+    shade.classList.toggle('hidden', cards.length === 0);
+    const composer = s.smsComposer;
+    $('composer').classList.toggle('hidden', composer === null);
+    if (composer && $('composer').dataset.body !== composer.body) {
+      $('composer').dataset.body = composer.body;
+      $('composer-to').textContent = composer.to;
+      $<HTMLTextAreaElement>('composer-body').value = composer.body;
+    }
+    if (!composer) delete $('composer').dataset.body;
   }
 
   /** After the clock went back, what the phone stored later than its clock now reads. */
@@ -387,6 +451,48 @@ class Simulator {
         }),
       );
     });
+    on('send-fake', () => {
+      const amount = shillings('amount');
+      if (amount === undefined) return;
+      return this.deliver(
+        $<HTMLInputElement>('fake-sender').value,
+        mpesaSms({
+          amount,
+          payer: $<HTMLInputElement>('payer').value || undefined,
+          at: new Date(this.phone.clock.nowMs()),
+        }),
+      );
+    });
+    $('shade').addEventListener('click', (e) => {
+      const button = (e.target as HTMLElement).closest('button');
+      const report = button?.dataset.report;
+      const dismiss = button?.dataset.dismiss;
+      const done = (what: string) => () => {
+        this.log(what);
+        return this.showShade();
+      };
+      if (report !== undefined)
+        void this.phone
+          .reportFake(Number(report))
+          .then(done("Report to 333: the phone's SMS app opened, addressed to 333"));
+      else if (dismiss !== undefined)
+        void this.phone
+          .dismissNotification(Number(dismiss))
+          .then(done('a notification was dismissed'));
+    });
+    on('composer-send', async () => {
+      await this.phone.closeSmsComposer();
+      await this.showShade();
+      this.log('the shopkeeper sent the report to 333 from the SMS app');
+    });
+    on('composer-back', async () => {
+      await this.phone.closeSmsComposer();
+      await this.showShade();
+      this.log('the SMS app was left without sending');
+    });
+    change('notifications', (el) =>
+      this.phone.updateDevice((s) => void (s.notificationsAllowed = el.checked)),
+    );
     on('send-other', () =>
       this.deliver(
         $<HTMLInputElement>('other-sender').value,

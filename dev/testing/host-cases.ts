@@ -19,6 +19,17 @@ export interface SenderCase {
   mpesa: boolean;
 }
 
+export interface FakeCase {
+  name: string;
+  address: string | null;
+  body: string;
+  /** What the message claims; null when it is not in M-Pesa's shape. */
+  amount: string | null;
+  fake: boolean;
+  /** The sender as the warning names it (fakes only). */
+  sender?: string | null;
+}
+
 export interface InfoCase {
   name: string;
   build: number;
@@ -83,6 +94,8 @@ export const smsCases = (): SmsCase[] => (read('sms.json') as { cases: SmsCase[]
 
 export const senderCases = (): SenderCase[] =>
   (read('senders.json') as { cases: SenderCase[] }).cases;
+
+export const fakeCases = (): FakeCase[] => (read('fakes.json') as { cases: FakeCase[] }).cases;
 
 interface HostValueCases {
   info: InfoCase[];

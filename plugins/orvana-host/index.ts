@@ -28,6 +28,8 @@ import { releaseServiceUrl } from './release-settings';
 const HOST_SOURCES = join(__dirname, '..', '..', 'android-host');
 /** The host's Kotlin, by package folder: the pure core and the adapters. */
 const SOURCE_FOLDERS = ['core', 'adapters'];
+/** The host's own resources (its texts in English and Kiswahili), merged into the app's. */
+export const HOST_RESOURCES = join(HOST_SOURCES, 'res');
 
 export interface OrvanaHostOptions {
   /** ORVANA_SERVICE_URL as the build sees it. */
@@ -73,7 +75,9 @@ export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (
         if (!existsSync(from)) throw new Error(`The host sources ${from} are missing`);
         cpSync(from, javaRoot, { recursive: true });
       }
-      const xml = join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      const res = join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      cpSync(HOST_RESOURCES, res, { recursive: true });
+      const xml = join(res, 'xml');
       mkdirSync(xml, { recursive: true });
       writeFileSync(join(xml, `${DATA_EXTRACTION_RULES}.xml`), dataExtractionRulesXml());
       writeFileSync(join(xml, `${FULL_BACKUP_CONTENT}.xml`), fullBackupContentXml());

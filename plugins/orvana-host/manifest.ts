@@ -15,6 +15,8 @@ export const PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.WAKE_LOCK',
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  // Android 13+: the warning of a fake M-Pesa message is a notification.
+  'android.permission.POST_NOTIFICATIONS',
 ] as const;
 
 /** Held only by a build that installs its own updates; Play does not allow it for those. */

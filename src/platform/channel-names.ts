@@ -3,3 +3,4 @@
 export const SMS_CHANNEL = 'orvana/sms';
 export const UPDATE_CHANNEL = 'orvana/update';
 export const SETTINGS_CHANNEL = 'orvana/settings';
+export const FAKES_CHANNEL = 'orvana/fakes';

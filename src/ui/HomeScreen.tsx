@@ -99,6 +99,8 @@ export function HomeScreen({ store, onDisconnect }: HomeScreenProps) {
           onAllowMessages={() => home.allowMessages()}
           onAllowScreenOff={() => void home.allowScreenOff()}
           onAllowUnusedApp={() => void home.allowUnusedApp()}
+          fakes={state.fakes}
+          onAllowFakes={() => void home.allowFakes()}
         />
         <Announced style={state.latePayments > 0 ? undefined : styles.empty}>
           {state.latePayments > 0 && (

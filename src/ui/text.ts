@@ -141,6 +141,29 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Malipo ya siku za karibuni yanatumwa tena kutoka kwenye ujumbe.',
   ],
   ['Hide for today', 'Ficha kwa leo'],
+  // The checklist's row of the warnings of fake M-Pesa messages.
+  ['Warns of fake M-Pesa messages', 'Huonya kuhusu jumbe bandia za M-Pesa'],
+  [
+    'None today. Only messages from MPESA are real.',
+    'Hakuna leo. Ujumbe kutoka MPESA pekee ndio halisi.',
+  ],
+  [
+    'Caught today: {count}, the last from {sender}.',
+    'Zilizonaswa leo: {count}, ya mwisho kutoka {sender}.',
+  ],
+  ['Allow notifications to be warned at once.', 'Ruhusu arifa ili uonywe mara moja.'],
+  // The host's warning itself: it shows them from its own resources (android-host/res), with
+  // no JavaScript running; a test keeps the two equal.
+  ['Fake M-Pesa messages', 'Jumbe bandia za M-Pesa'],
+  ['Fake M-Pesa message', 'Ujumbe bandia wa M-Pesa'],
+  [
+    'It says KSh {amount} was received, but it came from {sender}, not from M-PESA. Check the till before handing over goods.',
+    'Unasema KSh {amount} zimepokelewa, lakini umetoka kwa {sender}, si kwa M-PESA. Angalia kaunta kabla ya kutoa bidhaa.',
+  ],
+  ['Report to 333', 'Ripoti kwa 333'],
+  ['{count} fake M-Pesa messages', 'Jumbe {count} bandia za M-Pesa'],
+  ['Check the till before handing over goods.', 'Angalia kaunta kabla ya kutoa bidhaa.'],
+  ['an unknown number', 'namba isiyojulikana'],
   // Spoken by the screen reader only: controls that show an icon alone, and a row's state.
   ['More options', 'Chaguo zaidi'],
   ['Close menu', 'Funga menyu'],

@@ -1,5 +1,18 @@
 import type { Distribution } from '../distribution';
 import type { PeriodicTaskRegistration } from '../types';
+import type { FakeRecord } from './fake-mpesa';
+
+/** A warning the host posted, as the phone's notification shade shows it. */
+export interface SimNotification {
+  id: number;
+  /** The fake's sender, null when the phone gave none. */
+  sender: string | null;
+  amount: string;
+  /** The fake's text, which "Report to 333" puts in the SMS app. */
+  body: string;
+  /** When it was posted, epoch ms. */
+  atMs: number;
+}
 
 /** A periodic task as the scheduler keeps it. */
 export interface ScheduledTask extends PeriodicTaskRegistration {
@@ -48,6 +61,14 @@ export interface DeviceState {
   installsHeld: string[];
   /** The system settings pages the app opened, oldest first (see `openedPageName`). */
   settingsOpened: string[];
+  /** POST_NOTIFICATIONS (Android 13+) and the app's notifications switch. */
+  notificationsAllowed: boolean;
+  /** The host's record of fakes it caught (sender, amount, time; never the text). */
+  fakeRecords: FakeRecord[];
+  /** The notification shade, newest last. */
+  notifications: SimNotification[];
+  /** The phone's SMS app, opened by "Report to 333": the number and the text it holds. */
+  smsComposer: { to: string; body: string } | null;
   /** The phone's network and language, for runtimes whose contexts learn them from here. */
   online: boolean;
   locale: string;
@@ -73,6 +94,10 @@ export const initialDeviceState = (): DeviceState => ({
   installRequests: [],
   installsHeld: [],
   settingsOpened: [],
+  notificationsAllowed: true,
+  fakeRecords: [],
+  notifications: [],
+  smsComposer: null,
   online: true,
   locale: 'en-US',
   clockOffsetMs: 0,

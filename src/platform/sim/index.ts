@@ -8,6 +8,7 @@ export {
   MemoryDeviceState,
   type DeviceState,
   type DeviceStateStore,
+  type SimNotification,
 } from './device-state';
 export { SimInbox, type InboxStorage, type StoredSms } from './inbox';
 export type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';

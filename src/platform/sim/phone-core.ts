@@ -1,6 +1,6 @@
 import { isPlainObject } from '../../shared/generic';
 import { entryPointName } from '../background';
-import { SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../channel-names';
+import { FAKES_CHANNEL, SETTINGS_CHANNEL, SMS_CHANNEL, UPDATE_CHANNEL } from '../channel-names';
 import { installPlatform } from '../context';
 import type { Distribution } from '../distribution';
 import { withholdsServiceSms } from '../makers';
@@ -21,7 +21,8 @@ import type {
   SmsMessage,
 } from '../types';
 import type { SimClock } from './clock';
-import type { DeviceState, DeviceStateStore } from './device-state';
+import type { DeviceState, DeviceStateStore, SimNotification } from './device-state';
+import { FRAUD_REPORT_NUMBER, fakeOf, fakeStatusOf, warningOf } from './fake-mpesa';
 import { HeldUntilResumed } from './held-install';
 import { SimHostChannels } from './host';
 import type { SimInbox, StoredSms } from './inbox';
@@ -283,6 +284,7 @@ export class PhoneCore {
     const date = sms.date ?? this.clock.nowMs();
     await this.inbox.add({ address: sms.address, body: sms.body, date });
     const message: SmsMessage = { address: sms.address, body: sms.body, date };
+    await this.warnIfFake(message);
     return (await this.handToApp(message)) ?? this.handToBackground(message);
   }
 
@@ -322,6 +324,56 @@ export class PhoneCore {
       to: 'background',
       outcome: await this.runInBackground({ kind: 'sms', handler, message }),
     };
+  }
+
+  /**
+   * The host's SMS receiver, before anything of the app: a fake M-Pesa confirmation is kept
+   * and, where notifications are allowed, posted to the shade at once. The notification
+   * posted, if any.
+   */
+  async warnIfFake(message: SmsMessage): Promise<SimNotification | undefined> {
+    const fake = fakeOf({
+      address: message.address ?? null,
+      body: message.body ?? '',
+      date: message.date ?? this.clock.nowMs(),
+    });
+    if (!fake) return undefined;
+    let posted: SimNotification | undefined;
+    await this.updateDevice((d) => {
+      const now = this.clock.nowMs();
+      const { records, notice } = warningOf(d.fakeRecords, fake, now, d.notificationsAllowed);
+      d.fakeRecords = records;
+      if (!notice) return;
+      const id = Math.max(0, ...d.notifications.map((n) => n.id)) + 1;
+      posted = { id, sender: fake.sender, amount: fake.amount, body: fake.body, atMs: now };
+      d.notifications.push(posted);
+    });
+    return posted;
+  }
+
+  /** The shopkeeper swipes a notification away. */
+  dismissNotification(id: number): Promise<void> {
+    return this.updateDevice((d) => {
+      d.notifications = d.notifications.filter((n) => n.id !== id);
+    });
+  }
+
+  /**
+   * "Report to 333": the phone's SMS app opens with the fake's text, addressed to 333, for
+   * the shopkeeper to send; the notification goes, as a tapped one does.
+   */
+  reportFake(id: number): Promise<void> {
+    return this.updateDevice((d) => {
+      const n = d.notifications.find((x) => x.id === id);
+      if (!n) return;
+      d.notifications = d.notifications.filter((x) => x.id !== id);
+      d.smsComposer = { to: FRAUD_REPORT_NUMBER, body: n.body };
+    });
+  }
+
+  /** Leaves the SMS app, sent or not: the app itself sends nothing. */
+  closeSmsComposer(): Promise<void> {
+    return this.updateDevice((d) => void (d.smsComposer = null));
   }
 
   /** Runs the periodic tasks that are due, as the scheduler does, only with a network. */
@@ -392,7 +444,23 @@ export class PhoneCore {
   ): Promise<HostValue> {
     if (channel === UPDATE_CHANNEL) return this.updateHostCode(context, method, arg);
     if (channel === SETTINGS_CHANNEL) return this.settingsHostCode(method, arg);
+    if (channel === FAKES_CHANNEL) return this.fakesHostCode(method);
     throw new HostCallError(channel, method, 'no such channel');
+  }
+
+  private async fakesHostCode(method: string): Promise<HostValue> {
+    switch (method) {
+      case 'status': {
+        const d = await this.device();
+        return fakeStatusOf(d.notificationsAllowed, d.fakeRecords, this.clock.nowMs());
+      }
+      case 'allowNotifications':
+        // The system's dialog, answered "Allow".
+        await this.updateDevice((d) => void (d.notificationsAllowed = true));
+        return true;
+      default:
+        throw new HostCallError(FAKES_CHANNEL, method, 'not implemented');
+    }
   }
 
   private async settingsHostCode(method: string, arg: HostValue): Promise<HostValue> {

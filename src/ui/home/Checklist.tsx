@@ -20,6 +20,7 @@ export interface ChecklistProps extends ChecklistFacts {
   onAllowMessages: () => void;
   onAllowScreenOff: () => void;
   onAllowUnusedApp: () => void;
+  onAllowFakes: () => void;
 }
 
 /** What the phone must allow, one row each, with thin dividers between the rows. */
@@ -28,6 +29,7 @@ export function Checklist(props: ChecklistProps) {
     messages: props.onAllowMessages,
     'screen-off': props.onAllowScreenOff,
     'unused-app': props.onAllowUnusedApp,
+    fakes: props.onAllowFakes,
   };
   const rows = checklistRows(props);
   return (
@@ -51,9 +53,12 @@ export function Checklist(props: ChecklistProps) {
   );
 }
 
-/** The subtitle, and the note after it where there is one, each translated. */
+/** The subtitle with its placeholders filled, and the note after it where there is one, each translated. */
 function subtitleOf(row: ChecklistRow): string {
-  return row.note === undefined ? tr(row.subtitle) : `${tr(row.subtitle)} ${tr(row.note)}`;
+  let subtitle = tr(row.subtitle);
+  for (const [name, value] of Object.entries(row.fill ?? {}))
+    subtitle = subtitle.split(`{${name}}`).join(typeof value === 'string' ? value : tr(value.tr));
+  return row.note === undefined ? subtitle : `${subtitle} ${tr(row.note)}`;
 }
 
 function titleOf(row: ChecklistRow): string {

@@ -10,6 +10,8 @@ import {
   withholdsServiceSms,
 } from '../../host/settings-channel';
 import { smsChannelHandler } from '../../host/sms-channel';
+import { allowFakeWarnings, type FakeWarnings, fakeWarnings } from '../../host/fakes-channel';
+import { type FakeRowFacts, fakeRowFacts } from './fake-row';
 import { PERIODIC_CHECK, SMS_LISTENING } from '../../background/registrations';
 import { platform } from '../../platform/context';
 import { StorageFullError } from '../../platform/errors';
@@ -96,6 +98,8 @@ export interface HomeState {
    * file kept aside); the catch-up brings the last days back.
    */
   readonly storeSetAside: boolean;
+  /** The host's warnings of fake M-Pesa messages, as of this drawing; undefined until it tells. */
+  readonly fakes: FakeRowFacts | undefined;
 }
 
 type ControllerFields = Pick<
@@ -145,6 +149,8 @@ export class HomeController {
   private inFront = true;
   /** Phone-clock microseconds of the refresh's last question to the service. */
   private lastRefreshPing = 0;
+  /** The host's last answer about its warnings of fake M-Pesa messages. */
+  private warnings: FakeWarnings | undefined;
   private stopObserving: (() => void) | undefined;
   private stopWatchingNetwork: (() => void) | undefined;
   private syncsUnderWay = 0;
@@ -201,6 +207,7 @@ export class HomeController {
 
   async start(): Promise<void> {
     const { sms, battery, host, scheduler } = platform();
+    const warningsRead = this.readFakeWarnings();
     const smsAnswer = await sms.requestPermissions();
     const smsGranted = smsAnswer === true;
     const blocked = smsAnswer === false && !(await sms.willAskAgain().catch(() => true));
@@ -208,6 +215,7 @@ export class HomeController {
     // A host that cannot tell shows the row as not allowed; its "Allow" still opens a page.
     const unused = await unusedAppStatus().catch(() => ({ applies: true, exempt: false }));
     const manufacturer = await this.manufacturer();
+    await warningsRead;
     if (!this.shown) return;
     this.smsBlocked = blocked;
     this.redraw({
@@ -258,6 +266,7 @@ export class HomeController {
       this.lastRefreshPing = now;
       await ping();
     }
+    await this.readFakeWarnings();
     await this.reload();
   }
 
@@ -293,6 +302,17 @@ export class HomeController {
       // The start below reads the status whatever became of the prompt.
     }
     detach(this.start());
+  }
+
+  /** "Allow" on the fake-message row: the system's dialog, or the app's notification settings. */
+  async allowFakes(): Promise<void> {
+    try {
+      await allowFakeWarnings();
+    } catch {
+      // Nothing opened; the row stays and the button can be pressed again.
+    }
+    await this.readFakeWarnings();
+    this.redraw();
   }
 
   /** "Send again". */
@@ -342,7 +362,17 @@ export class HomeController {
       storageFull = e instanceof StorageFullError;
     }
     this.fields = { ...this.fields, storageFull };
+    await this.readFakeWarnings();
     await this.reload();
+  }
+
+  /** A host that cannot tell keeps the last answer: the row does not come and go. */
+  private async readFakeWarnings(): Promise<void> {
+    try {
+      this.warnings = (await fakeWarnings()) ?? this.warnings;
+    } catch {
+      // As above.
+    }
   }
 
   private async manufacturer(): Promise<string | null> {
@@ -416,6 +446,7 @@ export class HomeController {
       failingSince: store.failingSince,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
       storeSetAside: setAsideLately(store.setAsideAt, Math.floor(now / 1000)),
+      fakes: this.warnings && fakeRowFacts(this.warnings, now),
     };
   }
 }

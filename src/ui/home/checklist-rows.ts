@@ -2,15 +2,21 @@
 // Apart from the view, so that the rules (no verdict before the first answers) are stated
 // once and the view only draws them.
 
+import { type FakeRowFacts, fakeRows } from './fake-row';
+
 /** A row's state: the condition holds, fails, or is not known or not reached yet. */
 export type RowState = 'done' | 'not-done' | 'pending';
 
 /** What a row's "Allow" button asks for; a row without one has none. */
-export type RowAllow = 'messages' | 'screen-off' | 'unused-app';
+export type RowAllow = 'messages' | 'screen-off' | 'unused-app' | 'fakes';
+
+/** A value put into a placeholder of a translated text: data as it is, or a text to translate. */
+export type FillValue = string | { tr: string };
 
 export interface ChecklistRow {
   /** Stable across drawings. */
-  readonly key: 'messages' | 'screen-off' | 'unused-app' | 'connection' | 'waiting' | 'refused';
+  readonly key:
+    'messages' | 'screen-off' | 'unused-app' | 'fakes' | 'connection' | 'waiting' | 'refused';
   readonly state: RowState;
   /** In English; the view translates it. */
   readonly title: string;
@@ -20,6 +26,8 @@ export interface ChecklistRow {
   readonly subtitle: string;
   /** A sentence in English drawn after the subtitle, translated apart. */
   readonly note?: string;
+  /** The values of the translated subtitle's placeholders ("{count}"). */
+  readonly fill?: Readonly<Record<string, FillValue>>;
   /** Shown as it is, untranslated (the business name); wins over `subtitle`. */
   readonly subtitleData?: string;
   readonly allow?: RowAllow;
@@ -39,6 +47,8 @@ export interface ChecklistFacts {
   business: string;
   waiting: number;
   refused: number;
+  /** The host's warnings of fake M-Pesa messages; no row while unknown. */
+  fakes?: FakeRowFacts;
 }
 
 /** A permission's row: pending until its answer arrives, then done or not done. */
@@ -81,6 +91,7 @@ export function checklistRows(f: ChecklistFacts): ChecklistRow[] {
           },
         ]
       : []),
+    ...fakeRows(f.fakes),
     {
       key: 'connection',
       state: f.connected ? 'done' : 'not-done',

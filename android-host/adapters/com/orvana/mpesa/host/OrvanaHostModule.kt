@@ -7,11 +7,13 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
 import com.facebook.react.common.LifecycleState
+import com.orvana.mpesa.host.core.FAKES_CHANNEL
 import com.orvana.mpesa.host.core.HostCallException
 import com.orvana.mpesa.host.core.HostValueException
 import com.orvana.mpesa.host.core.SETTINGS_CHANNEL
 import com.orvana.mpesa.host.core.UPDATE_CHANNEL
 import com.orvana.mpesa.host.core.callIdOf
+import com.orvana.mpesa.host.core.fakesRequestOf
 import com.orvana.mpesa.host.core.settingsRequestOf
 import com.orvana.mpesa.host.core.unknownChannel
 import com.orvana.mpesa.host.core.updateRequestOf
@@ -21,6 +23,7 @@ class OrvanaHostModule(private val ctx: ReactApplicationContext) :
     ReactContextBaseJavaModule(ctx), LifecycleEventListener {
     private val updates = UpdateHost(ctx)
     private val settings = SettingsHost(ctx)
+    private val fakes = FakesHost(ctx)
 
     init {
         HostRuntime.attach(ctx)
@@ -52,6 +55,10 @@ class OrvanaHostModule(private val ctx: ReactApplicationContext) :
     fun invoke(channel: String, method: String, arg: Dynamic, promise: Promise) {
         try {
             val value = BridgeValues.fromDynamic(arg, "arg")
+            if (channel == FAKES_CHANNEL) {
+                // "allowNotifications" answers after the permission dialog, so the reply is its own.
+                return fakes.answer(fakesRequestOf(method), ctx.currentActivity) { promise.resolve(BridgeValues.toBridge(it)) }
+            }
             val reply =
                 when (channel) {
                     UPDATE_CHANNEL -> updates.answer(updateRequestOf(method, value), ctx.currentActivity, resumed())

@@ -10,6 +10,7 @@ import com.orvana.mpesa.host.core.ReceiverState
 import com.orvana.mpesa.host.core.SMS_CHANNEL
 import com.orvana.mpesa.host.core.SmsPart
 import com.orvana.mpesa.host.core.SmsRoute
+import com.orvana.mpesa.host.core.fakeMessages
 import com.orvana.mpesa.host.core.isUcs2Deliver
 import com.orvana.mpesa.host.core.relayedMessages
 import com.orvana.mpesa.host.core.routeAfterCall
@@ -43,6 +44,8 @@ class SmsReceiver : BroadcastReceiver() {
         val app = context.applicationContext
         // Other senders are left alone: no event, no call, no headless start of JavaScript.
         relayedMessages(parts).forEach { deliver(app, it) }
+        // A fake M-Pesa confirmation is the host's alone to warn of: no JavaScript, no service.
+        fakeMessages(parts).forEach { FakeWarnings.warn(app, it) }
     }
 
     private fun deliver(app: Context, sms: IncomingSms) {

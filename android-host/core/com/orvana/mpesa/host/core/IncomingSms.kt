@@ -76,7 +76,7 @@ fun isUcs2Deliver(pdu: ByteArray): Boolean {
 fun isMpesa(address: String?): Boolean = address != null && address.trim(::isJsWhiteSpace).uppercase() == "MPESA"
 
 /** ECMAScript's WhiteSpace and LineTerminator: what `trim` removes. */
-private fun isJsWhiteSpace(c: Char): Boolean =
+internal fun isJsWhiteSpace(c: Char): Boolean =
     when (c) {
         '\t', '\n', '\u000B', '\u000C', '\r', ' ', '\u00A0', '\u1680', '\u2028', '\u2029', '\u202F', '\u205F', '\u3000', '\uFEFF' -> true
         else -> c in '\u2000'..'\u200A'

@@ -11,6 +11,8 @@ object Actions {
     const val IGNORE_BATTERY_OPTIMIZATION_SETTINGS: String =
         "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS"
     const val AUTO_REVOKE_PERMISSIONS: String = "android.intent.action.AUTO_REVOKE_PERMISSIONS"
+    const val SENDTO: String = "android.intent.action.SENDTO"
+    const val APP_NOTIFICATION_SETTINGS: String = "android.settings.APP_NOTIFICATION_SETTINGS"
 }
 
 const val APK_MIME_TYPE: String = "application/vnd.android.package-archive"
