@@ -71,8 +71,12 @@ class Handle {
     const opening = await p.database.opened();
     await p.database.write(async (tx) => {
       await createSchema(tx);
-      if (opening.setAside)
-        await new Tables(tx).set(SETTING.setAsideAt, opening.setAside.at);
+      if (opening.setAside) {
+        const t = new Tables(tx);
+        await t.set(SETTING.setAsideAt, opening.setAside.at);
+        // What the pairing knew went with the old file: only what comes now is surely its own.
+        await t.set(SETTING.pairedAt, opening.setAside.at);
+      }
     });
     await handle.reload();
     return handle;
