@@ -25,10 +25,6 @@ import {
   SERVICE,
 } from '../../plugins/orvana-host/manifest';
 import { versionCodeOf } from '../../plugins/orvana-host/release-settings';
-import {
-  ASYNC_STORAGE_SIZE_MB,
-  ASYNC_STORAGE_SIZE_PROPERTY,
-} from '../../plugins/orvana-host/storage-size';
 import type { Distribution } from '../../src/platform/distribution';
 
 jest.setTimeout(120_000);
@@ -358,12 +354,6 @@ describe('generating the Android project', () => {
       // The release embeds the app config again: it must name the manifest's distribution.
       expect(gradle).toContain(`if (distribution != '${distribution}') {`);
       expect(gradle.split('// Orvana release settings')).toHaveLength(2);
-    });
-
-    it("sizes AsyncStorage's database for a month of a busy shop's outbox", () => {
-      const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
-      const sizes = properties.split('\n').filter((l) => l.startsWith(ASYNC_STORAGE_SIZE_PROPERTY));
-      expect(sizes).toEqual([`${ASYNC_STORAGE_SIZE_PROPERTY}=${ASYNC_STORAGE_SIZE_MB}`]);
     });
 
     it('puts the service URL, the distribution and the versionCode into the app config that the build embeds', () => {

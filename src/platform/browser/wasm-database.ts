@@ -225,24 +225,38 @@ export function wasmDatabase(opts: WasmDatabaseOptions): SerialDatabase {
     navigator.locks.request(
       `orvana:database-open:${idbName}`,
       async (): Promise<OpenedConnection> => {
-        const { sqlite3, module } = await sqliteApi(opts.origin);
-        const vfs = await idbVfs(sqlite3, module, idbName);
+        const { sqlite3, vfs } = await openStorage(opts.origin, idbName);
         try {
-          return { connection: await connect(sqlite3, file, vfs.name), opening: {} };
+          return await openOrSetAside(sqlite3, vfs, file, opts.clock);
         } catch (e) {
-          if (!isDamagedDatabase(e)) throw e;
-          const at = Math.floor(opts.clock.nowMicros() / 1000);
-          for (const suffix of ['', '-journal']) {
-            await moveRaw(vfs, `${file}${suffix}`, `${file}.damaged-${at}${suffix}`);
-          }
-          return {
-            connection: await connect(sqlite3, file, vfs.name),
-            opening: { setAside: { at, reason: e.message } },
-          };
+          // A connection that never opened lets the storage layer's IndexedDB go.
+          vfs.close();
+          throw e;
         }
       },
     ),
   );
+}
+
+async function openOrSetAside(
+  sqlite3: Api,
+  vfs: FileVfs,
+  file: string,
+  clock: Clock,
+): Promise<OpenedConnection> {
+  try {
+    return { connection: await connect(sqlite3, file, vfs.name), opening: {} };
+  } catch (e) {
+    if (!isDamagedDatabase(e)) throw e;
+    const at = Math.floor(clock.nowMicros() / 1000);
+    for (const suffix of ['', '-journal']) {
+      await moveRaw(vfs, `${file}${suffix}`, `${file}.damaged-${at}${suffix}`);
+    }
+    return {
+      connection: await connect(sqlite3, file, vfs.name),
+      opening: { setAside: { at, reason: e.message } },
+    };
+  }
 }
 
 /** A database in the page's memory alone, gone with the page. */
