@@ -37,7 +37,7 @@ it('takes new payments until the database is full, drains once the service is ba
   const drained = (await admin.received()).map((r) => r.verdict.receipt);
   expect([...drained].sort()).toEqual([...waiting].sort());
   // The outage set the oldest aside one by one; they go with the first batches, not last.
-  expect(drained.indexOf(waiting[0])).toBeLessThan(50);
+  expect(drained.indexOf(waiting[0] ?? null)).toBeLessThan(50);
   // What found no room waits in the inbox for the catch-up, and new payments go again.
   await catchUp(7);
   await forwardRaw([sms(i)]);
