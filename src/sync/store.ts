@@ -9,6 +9,7 @@ import {
   createSchema,
   KEPT_BY_FORGET,
   type MessageState,
+  schemaVersion,
   SETTING,
   type SettingName,
   STATE,
@@ -384,5 +385,8 @@ export class Store {
 
 /** The settings as stored now, by name (tests and the simulator's page look at them). */
 export async function storedSettings(db: Database): Promise<Map<string, SqlValue>> {
-  return db.read((tx) => new Tables(tx).settings());
+  // A phone whose app never opened its store has no tables yet, and so no settings.
+  return db.read(async (tx) =>
+    (await schemaVersion(tx)) === 0 ? new Map() : new Tables(tx).settings(),
+  );
 }
