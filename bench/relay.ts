@@ -13,7 +13,7 @@ import { pair } from '../src/sync/pairing';
 import { Store } from '../src/sync/store';
 import { isoUtc } from '../src/sync/time';
 import { barePost, payments } from './loopback';
-import { formatBytes, percentile, printTable, ratioSpread, spread } from './report';
+import { percentile, printTable, ratioSpread, spread } from './report';
 
 interface Bench {
   service: ServiceHandle;
@@ -102,20 +102,13 @@ async function catchUpAllSent(): Promise<void> {
     });
   }
   await b.store.markSent(bodies);
-  const written0 = b.phone.prefsBackend.bytesWritten;
   const t0 = performance.now();
   await catchUp(7);
   const ms = performance.now() - t0;
   printTable(
     'Catch-up over 3,500 M-Pesa SMS in 7 days, all already sent',
-    ['wall ms', 'queued', 'bytes written'],
-    [
-      [
-        ms.toFixed(1),
-        String(b.store.queue.length),
-        formatBytes(b.phone.prefsBackend.bytesWritten - written0),
-      ],
-    ],
+    ['wall ms', 'queued'],
+    [[ms.toFixed(1), String(b.store.queueLength)]],
   );
   await b.cleanup();
 }

@@ -3,12 +3,15 @@
 import os from 'node:os';
 
 import { backgroundBenchmarks } from './background';
-import { memberTextBenchmarks } from './member-text';
+import { outboxBenchmarks } from './outbox';
 import { assertBlock, writePrinted } from './printed-block';
 import { relayBenchmarks } from './relay';
 import { serviceBenchmarks } from './service';
-import { storageBenchmarks } from './storage';
 import { updateBenchmarks } from './update';
+
+const PARTS: Record<string, () => Promise<void>> = {
+  outbox: outboxBenchmarks,
+};
 
 /** The file named after `--write`, if any. */
 function writeTarget(args: readonly string[]): string | undefined {
@@ -30,6 +33,7 @@ function capturePrinted(): string[] {
   return lines;
 }
 
+/** `npm run bench` runs every part; `npm run bench -- outbox` only the one named. */
 async function main(): Promise<void> {
   const target = writeTarget(process.argv.slice(2));
   if (target !== undefined) await assertBlock(target);
@@ -37,8 +41,15 @@ async function main(): Promise<void> {
   console.log(
     `Node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
-  await storageBenchmarks();
-  await memberTextBenchmarks();
+  const only = process.argv.slice(2).find((a) => !a.startsWith('--') && a !== target);
+  if (only !== undefined) {
+    // The page's block holds a whole run, never one part of it.
+    if (target !== undefined) throw new Error('--write runs every part');
+    const part = PARTS[only];
+    if (!part) throw new Error(`no benchmark part "${only}": ${Object.keys(PARTS).join(', ')}`);
+    return part();
+  }
+  await outboxBenchmarks();
   await relayBenchmarks();
   await backgroundBenchmarks();
   await serviceBenchmarks();

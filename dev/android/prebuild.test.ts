@@ -25,10 +25,6 @@ import {
   SERVICE,
 } from '../../plugins/orvana-host/manifest';
 import { versionCodeOf } from '../../plugins/orvana-host/release-settings';
-import {
-  ASYNC_STORAGE_SIZE_MB,
-  ASYNC_STORAGE_SIZE_PROPERTY,
-} from '../../plugins/orvana-host/storage-size';
 import type { Distribution } from '../../src/platform/distribution';
 
 jest.setTimeout(120_000);
@@ -113,6 +109,47 @@ describe('generating the Android project', () => {
     expect(run.status).not.toBe(0);
     expect(run.stdout + run.stderr).toContain(reason);
     expect(run.stdout + run.stderr).toContain('ORVANA_SERVICE_URL=https://');
+  });
+
+  it('links expo-sqlite into the Android build from the prebuilt library it ships', () => {
+    // What the generated settings.gradle asks of autolinking when Gradle configures the build.
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(
+          ROOT,
+          'node_modules',
+          'expo-modules-autolinking',
+          'bin',
+          'expo-modules-autolinking.js',
+        ),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: join(work, 'app'), encoding: 'utf8' },
+    );
+    expect(run.status).toBe(0);
+    const { modules } = JSON.parse(run.stdout) as {
+      modules: {
+        packageName: string;
+        packageVersion: string;
+        projects: { sourceDir: string; publication?: { artifactId: string; version: string } }[];
+      }[];
+    };
+    const sqlite = modules.find((m) => m.packageName === 'expo-sqlite');
+    expect(sqlite?.packageVersion).toMatch(/^56\.0\./);
+    const [project] = sqlite!.projects;
+    const { artifactId, version } = project!.publication!;
+    const aar = join(
+      dirname(project!.sourceDir),
+      'local-maven-repo/host/exp/exponent',
+      artifactId,
+      version,
+      `${artifactId}-${version}.aar`,
+    );
+    expect(readdirSync(dirname(aar))).toContain(`${artifactId}-${version}.aar`);
   });
 
   it('stops for an unknown distribution, naming both', () => {
@@ -317,12 +354,6 @@ describe('generating the Android project', () => {
       // The release embeds the app config again: it must name the manifest's distribution.
       expect(gradle).toContain(`if (distribution != '${distribution}') {`);
       expect(gradle.split('// Orvana release settings')).toHaveLength(2);
-    });
-
-    it("sizes AsyncStorage's database for a month of a busy shop's outbox", () => {
-      const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
-      const sizes = properties.split('\n').filter((l) => l.startsWith(ASYNC_STORAGE_SIZE_PROPERTY));
-      expect(sizes).toEqual([`${ASYNC_STORAGE_SIZE_PROPERTY}=${ASYNC_STORAGE_SIZE_MB}`]);
     });
 
     it('puts the service URL, the distribution and the versionCode into the app config that the build embeds', () => {

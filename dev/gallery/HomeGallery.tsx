@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { installPlatform, platform } from '../../src/platform/context';
 import { LogEntry, Store } from '../../src/sync';
-import { LATE_KEYS } from '../../src/sync/late';
+import { addLate, addRefused, SETTING, setSetting } from '../testing/arrange-store';
 import { HomeScreen } from '../../src/ui/HomeScreen';
 import { PairScreen } from '../../src/ui/PairScreen';
 import { Page } from '../../src/ui/themed';
@@ -94,29 +94,28 @@ async function prepare(which: HomeCase): Promise<Store> {
         new LogEntry(receipt, amount, status, matched, (nowMs - agoMs) * 1000),
     ),
   );
-  await store.prefs.set(
-    'last_sync',
+  await setSetting(
+    store,
+    SETTING.lastSync,
     nowMs - (which === 'disconnected' ? 2 * HOUR_MS : 4 * MINUTE_MS),
   );
   if (which === 'attention' || which === 'disconnected')
     await store.setQueue(queued(which === 'attention' ? 2 : 3, nowMs));
   if (which === 'attention') {
     // More than the checklist lists, so that "and N more" shows too.
-    await store.prefs.set('refused', JSON.stringify(queued(7, nowMs - DAY_MS)));
+    await addRefused(store, queued(7, nowMs - DAY_MS), nowMs - DAY_MS);
   }
   if (which === 'disconnected') await store.markDisconnected();
   if (which === 'waiting') {
     await store.setQueue(queued(3, nowMs - 45 * MINUTE_MS).reverse());
-    await store.prefs.set('failing_since', nowMs - 40 * MINUTE_MS);
-    await store.prefs.set('flush_failure', JSON.stringify({ kind: 'status', status: 503 }));
+    await setSetting(store, SETTING.failingSince, nowMs - 40 * MINUTE_MS);
+    await setSetting(store, SETTING.flushFailure, 'status');
+    await setSetting(store, SETTING.flushFailureStatus, 503);
   }
-  if (which === 'refused') await store.prefs.set('refused', JSON.stringify(queued(2, nowMs)));
+  if (which === 'refused') await addRefused(store, queued(2, nowMs), nowMs);
   if (which === 'late') {
-    const found = [PAYMENTS[1]!, PAYMENTS[5]!].map(([receipt, , , , agoMs]) => ({
-      key: receipt,
-      at: nowMs - agoMs,
-    }));
-    await store.prefs.set(LATE_KEYS.payments, JSON.stringify(found));
+    for (const [receipt, , , , agoMs] of [PAYMENTS[1]!, PAYMENTS[5]!])
+      await addLate(store, [receipt], nowMs - agoMs);
   }
   return store;
 }

@@ -43,6 +43,13 @@ const ROUTES: Record<string, Partial<Record<'GET' | 'POST' | 'DELETE', Handler>>
       state.addSale(requiredNumber(body, 'amount', { min: 0.01 }), optionalString(body, 'label')),
   },
   '/admin/received': { GET: (state) => state.receivedList() },
+  '/admin/requests': {
+    GET: (state) => state.requestList(),
+    DELETE: (state) => {
+      state.clearRequests();
+      return {};
+    },
+  },
   '/admin/builds': {
     GET: (state) => state.buildList(),
     POST: (state, body) => state.publishBuild(buildRequest(body)),

@@ -7,6 +7,7 @@ import type {
   FaultRequest,
   FaultView,
   ReceivedEntry,
+  RequestEntry,
   RevokeRequest,
   SaleView,
   StateView,
@@ -63,6 +64,15 @@ export class AdminClient {
 
   received(): Promise<ReceivedEntry[]> {
     return this.call('GET', '/admin/received');
+  }
+
+  /** Every SMS API and download request since the last reset, oldest first. */
+  requests(): Promise<RequestEntry[]> {
+    return this.call('GET', '/admin/requests');
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', '/admin/requests');
   }
 
   state(): Promise<StateView> {

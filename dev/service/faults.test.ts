@@ -236,3 +236,52 @@ describe('the fault queue', () => {
     expect(await fx.admin.faults()).toEqual([]);
   });
 });
+
+describe('the requests the service met', () => {
+  it('are listed in order with the fault each met and the receipts each carried', async () => {
+    const token = await (async () => {
+      const reply = await pairRequest(fx.service, '123456');
+      return ((await reply.json()) as { data: { token: string } }).data.token;
+    })();
+    const body = (receipt: string): string =>
+      `${receipt} Confirmed. Ksh100.00 received from ANN NJERI 0722***000 on 5/3/24 at 2:07 PM. New Account balance is Ksh200.00.`;
+    const messages = (...bodies: string[]) => ({
+      messages: bodies.map((b) => ({
+        sender: 'MPESA',
+        body: b,
+        received_at: '2024-03-05T11:07:09.125Z',
+      })),
+    });
+    await fx.admin.fault({
+      kind: 'status',
+      status: 503,
+      retryAfter: '60',
+      bodyContains: 'QA00000002',
+    });
+    const MESSAGES = `${fx.service.url}/api/v1/sms/messages`;
+    await postJson(MESSAGES, messages(body('QA00000001'), 'hello'), { token });
+    await postJson(MESSAGES, messages(body('QA00000002')), { token });
+    await postJson(MESSAGES, 'not a list', { token });
+
+    expect(await fx.admin.requests()).toEqual([
+      { method: 'POST', path: PAIR, fault: null, status: null, receipts: [] },
+      {
+        method: 'POST',
+        path: '/api/v1/sms/messages',
+        fault: null,
+        status: null,
+        receipts: ['QA00000001', null],
+      },
+      {
+        method: 'POST',
+        path: '/api/v1/sms/messages',
+        fault: 'status',
+        status: 503,
+        receipts: ['QA00000002'],
+      },
+      { method: 'POST', path: '/api/v1/sms/messages', fault: null, status: null, receipts: [] },
+    ]);
+    await fx.admin.clearRequests();
+    expect(await fx.admin.requests()).toEqual([]);
+  });
+});

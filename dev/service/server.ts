@@ -114,6 +114,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
 
     const fault = state.takeFault(path, body);
+    state.noteRequest(call.method, path, body, fault);
     log(`${call.method} ${path}${fault ? ` [fault: ${fault.kind}]` : ''}`);
     switch (fault?.kind) {
       case 'hang':

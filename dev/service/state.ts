@@ -15,6 +15,7 @@ import type {
   Manifest,
   QueuedMessage,
   ReceivedEntry,
+  RequestEntry,
   SaleView,
   StateView,
   Verdict,
@@ -131,6 +132,7 @@ export class ServiceState {
   private builds = new Map<number, PublishedBuild>();
   private currentBuild: number | null = null;
   private faults: QueuedFault[] = [];
+  private requests: RequestEntry[] = [];
   private epoch = 0;
 
   constructor(options: ServiceStateOptions = {}) {
@@ -322,6 +324,27 @@ export class ServiceState {
     this.faults = [];
   }
 
+  // ---- requests ----
+
+  /** Keeps what a request to `path` carried and which fault it met, in arrival order. */
+  noteRequest(method: string, path: string, body: Uint8Array, fault: FaultAction | null): void {
+    this.requests.push({
+      method,
+      path,
+      fault: fault?.kind ?? null,
+      status: fault !== null && 'status' in fault ? fault.status : null,
+      receipts: path.startsWith('/api/v1/sms/messages') ? receiptsIn(body) : [],
+    });
+  }
+
+  requestList(): RequestEntry[] {
+    return this.requests.map((r) => ({ ...r, receipts: [...r.receipts] }));
+  }
+
+  clearRequests(): void {
+    this.requests = [];
+  }
+
   // ---- views and reset ----
 
   deviceList(): DeviceView[] {
@@ -373,6 +396,7 @@ export class ServiceState {
     this.epoch += 1;
     this.clearBuilds();
     this.clearFaults();
+    this.clearRequests();
     this.newCode();
   }
 
@@ -465,6 +489,24 @@ function checkedCode(code: string): string {
 function faultApplies(prefix: string | null, path: string): boolean {
   if (prefix === null) return path.startsWith('/api/') || path.startsWith('/downloads/');
   return path.startsWith(prefix);
+}
+
+/** The receipt of each message in a messages request's body; none for a body that does not read. */
+function receiptsIn(body: Uint8Array): (string | null)[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(body).toString('utf8'));
+  } catch {
+    return [];
+  }
+  const messages =
+    typeof parsed === 'object' && parsed !== null && 'messages' in parsed ? parsed.messages : [];
+  if (!Array.isArray(messages)) return [];
+  return messages.map((m: unknown) =>
+    typeof m === 'object' && m !== null && 'body' in m && typeof m.body === 'string'
+      ? (parseMpesa(m.body)?.receipt ?? null)
+      : null,
+  );
 }
 
 function saleView(sale: Sale): SaleView {

@@ -161,6 +161,18 @@ export interface ReceivedEntry {
   verdict: Verdict;
 }
 
+/** One request to the SMS API or the downloads, as the service met it. */
+export interface RequestEntry {
+  method: string;
+  path: string;
+  /** The fault it met; null when the service answered it itself. */
+  fault: FaultKind | null;
+  /** The status of the fault's reply, when the fault has one. */
+  status: number | null;
+  /** For a messages request, the receipt of each message it carried in order (null: not a payment). */
+  receipts: (string | null)[];
+}
+
 /** Which tokens to revoke: one device's, those of a name, or (neither) every one. */
 export interface RevokeRequest {
   device?: string;

@@ -4,11 +4,18 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { SQLITE_WASM_FILE } from '../../src/platform/browser/sqlite-wasm';
 import { FileLocks } from '../../src/platform/sim/node/file-locks';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const WEB_BUILD = path.join(ROOT, 'dist');
 export const SIM_BUILD = path.join(ROOT, '.sim-build');
+/** SQLite's WebAssembly as its package ships it, served to the app's screen and workers. */
+export const SQLITE_WASM = path.join(
+  path.dirname(require.resolve('@journeyapps/wa-sqlite/package.json')),
+  'dist',
+  SQLITE_WASM_FILE,
+);
 
 // Several test files start a simulator at once, each in its own process: one builds while
 // the others wait, and a build made after a process started is fresh enough for it.
@@ -61,12 +68,23 @@ export function buildSimulator(): Promise<void> {
 }
 
 async function bundleSimulator(): Promise<void> {
-  await build({
-    entryPoints: {
+  await bundleForBrowser(
+    {
       page: path.join(__dirname, 'page.ts'),
       worker: path.join(ROOT, 'src/main/browser-worker.ts'),
     },
-    outdir: SIM_BUILD,
+    SIM_BUILD,
+  );
+}
+
+/** Scripts for a page or a worker, bundled as the simulator's own are. */
+export async function bundleForBrowser(
+  entryPoints: Record<string, string>,
+  outdir: string,
+): Promise<void> {
+  await build({
+    entryPoints,
+    outdir,
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -2,17 +2,17 @@
 // clock moved forward, the app treats each of these as not yet passed until the clock gets
 // there again. The page names them, so that a tester knows why an update is not offered or
 // a late payment not counted.
-import { KEYS } from '../../src/sync/store-keys';
+import { SETTING } from '../../src/sync/schema';
 
 /** Each stored instant (epoch ms) that the app waits on, and what waits on it. */
 const INSTANTS: readonly { key: string; what: string }[] = [
-  { key: 'update_checked_at', what: 'the last update check (no new check until 6 h after it)' },
+  { key: SETTING.updateCheckedAt, what: 'the last update check (no new check until 6 h after it)' },
   {
-    key: KEYS.listeningSince.name,
+    key: SETTING.listeningSince,
     what: '"listening since" (payments before it are not counted late)',
   },
-  { key: KEYS.lateDismissedAt.name, what: 'the late notice put away (away until a day after it)' },
-  { key: KEYS.lastSync.name, what: '"Last sent" (reads "just now" until then)' },
+  { key: SETTING.lateDismissedAt, what: 'the late notice put away (away until a day after it)' },
+  { key: SETTING.lastSync, what: '"Last sent" (reads "just now" until then)' },
 ];
 
 const MINUTE_MS = 60_000;

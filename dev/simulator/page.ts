@@ -10,6 +10,7 @@ import { AdminClient } from '../service/admin-client';
 import { mpesaSms } from '../service/mpesa';
 import type { DeviceView, FaultRequest, StateView } from '../service/wire';
 import { readShillings } from './amount';
+import { storedSettings } from '../../src/sync/store';
 import { shadeOf } from './shade';
 import { instantsAhead } from './clock-ahead';
 import { deviceIdOf, pullScreenDown } from './phone-screen';
@@ -368,7 +369,10 @@ class Simulator {
 
   /** After the clock went back, what the phone stored later than its clock now reads. */
   private async showInstantsAhead(): Promise<string[]> {
-    const ahead = instantsAhead(await this.phone.stored(), this.phone.clock.nowMs());
+    const ahead = instantsAhead(
+      await storedSettings(this.phone.database),
+      this.phone.clock.nowMs(),
+    );
     const box = $('clock-ahead');
     box.textContent =
       ahead.length === 0

@@ -36,6 +36,9 @@ describe("the simulator's server", () => {
     ['//api/v1/sms/ping', 404],
     ['/', 200],
     ['/favicon.svg', 200],
+    ['/sqlite/wa-sqlite-async.wasm', 200],
+    ['/sqlite/wa-sqlite.wasm', 404],
+    ['/sqlite/../package.json', 404],
   ])('GET %s answers %i', async (target, status) => {
     expect(await statusOf(target)).toBe(status);
   });

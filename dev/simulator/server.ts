@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { requestPath } from '../service/http-io';
 import { startService, type ServiceHandle } from '../service/server';
-import { buildSimulator, ensureWebBuild, SIM_BUILD, WEB_BUILD } from './build';
+import { SQLITE_WASM_PATH } from '../../src/platform/browser/sqlite-wasm';
+import { buildSimulator, ensureWebBuild, SIM_BUILD, SQLITE_WASM, WEB_BUILD } from './build';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +17,7 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
 };
 
 async function sendFile(res: ServerResponse, file: string): Promise<boolean> {
@@ -57,6 +59,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse): Pr
     return sendFile(res, path.join(__dirname, 'favicon.svg'));
   }
   if (urlPath === '/phone.html') return sendFile(res, path.join(WEB_BUILD, 'index.html'));
+  if (urlPath === SQLITE_WASM_PATH) return sendFile(res, SQLITE_WASM);
   if (urlPath.startsWith('/sim/')) {
     const file = inside(SIM_BUILD, urlPath.slice('/sim'.length));
     return file ? sendFile(res, file) : false;

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
           // As the dashboard's sync: the next one tries again.
         }
       }
-      await store.prefs.reload();
+      await store.reload();
     };
     work().then(
       () => port.postMessage({ id: req.id, ok: true } satisfies ForegroundReply),

@@ -1,7 +1,7 @@
 // A simulated phone in memory, paired with a running stand-in service, for screen tests.
 import type { ServiceHandle } from '../service/server';
 import { SimClock } from '../../src/platform/sim/clock';
-import { SimPhone, type SimPhoneOptions } from '../../src/platform/sim/node/phone';
+import { SimPhone } from '../../src/platform/sim/node/phone';
 import { pair, Store } from '../../src/sync';
 
 export interface PairedPhone {
@@ -16,13 +16,11 @@ export interface PairedPhone {
 export async function freshPairedPhone(
   service: ServiceHandle,
   nowMs: number,
-  prefsBackend?: SimPhoneOptions['prefsBackend'],
 ): Promise<PairedPhone> {
   service.state.reset();
   const phone = await SimPhone.create({
     baseUrl: service.url,
     clock: SimClock.stopped(nowMs),
-    ...(prefsBackend && { prefsBackend }),
   });
   phone.openApp();
   await pair(service.state.code, 'Test phone');

@@ -1,5 +1,5 @@
 import { SimClock } from '../../src/platform/sim/clock';
-import { SimPhone, type SimPhoneOptions } from '../../src/platform/sim/node/phone';
+import { SimPhone } from '../../src/platform/sim/node/phone';
 import { pair } from '../../src/sync/pairing';
 import { Store } from '../../src/sync/store';
 import { AdminClient } from '../service/admin-client';
@@ -28,7 +28,6 @@ export async function relayFixture(
     paired?: boolean;
     now?: number;
     dir?: string;
-    prefsBackend?: SimPhoneOptions['prefsBackend'];
   } = {},
 ): Promise<RelayFixture> {
   const requests: string[] = [];
@@ -45,7 +44,6 @@ export async function relayFixture(
     baseUrl: service.url,
     clock: SimClock.stopped(opts.now ?? FIXED_NOW),
     ...(opts.dir === undefined ? {} : { dir: opts.dir }),
-    ...(opts.prefsBackend && { prefsBackend: opts.prefsBackend }),
   });
   phone.enterContext();
   if (opts.paired ?? true) await pair(await admin.code(), 'Test phone');

@@ -6,6 +6,7 @@ import { type ServiceHandle, startService } from '../service/server';
 import type { ServiceState } from '../service/state';
 import { installPlatform, platform } from '../../src/platform/context';
 import { SimClock } from '../../src/platform/sim/clock';
+import { Store } from '../../src/sync/store';
 import { SimPhone } from '../../src/platform/sim/node/phone';
 import type { HostValue } from '../../src/platform/types';
 import { FIXED_NOW } from './fixed-now';
@@ -31,9 +32,9 @@ export interface UpdateFixture {
 const open: ServiceHandle[] = [];
 const filesDirs: string[] = [];
 
-/** Starts a service and a phone whose open app talks to it; `prefs` are stored before. */
+/** Starts a service and a phone whose open app talks to it; `remembered` is the last check's. */
 export async function updateFixture(
-  opts: { prefs?: Record<string, string | number> } = {},
+  opts: { remembered?: { checkedAt: number; known?: string } } = {},
 ): Promise<UpdateFixture> {
   const served: string[] = [];
   const service = await startService({
@@ -48,7 +49,6 @@ export async function updateFixture(
   // The host's folder for the app's files, there before the app writes to it.
   await mkdir(phone.filesDir, { recursive: true });
   filesDirs.push(phone.filesDir);
-  for (const [k, v] of Object.entries(opts.prefs ?? {})) await phone.prefsBackend.write(k, v);
   const urls: string[] = [];
   let closes = 0;
   const p = phone.openApp();
@@ -72,6 +72,10 @@ export async function updateFixture(
       },
     },
   });
+  if (opts.remembered)
+    await (
+      await Store.open()
+    ).rememberUpdateCheck(opts.remembered.checkedAt, opts.remembered.known);
   return { service, admin: service.state, phone, clock, urls, closed: () => closes, served };
 }
 

@@ -10,7 +10,6 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
-  withGradleProperties,
   withMainApplication,
 } from 'expo/config-plugins';
 
@@ -25,7 +24,6 @@ import {
 import { addHostComponents, type HostQueries } from './manifest';
 import { MainApplicationError, registerHostPackage } from './main-application';
 import { releaseServiceUrl } from './release-settings';
-import { withStorageSize } from './storage-size';
 
 const HOST_SOURCES = join(__dirname, '..', '..', 'android-host');
 /** The host's Kotlin, by package folder: the pure core and the adapters. */
@@ -59,10 +57,6 @@ export const withOrvanaHost: ConfigPlugin<OrvanaHostOptions> = (
       throw new Error(`app/build.gradle is ${c.modResults.language}, not Groovy`);
     }
     c.modResults.contents = addReleaseSettings(c.modResults.contents, distribution);
-    return c;
-  });
-  config = withGradleProperties(config, (c) => {
-    c.modResults = withStorageSize(c.modResults);
     return c;
   });
   config = withMainApplication(config, (c) => {

@@ -19,7 +19,7 @@ import { RUNTIME_IDLE_MS } from '../platform/sim/warm-runner';
 import { catchUp } from '../sync/catch-up';
 import { pair } from '../sync/pairing';
 import { latePayments, noteListening } from '../sync/late';
-import { Store } from '../sync/store';
+import { Store, storedSettings } from '../sync/store';
 import { PERIODIC_CHECK, SMS_LISTENING } from './registrations';
 import { backgroundCheck } from './entries';
 
@@ -70,12 +70,12 @@ describe('a background SMS', () => {
   it('from another sender opens nothing and writes nothing', async () => {
     const { phone } = await relayFixture();
     await armed(phone);
-    const reads = phone.prefsBackend.reads;
-    const written = phone.prefsBackend.bytesWritten;
+    const reads = jest.spyOn(phone.database, 'read');
+    const writes = jest.spyOn(phone.database, 'write');
     const route = await phone.deliverSms({ address: 'Safaricom', body: 'Your bundle is ready' });
     expect(route).toEqual({ to: 'background', outcome: { ok: true } });
-    expect(phone.prefsBackend.reads).toBe(reads);
-    expect(phone.prefsBackend.bytesWritten).toBe(written);
+    expect(reads).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it('from M-Pesa on a paired phone is queued and flushed at once', async () => {
@@ -87,8 +87,8 @@ describe('a background SMS', () => {
     ]);
     expect(requests).toEqual([MESSAGES]);
     const store = await Store.open();
-    await store.prefs.reload();
-    expect(store.queue).toEqual([]);
+    await store.reload();
+    expect(await store.queued()).toEqual([]);
     expect(store.log.map((e) => e.receipt)).toEqual(['QKBG000001']);
   });
 
@@ -105,7 +105,7 @@ describe('a background SMS', () => {
     await armed(phone);
     await phone.deliverSms(payment('QKUNPAIR01'));
     expect(requests).toEqual([]);
-    expect((await phone.stored()).has('queue')).toBe(false);
+    expect((await storedSettings(phone.database)).has('queue')).toBe(false);
     expect((await phone.inbox.all()).map((s) => s.address)).toEqual(['MPESA']);
   });
 });
@@ -178,7 +178,7 @@ describe('the periodic check', () => {
     expect(await phone.runTask('orvana-mpesa-check')).toEqual({ ok: true, taskResult: true });
     expect(phone.inbox.queries).toBe(queries + 1);
     expect(requests).toEqual([]);
-    expect((await phone.stored()).has('queue')).toBe(false);
+    expect((await storedSettings(phone.database)).has('queue')).toBe(false);
   });
 
   it('catches up over 3 days and pings', async () => {
@@ -297,7 +297,7 @@ describe('how the phone delivers an SMS', () => {
     await phone.clock.advance(900_000);
     expect(await phone.runDueTasks()).toEqual([{ ok: true, taskResult: true }]);
     expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKSTOP0001']);
-    await store.prefs.reload();
+    await store.reload();
     expect(latePayments(store, phone.clock.nowMs())).toEqual({
       count: 1,
       lastAt: phone.clock.nowMs(),

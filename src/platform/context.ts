@@ -1,16 +1,22 @@
-// The state of one execution context: the facilities it was prepared with and its
-// preferences handle. Module state on purpose: each context has its own module instance.
+// The state of one execution context: the facilities it was prepared with and the handle on
+// its stored state. Module state on purpose: each context has its own module instance.
 import { PlatformNotReadyError } from './errors';
-import { Prefs } from './prefs';
 import type { Platform } from './types';
 
 let current: Platform | undefined;
-let prefsHandle: Promise<Prefs> | undefined;
+/** What a context's stored state is held in: read again by `reload`. */
+export interface ContextHandle {
+  reload(): Promise<void>;
+}
 
-/** Prepares this execution context; a fresh preferences copy is loaded on next use. */
+let handle: Promise<ContextHandle> | undefined;
+let handleLoader: unknown;
+
+/** Prepares this execution context; its stored state is read afresh on next use. */
 export function installPlatform(p: Platform): void {
   current = p;
-  prefsHandle = undefined;
+  handle = undefined;
+  handleLoader = undefined;
 }
 
 export function platform(): Platform {
@@ -18,18 +24,25 @@ export function platform(): Platform {
   return current;
 }
 
-/** The context's one preferences handle, loaded on first use. */
-export function contextPrefs(): Promise<Prefs> {
-  if (!prefsHandle) {
-    const p = platform();
-    const loading = Prefs.load(p.prefsBackend, p.secrets);
-    // A failed load is not cached, so the next open tries again.
+/**
+ * The context's one handle on its stored state, made by `load` on first use (the store
+ * passes the same `load` every time); a failed load is not kept, so the next use tries again.
+ */
+export function contextHandle<T extends ContextHandle>(load: () => Promise<T>): Promise<T> {
+  if (!handle || handleLoader !== load) {
+    const loading = load();
     loading.catch(() => {
-      if (prefsHandle === loading) prefsHandle = undefined;
+      if (handle === loading) handle = undefined;
     });
-    prefsHandle = loading;
+    handle = loading;
+    handleLoader = load;
   }
-  return prefsHandle;
+  return handle as Promise<T>;
+}
+
+/** Reads the context's stored state again, when it has read any yet. */
+export async function reloadContextHandle(): Promise<void> {
+  if (handle) await (await handle).reload();
 }
 
 export function platformInstalled(): boolean {
@@ -38,15 +51,17 @@ export function platformInstalled(): boolean {
 
 export interface SavedContext {
   platform: Platform | undefined;
-  prefs: Promise<Prefs> | undefined;
+  handle: Promise<ContextHandle> | undefined;
+  loader: unknown;
 }
 
 /** For a simulated phone running several contexts one after another in one module registry. */
 export function saveContext(): SavedContext {
-  return { platform: current, prefs: prefsHandle };
+  return { platform: current, handle, loader: handleLoader };
 }
 
 export function restoreContext(saved: SavedContext): void {
   current = saved.platform;
-  prefsHandle = saved.prefs;
+  handle = saved.handle;
+  handleLoader = saved.loader;
 }

@@ -91,7 +91,7 @@ export class StorageFullError extends Error {
   }
 }
 
-/** A stored preference does not have the type its key requires. */
+/** A stored value does not have the shape it must have. */
 export class StoredValueError extends Error {
   override readonly name = 'StoredValueError';
   constructor(
@@ -111,20 +111,5 @@ export class HostCallError extends Error {
     detail: string,
   ) {
     super(`${channel} ${method}: ${detail}`);
-  }
-}
-
-/**
- * The storage itself failed, not a value in it: a file replaced by a folder, a folder that
- * may not be written. Reported once; the app goes on with what it holds in memory.
- */
-export class StorageFaultError extends Error {
-  override readonly name = 'StorageFaultError';
-  constructor(
-    readonly file: string,
-    readonly code: string,
-    options?: ErrorOptions,
-  ) {
-    super(`Storage fault at ${file}: ${code}`, options);
   }
 }

@@ -18,4 +18,9 @@ export class LocalLocks implements Locks {
       if (this.tails.get(name) === tail) this.tails.delete(name);
     }
   }
+
+  async withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    if (this.tails.has(name)) return undefined;
+    return { value: await this.withLock(name, fn) };
+  }
 }

@@ -1,66 +1,7 @@
 // The facilities the app needs from the phone, each exactly as small as the app uses it.
 // `sim/` implements them for Node and the browser, `native/` for the phone.
 import type { Distribution } from './distribution';
-import type { MemberEdit, MemberText } from './member-text';
 import type { ServiceUrl } from './service-url';
-
-/** A value the preferences store can hold: text, integer or boolean. */
-export type PrefValue = string | number | boolean;
-
-/**
- * A value as a backend holds it: a text may be held as its JSON members, which lets a
- * change of a few members be persisted as those few (member-text.ts).
- */
-export type HeldValue = PrefValue | MemberText;
-
-/** One key's part of a commit. */
-export type PrefChange =
-  | { key: string; value: PrefValue }
-  | { key: string; removed: true }
-  /**
-   * `to` is the new value. It is `from` with `edits` applied: a backend that holds `from`
-   * may persist the edits alone; any other stores `to` whole.
-   */
-  | { key: string; to: MemberText; from: MemberText; edits: readonly MemberEdit[] };
-
-/** The persistent key-value store that every execution context of one phone shares. */
-export interface PrefsBackend {
-  /** Every key as persisted now, texts as plain text. */
-  readAll(): Promise<Map<string, PrefValue>>;
-  /** One key as persisted now, or undefined when absent. */
-  read(key: string): Promise<PrefValue | undefined>;
-  /** Like readAll, but a text may come as the backend holds it. */
-  readAllHeld(): Promise<Map<string, HeldValue>>;
-  readHeld(key: string): Promise<HeldValue | undefined>;
-  write(key: string, value: PrefValue): Promise<void>;
-  remove(key: string): Promise<void>;
-  /**
-   * Persists every change or none, as one durable write: after a crash at any moment the
-   * keys read as before the commit or as after it, never a mix.
-   */
-  commit(changes: readonly PrefChange[]): Promise<void>;
-  /**
-   * Reads `keys` as persisted now, hands them to `change` (which runs at once, without
-   * waiting) and commits what it answers, all as one step that no other context's
-   * transaction or commit interleaves with: a read-modify-write never loses another
-   * context's change. Nothing is written when `change` answers no change or throws.
-   */
-  transact(
-    keys: readonly string[],
-    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
-    options?: TransactOptions,
-  ): Promise<void>;
-}
-
-export interface TransactOptions {
-  /**
-   * The commit may take the room that a backend whose room has an end keeps back, so that
-   * it goes in although the store is full: for a commit whose loss the app cannot make
-   * good (the record of a batch the service accepted). Every other commit finds the store
-   * full first. A backend whose room has no end ignores it.
-   */
-  reserve?: boolean;
-}
 
 /** A value SQLite stores and returns: integers and reals as numbers, texts, or null. */
 export type SqlValue = string | number | null;
@@ -286,6 +227,11 @@ export interface SmsInbox {
 /** Mutual exclusion that holds across every execution context of one phone. */
 export interface Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` holding the lock only if no one holds it now, without waiting: `fn`'s answer,
+   * or undefined (nothing run) when the lock is held.
+   */
+  withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined>;
 }
 
 /** The phone's language settings. */
@@ -309,7 +255,7 @@ export interface Platform {
   readonly baseUrl: ServiceUrl;
   /** How the build was installed, its other setting: whether the app updates itself. */
   readonly distribution: Distribution;
-  readonly prefsBackend: PrefsBackend;
+  readonly database: Database;
   readonly secrets: SecretStore;
   readonly http: Http;
   readonly inbox: SmsInbox;

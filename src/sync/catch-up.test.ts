@@ -1,7 +1,13 @@
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { StoredSms } from '../platform/sim/inbox';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { tempDirs } from '../../dev/testing/temp-dirs';
+import { DATABASE_FILE, SimPhone } from '../platform/sim/node/phone';
 import { catchUp } from './catch-up';
+import { Store } from './store';
 import { forwardRaw } from './outbox';
 import { refusedMessages } from './refused';
 import { isoUtc } from './time';
@@ -37,7 +43,7 @@ describe('catchUp', () => {
       'QKB0000002',
     ]);
     expect((await admin.received())[1]!.message.received_at).toBe(isoUtc(FIXED_NOW - 3 * DAY));
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
   });
 
   it.each([
@@ -71,7 +77,7 @@ describe('catchUp', () => {
       'duplicate',
       'duplicate',
     ]);
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
   });
 
   it('leaves a refused message aside until asked to send everything again', async () => {
@@ -87,16 +93,18 @@ describe('catchUp', () => {
     await catchUp(7);
     await catchUp(7);
     expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual(['QKGOOD0001']);
-    expect(refusedMessages(store).map((m) => m.body)).toEqual([mpesa(DAY, 'QKREFUSED1').body]);
+    expect((await refusedMessages(store)).map((m) => m.body)).toEqual([
+      mpesa(DAY, 'QKREFUSED1').body,
+    ]);
     await admin.clearFaults();
     await catchUp(7, { all: true });
     expect((await admin.received()).map((r) => [r.verdict.receipt, r.verdict.status])).toEqual([
       ['QKGOOD0001', 'new'],
-      ['QKREFUSED1', 'new'],
       ['QKGOOD0001', 'duplicate'],
-      ['QKREFUSED1', 'duplicate'],
+      // Once: the refused copy in the outbox goes, not a second one from the inbox.
+      ['QKREFUSED1', 'new'],
     ]);
-    expect(refusedMessages(store)).toEqual([]);
+    expect(await refusedMessages(store)).toEqual([]);
     expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
       ['QKREFUSED1', 'new'],
       ['QKGOOD0001', 'new'],
@@ -109,7 +117,7 @@ describe('catchUp', () => {
     await phone.receive(mpesa(DAY, 'QKWAIT0001'));
     await catchUp(7);
     await catchUp(7);
-    expect(store.queue).toHaveLength(1);
+    expect(store.queueLength).toBe(1);
   });
 
   it.each(['', 'yesterday', '1709636829125.5'])(
@@ -140,7 +148,7 @@ describe('catchUp', () => {
     await phone.receive(mpesa(DAY, 'QKUNPAIRED'));
     await catchUp(7);
     expect(requests).toEqual([]);
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
     expect(store.lastSync).toBeUndefined();
   });
 
@@ -159,7 +167,37 @@ describe('catchUp', () => {
     await store.setQueue([{ sender: 'MPESA', body: 'kept', received_at: isoUtc(FIXED_NOW) }]);
     phone.inbox.denied = true;
     await expect(catchUp(7)).rejects.toThrow('permission');
-    expect(store.queue).toHaveLength(1);
+    expect(store.queueLength).toBe(1);
+  });
+});
+
+describe('after the database was found damaged', () => {
+  const tempDir = tempDirs('orvana-catch-up-');
+
+  it('the catch-up brings the last days back into the recent payments, the pairing kept', async () => {
+    const dir = await tempDir();
+    const { admin, phone } = await relayFixture({ dir });
+    await phone.receive(mpesa(2 * DAY, 'QKBACK0001'), mpesa(DAY, 'QKBACK0002'));
+    await catchUp(7);
+    expect((await admin.received()).map((r) => r.verdict.status)).toEqual(['new', 'new']);
+
+    // The file no longer reads as a database, nor its log of recent commits.
+    const file = path.join(dir, DATABASE_FILE);
+    await writeFile(file, 'damaged '.repeat(1000));
+    await rm(`${file}-wal`, { force: true });
+    await rm(`${file}-shm`, { force: true });
+    const again = await SimPhone.open(dir);
+    again.enterContext();
+    const store = await Store.open();
+    expect(store.setAsideAt).toBe(FIXED_NOW);
+    expect(store.log).toEqual([]);
+    expect(store.token).toBeDefined();
+    await catchUp(7);
+    expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
+      ['QKBACK0001', 'duplicate'],
+      ['QKBACK0002', 'duplicate'],
+    ]);
+    expect(store.queueLength).toBe(0);
   });
 });
 

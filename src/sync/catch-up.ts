@@ -2,7 +2,7 @@ import { platform } from '../platform/context';
 import type { InboxRow, SmsMessage } from '../platform/types';
 import { flush } from './flush';
 import { forwardFound } from './outbox';
-import { offerRefusedAgain } from './refused';
+import { offerAllAgain } from './refused';
 import { Store } from './store';
 
 const DAY_MICROS = 86_400_000_000;
@@ -35,8 +35,8 @@ export async function catchUp(days: number, { all = false }: CatchUpOptions = {}
       sortOrder: 'date ASC',
     })) ?? [];
   await forwardFound(rows.map(toMessage), { skipSent: !all });
-  // After the inbox's copies, so that a refused message the inbox still holds is logged
-  // once, from its first verdict.
-  if (all) await offerRefusedAgain(await Store.open());
+  // After the inbox's messages: those already in the outbox are not queued twice, and the
+  // refused and failing ones join the end of the outbox.
+  if (all) await offerAllAgain(await Store.open());
   await flush();
 }

@@ -13,20 +13,3 @@ export type FlushFailure =
 export function statusClass(status: number): string {
   return `${Math.floor(status / 100)}xx`;
 }
-
-/** The stored cause; a value that does not read is no cause (only the dashboard's words hang on it). */
-export function readFlushFailure(text: string | undefined): FlushFailure | undefined {
-  if (text === undefined) return undefined;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof v !== 'object' || v === null) return undefined;
-  const { kind, status } = v as { kind?: unknown; status?: unknown };
-  if (kind === 'no-reply' || kind === 'unreadable') return { kind };
-  if (kind === 'status' && Number.isInteger(status) && (status as number) >= 100)
-    return { kind, status: status as number };
-  return undefined;
-}

@@ -5,14 +5,15 @@ import {
   relayFixture,
 } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
-import type { FaultRequest } from '../../dev/service/wire';
-import { MemoryPrefsBackend } from '../platform/sim/memory-prefs';
-import { ReplyCharsetError, ReplyFormatError } from './errors';
+import type { FaultRequest, QueuedMessage } from '../../dev/service/wire';
+import { sendMessages } from '../../dev/testing/service-fixture';
 import { flush } from './flush';
 import type { FlushFailure } from './flush-failure';
 import type { JsonObject } from './json';
 import { forwardRaw } from './outbox';
-import { offerRefusedAgain, refusedMessages } from './refused';
+import { offerAllAgain, refusedMessages } from './refused';
+import { installPlatform, platform } from '../platform/context';
+import { SETTING } from './schema';
 import { Store } from './store';
 import { isoUtc } from './time';
 
@@ -31,6 +32,10 @@ const payment = (i: number, amount = 100 + i): JsonObject => ({
   }),
   received_at: isoUtc(FIXED_NOW - 1000 * i),
 });
+
+/** Paired an hour before the test's payments came (they are dated up to minutes ago). */
+const pairedBefore = (store: Store): Promise<void> =>
+  store.write((t) => t.set(SETTING.pairedAt, FIXED_NOW - 3_600_000));
 
 const outboxOf = (n: number): JsonObject[] => Array.from({ length: n }, (_, i) => payment(i));
 
@@ -66,10 +71,10 @@ describe('flush', () => {
     expect(requests).toEqual([MESSAGES, MESSAGES, MESSAGES]);
     const received = await admin.received();
     expect(received.map((r) => r.message)).toEqual(outbox);
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
     expect(store.log).toHaveLength(100);
     expect(store.log[0]).toMatchObject({ receipt: 'QK00000100', amount: '200.00', status: 'new' });
-    expect(store.sent.size).toBe(120);
+    expect((await store.sentMap()).size).toBe(120);
     expect(store.lastSync).toBe(FIXED_NOW * 1000);
   });
 
@@ -77,11 +82,11 @@ describe('flush', () => {
     const { admin, store } = await relayFixture();
     await store.setQueue(outboxOf(120));
     await admin.fault({ kind: 'slow', delayMs: 0, path: MESSAGES });
-    await admin.fault({ kind: 'status', status: 500, path: MESSAGES });
+    await admin.fault({ kind: 'status', status: 500, path: MESSAGES, count: 1000 });
     expect(await flush(store)).toBe(false);
-    expect(store.queue).toEqual(outboxOf(120).slice(50));
+    expect(await store.queued()).toEqual(outboxOf(120).slice(50));
     expect(store.log).toHaveLength(50);
-    expect(store.sent.size).toBe(50);
+    expect((await store.sentMap()).size).toBe(50);
     expect(store.lastSync).toBeUndefined();
   });
 
@@ -91,7 +96,7 @@ describe('flush', () => {
     await admin.revoke();
     expect(await flush(store)).toBe(false);
     expect(store.disconnected).toBe(true);
-    expect(store.queue).toEqual(outboxOf(3));
+    expect(await store.queued()).toEqual(outboxOf(3));
     expect(store.token).toBeDefined();
   });
 
@@ -102,7 +107,7 @@ describe('flush', () => {
     await store.setQueue(outboxOf(2));
     expect(await flush(store)).toBe(false);
     expect(store.disconnected).toBe(true);
-    expect(store.queue).toEqual(outboxOf(2));
+    expect(await store.queued()).toEqual(outboxOf(2));
     expect(requests).toEqual([]);
     expect(await admin.received()).toEqual([]);
   });
@@ -115,22 +120,29 @@ describe('flush', () => {
     ]);
     expect(await flush(store)).toBe(true);
     expect(store.log.map((e) => e.receipt)).toEqual(['QK00000001']);
-    expect([...store.sent.keys()]).toEqual([
+    expect([...(await store.sentMap()).keys()]).toEqual([
       'Your balance is Ksh5.00',
       (payment(1).body as string).slice(0, 60),
     ]);
     expect((await admin.received()).map((r) => r.verdict.status)).toEqual(['ignored', 'new']);
   });
 
-  it('logs by receipt: a report that comes again keeps one entry, and gains its match', async () => {
+  it('logs by receipt: a report that comes again keeps one entry, and gains its match once', async () => {
     const { admin, store } = await relayFixture();
+    const receipt = 'QK00000001';
     await store.setQueue([payment(1, 700)]);
     await flush(store);
-    await admin.addSale(700, 'Sale #1042');
-    await store.setQueue([payment(1, 700)]);
-    await flush(store);
-    expect(store.log.map((e) => [e.receipt, e.status, e.matched])).toEqual([
-      ['QK00000001', 'new', ''],
+    expect(store.log.map((e) => [e.receipt, e.status, e.matched])).toEqual([[receipt, 'new', '']]);
+    // The service matched it since, and says so when it comes again.
+    const again = (matched: string) =>
+      json({ data: { results: [{ receipt, amount: '700.00', status: 'duplicate', matched }] } });
+    for (const matched of ['Sale #1042', 'Sale #9']) {
+      await admin.fault(again(matched));
+      await store.setQueue([payment(1, 700)]);
+      expect(await flush(store)).toBe(true);
+    }
+    expect(store.log.map((e) => [e.receipt, e.amount, e.status, e.matched])).toEqual([
+      [receipt, '700.00', 'new', 'Sale #1042'],
     ]);
   });
 
@@ -142,24 +154,48 @@ describe('flush', () => {
     expect(store.log[0]).toMatchObject({ amount: '1250.00', status: 'new', matched: 'Sale #7' });
   });
 
-  it.each([
-    ['not JSON', { kind: 'html', status: 200, path: MESSAGES } as FaultRequest, ReplyFormatError],
-    ['no data', json({ results: [] }), ReplyFormatError],
-    ['results not an array', json({ data: { results: {} } }), ReplyFormatError],
-    ['a verdict that is not an object', json({ data: { results: ['new'] } }), ReplyFormatError],
+  it.each<[string, FaultRequest]>([
+    ['not JSON', { kind: 'html', status: 200, path: MESSAGES }],
+    ['no data', json({ results: [] })],
+    ['results not an array', json({ data: { results: {} } })],
+    ['a verdict that is not an object', json({ data: { results: ['new'] } })],
     [
       'bytes invalid in UTF-8',
-      { ...json({}), bodyBase64: Buffer.from([0x7b, 0xc3, 0x7d]).toString('base64') },
-      ReplyCharsetError,
+      {
+        ...json({}),
+        bodyBase64: Buffer.from([0x7b, 0xc3, 0x7d]).toString('base64'),
+      } as FaultRequest,
     ],
-  ])('fails on a 200 reply with %s, logging and marking nothing', async (_, fault, errorType) => {
+  ])(
+    'takes a 200 reply with %s for a failed batch: nothing logged or marked, told why',
+    async (_, fault) => {
+      const { admin, store } = await relayFixture();
+      await store.setQueue(outboxOf(2));
+      await admin.fault({ ...fault, count: 1000 });
+      expect(await flush(store)).toBe(false);
+      expect(await store.queued()).toEqual(outboxOf(2));
+      expect(store.log).toEqual([]);
+      expect((await store.sentMap()).size).toBe(0);
+      expect(store.flushFailure).toEqual({ kind: 'unreadable' });
+      expect(store.failingSince).toBe(FIXED_NOW * 1000);
+      await admin.clearFaults();
+      // The next flush sends it again, and what the service then says is logged.
+      expect(await flush(store)).toBe(true);
+      expect(store.log.map((e) => e.status)).toEqual(['new', 'new']);
+      expect(store.flushFailure).toBeUndefined();
+      expect(store.failingSince).toBeUndefined();
+    },
+  );
+
+  it.each<[string, FaultRequest, FlushFailure]>([
+    ['no reply', { kind: 'drop', path: MESSAGES }, { kind: 'no-reply' }],
+    ['a status', { kind: 'status', status: 404, path: MESSAGES }, { kind: 'status', status: 404 }],
+  ])('tells why it stopped short: %s', async (_, fault, failure) => {
     const { admin, store } = await relayFixture();
-    await store.setQueue(outboxOf(2));
+    await store.setQueue(outboxOf(1));
     await admin.fault(fault);
-    await expect(flush(store)).rejects.toBeInstanceOf(errorType);
-    expect(store.queue).toEqual(outboxOf(2));
-    expect(store.log).toEqual([]);
-    expect(store.sent.size).toBe(0);
+    expect(await flush(store)).toBe(false);
+    expect(store.flushFailure).toEqual(failure);
   });
 
   it('reads verdict members of another type as the text they show, and accepts the batch', async () => {
@@ -184,8 +220,8 @@ describe('flush', () => {
       ['R2', '7.50', 'new', ''],
       ['', 'true', '2', ''],
     ]);
-    expect(store.queue).toEqual([]);
-    expect(store.sent.size).toBe(3);
+    expect(await store.queued()).toEqual([]);
+    expect((await store.sentMap()).size).toBe(3);
     expect(await admin.faults()).toEqual([]);
   });
 
@@ -198,8 +234,8 @@ describe('flush', () => {
       ['', '', '', ''],
       ['', '5', '', ''],
     ]);
-    expect(store.queue).toEqual([]);
-    expect(store.sent.size).toBe(3);
+    expect(await store.queued()).toEqual([]);
+    expect((await store.sentMap()).size).toBe(3);
   });
 
   it.each([
@@ -209,9 +245,9 @@ describe('flush', () => {
   ])('keeps the batch queued on %s', async (_, fault) => {
     const { admin, store } = await relayFixture();
     await store.setQueue(outboxOf(2));
-    await admin.fault({ ...fault, path: MESSAGES });
+    await admin.fault({ ...fault, path: MESSAGES, count: 1000 });
     expect(await flush(store)).toBe(false);
-    expect(store.queue).toEqual(outboxOf(2));
+    expect(await store.queued()).toEqual(outboxOf(2));
   });
 
   it.each<[string, FaultRequest, FlushFailure]>([
@@ -234,10 +270,12 @@ describe('flush', () => {
       const { admin, store } = await relayFixture();
       await store.setQueue(outboxOf(2));
       expect(store.flushFailure).toBeUndefined();
-      await admin.fault(fault);
+      // Every request of the first flush fails, the search for a failing message included.
+      await admin.fault({ ...fault, count: 1000 });
       await flush(store).catch(() => false);
       expect(store.flushFailure).toEqual(cause);
       expect(store.failingSince).toBeDefined();
+      await admin.clearFaults();
       expect(await flush(store)).toBe(true);
       expect(store.flushFailure).toBeUndefined();
       expect(store.failingSince).toBeUndefined();
@@ -273,7 +311,7 @@ describe('flush', () => {
     await store.setQueue(outboxOf(2));
     await admin.fault(fault);
     expect(await flush(store)).toBe(false);
-    expect(store.queue).toEqual(outboxOf(2));
+    expect(await store.queued()).toEqual(outboxOf(2));
     expect(store.log).toEqual([]);
     expect(await flush(store)).toBe(true);
     expect((await admin.received()).map((r) => r.message)).toEqual(outboxOf(2));
@@ -291,7 +329,7 @@ describe('flush', () => {
     expect(settled).not.toHaveBeenCalled();
     await phone.clock.advance(1);
     expect(await first).toBe(false);
-    expect(store.queue).toHaveLength(1);
+    expect(store.queueLength).toBe(1);
     expect(await flush(store)).toBe(true);
     expect(store.log).toHaveLength(1);
   });
@@ -303,6 +341,7 @@ describe('flush', () => {
     'sends again a batch whose reply was lost to %s, and logs it once as new',
     async (_, fault) => {
       const { admin, phone, store } = await relayFixture();
+      await pairedBefore(store);
       await store.setQueue(outboxOf(2));
       await admin.fault(fault);
       const first = flush(store);
@@ -315,7 +354,6 @@ describe('flush', () => {
         ['QK00000000', 'new'],
         ['QK00000001', 'new'],
       ]);
-      expect(store.prefs.has('unanswered')).toBe(false);
       expect((await admin.received()).map((r) => r.verdict.status)).toEqual([
         'new',
         'new',
@@ -325,50 +363,68 @@ describe('flush', () => {
     },
   );
 
-  describe('a request that waits long for its reply', () => {
-    const waitingNote = async (store: Store): Promise<string | undefined> => {
-      await store.prefs.reloadKey('unanswered');
-      return store.prefs.value('unanswered') as string | undefined;
-    };
+  describe('a batch whose request went without its flush recording the reply', () => {
+    /** Claims the outbox's rows as a flush does before it sends, and ends there, as when killed. */
+    const claimedByDeadFlush = (store: Store): Promise<void> =>
+      store.write(async (t) => t.claim((await t.waiting(50)).map((r) => r.id)));
 
-    it('notes its batch while it waits, and takes its own "duplicate" as the word it is', async () => {
-      const { admin, phone, store } = await relayFixture();
-      // The service had the payment already, from this phone before its data was cleared.
-      await store.setQueue(outboxOf(1));
+    it('counts its "duplicate" as the "new" the lost reply said, once, in Today too', async () => {
+      const { admin, service, store } = await relayFixture();
+      await pairedBefore(store);
+      await store.setQueue(outboxOf(2));
+      // The service took the batch; the context that sent it was killed before the record.
+      await claimedByDeadFlush(store);
+      await sendMessages(service, store.token!, outboxOf(2) as unknown as QueuedMessage[]);
       expect(await flush(store)).toBe(true);
-      await phone.prefsBackend.commit(
-        ['sent', 'log', 'today', 'today_day'].map((key) => ({ key, removed: true as const })),
-      );
-      await store.prefs.reload();
-      await store.setQueue(outboxOf(1));
-
-      await admin.fault({ kind: 'slow', delayMs: 1_000, path: MESSAGES });
-      const running = flush(store);
-      await faultsTaken(admin);
-      await phone.clock.advance(4_999);
-      expect(await waitingNote(store)).toBeUndefined();
-      await phone.clock.advance(1);
-      while ((await waitingNote(store)) === undefined) await new Promise((r) => setTimeout(r, 5));
-      expect(await waitingNote(store)).toContain('QK00000000');
-
-      expect(await running).toBe(true);
-      expect(store.log.map((e) => [e.receipt, e.status])).toEqual([['QK00000000', 'duplicate']]);
-      expect(store.today.size).toBe(0);
-      expect(store.prefs.has('unanswered')).toBe(false);
+      expect((await admin.received()).map((r) => r.verdict.status)).toEqual([
+        'new',
+        'new',
+        'duplicate',
+        'duplicate',
+      ]);
+      expect(store.log.map((e) => [e.receipt, e.status])).toEqual([
+        ['QK00000000', 'new'],
+        ['QK00000001', 'new'],
+      ]);
+      expect([...store.today.keys()].sort()).toEqual(['QK00000000', 'QK00000001']);
     });
 
-    it('costs no commit when the reply comes at once', async () => {
-      const { phone, store } = await relayFixture();
-      await store.setQueue(outboxOf(1));
-      const prefs = phone.prefsBackend;
-      if (!(prefs instanceof MemoryPrefsBackend)) throw new Error('A phone in memory');
-      const before = prefs.durableWrites;
+    it("is not this phone's delivery when the message came before the pairing", async () => {
+      const { admin, store } = await relayFixture({ now: FIXED_NOW });
+      const before = { ...payment(1), received_at: isoUtc(FIXED_NOW - 60 * 60_000) };
+      await store.setQueue([before]);
       expect(await flush(store)).toBe(true);
-      await phone.clock.advance(60_000);
-      // The accepted batch's one write.
-      expect(prefs.durableWrites - before).toBe(1);
-      expect(store.prefs.has('unanswered')).toBe(false);
+      // Paired again later: the same message, claimed by a flush that died, comes back.
+      await store.paired(String(store.token), 'Duka la Mama Njeri');
+      await store.write((t) => t.set(SETTING.pairedAt, FIXED_NOW));
+      await store.write((t) => t.tx.run('DELETE FROM sent'));
+      await store.setQueue([before]);
+      await claimedByDeadFlush(store);
+      expect(await flush(store)).toBe(true);
+      expect((await admin.received()).map((r) => r.verdict.status)).toEqual(['new', 'duplicate']);
+      expect(store.log.map((e) => e.status)).toEqual(['new']);
+      expect(store.today.size).toBe(1);
     });
+  });
+
+  it('costs two commits for a payment with the app in front: its append with the claim, and its record', async () => {
+    const { phone } = await relayFixture();
+    let writes = 0;
+    const db = phone.database;
+    installPlatform({
+      ...platform(),
+      database: {
+        ...db,
+        opened: () => db.opened(),
+        read: (work) => db.read(work),
+        write: (work) => ((writes += 1), db.write(work)),
+      },
+    });
+    const store = await Store.open();
+    writes = 0;
+    await forwardRaw([{ address: 'MPESA', body: String(payment(1).body), date: FIXED_NOW }]);
+    expect(writes).toBe(2);
+    expect(store.log.map((e) => e.status)).toEqual(['new']);
   });
 
   it('keeps messages queued while it waited for the service, and sends them too', async () => {
@@ -379,7 +435,7 @@ describe('flush', () => {
     // Appended while the first batch is on its way.
     await forwardRaw([{ address: 'MPESA', body: 'late arrival', date: FIXED_NOW }]);
     expect(await running).toBe(true);
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
     expect((await admin.received()).map((r) => r.message.body).at(-1)).toBe('late arrival');
     expect(requests).toEqual([MESSAGES, MESSAGES]);
   });
@@ -392,7 +448,7 @@ describe('flush', () => {
     const results = await Promise.all([flush(store), flush(other), flush()]);
     expect(results).toEqual([true, true, true]);
     expect((await admin.received()).map((r) => r.verdict.status)).toEqual(Array(60).fill('new'));
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
   });
 });
 
@@ -414,10 +470,13 @@ describe('a message the service refuses', () => {
     const undated = { ...payment(1), received_at: '+010000-01-01T00:00:00.000Z' };
     await store.setQueue([payment(0), undated, payment(2)]);
     expect(await flush(store)).toBe(true);
-    expect((await admin.received()).map((r) => r.message)).toEqual([payment(0), payment(2)]);
-    expect(store.queue).toEqual([]);
-    expect(refusedMessages(store)).toEqual([undated]);
-    expect(store.log.map((e) => e.receipt)).toEqual([receiptOf(2), receiptOf(0)]);
+    // The search sends the parts of the batch in the order it needs them.
+    const received = (await admin.received()).map((r) => r.message);
+    expect(received).toHaveLength(2);
+    expect(received).toEqual(expect.arrayContaining([payment(0), payment(2)]));
+    expect(await store.queued()).toEqual([]);
+    expect(await refusedMessages(store)).toEqual([undated]);
+    expect(store.log.map((e) => e.receipt).sort()).toEqual([receiptOf(0), receiptOf(2)]);
     expect(store.lastSync).toBe(FIXED_NOW * 1000);
   });
 
@@ -430,27 +489,27 @@ describe('a message the service refuses', () => {
       expect(await flush(store)).toBe(true);
       const others = outboxOf(120).filter((_, i) => i !== 37);
       expect((await admin.received()).map((r) => r.message)).toEqual(others);
-      expect(refusedMessages(store)).toEqual([payment(37)]);
-      expect(store.queue).toEqual([]);
-      expect(store.sent.size).toBe(119);
+      expect(await refusedMessages(store)).toEqual([payment(37)]);
+      expect(await store.queued()).toEqual([]);
+      expect((await store.sentMap()).size).toBe(119);
       // Halving finds it in a few requests rather than one per message.
       expect(requests.length).toBeLessThan(20);
       requests.length = 0;
       await forwardRaw([{ address: 'MPESA', body: 'later', date: FIXED_NOW }]);
       expect(requests).toEqual([MESSAGES]);
-      expect(refusedMessages(store)).toEqual([payment(37)]);
+      expect(await refusedMessages(store)).toEqual([payment(37)]);
     },
   );
 
-  it.each([403, 404, 405, 408, 410, 418, 429, 500, 503])(
+  it.each([403, 404, 405, 408, 410, 418, 429, 503])(
     'on %i stops the flush and keeps the batch queued',
     async (status) => {
       const { admin, store } = await relayFixture();
       await store.setQueue(outboxOf(3));
       await admin.fault({ ...refusing(status, 1), count: 1 });
       expect(await flush(store)).toBe(false);
-      expect(store.queue).toEqual(outboxOf(3));
-      expect(refusedMessages(store)).toEqual([]);
+      expect(await store.queued()).toEqual(outboxOf(3));
+      expect(await refusedMessages(store)).toEqual([]);
       expect(await admin.received()).toEqual([]);
     },
   );
@@ -460,15 +519,16 @@ describe('a message the service refuses', () => {
     await store.setQueue(outboxOf(3));
     await admin.fault(refusing(422, 1));
     await flush(store);
-    await offerRefusedAgain(store);
+    await offerAllAgain(store);
     expect(await flush(store)).toBe(true);
-    expect(refusedMessages(store)).toEqual([payment(1)]);
+    expect(await refusedMessages(store)).toEqual([payment(1)]);
     await admin.clearFaults();
-    await offerRefusedAgain(store);
-    expect(refusedMessages(store)).toEqual([]);
+    await offerAllAgain(store);
+    expect(await refusedMessages(store)).toEqual([]);
     expect(await flush(store)).toBe(true);
+    // The search took the other half first, to learn that the service takes anything.
     expect((await admin.received()).map((r) => r.message.body)).toEqual(
-      [0, 2, 1].map((i) => payment(i).body),
+      [2, 0, 1].map((i) => payment(i).body),
     );
   });
 });

@@ -7,15 +7,10 @@ import {
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { SimPhone } from '../platform/sim/node/phone';
 import { catchUp } from './catch-up';
-import {
-  dismissLate,
-  LATE_KEYS,
-  LATE_WINDOW_MS,
-  latePayments,
-  lateToTell,
-  noteListening,
-} from './late';
+import { dismissLate, LATE_WINDOW_MS, latePayments, lateToTell, noteListening } from './late';
 import { forwardRaw } from './outbox';
+import { SETTING } from './schema';
+import { storedSettings } from './store';
 
 afterEach(closeFixtures);
 
@@ -84,7 +79,7 @@ describe('late payments', () => {
     await catchUp(3);
     await live(phone, 'QKQUEUE002');
     await catchUp(3);
-    expect(store.queue.length).toBe(2);
+    expect(store.queueLength).toBe(2);
     expect(latePayments(store, FIXED_NOW).count).toBe(1);
   });
 
@@ -121,7 +116,7 @@ describe('late payments', () => {
     await phone.clock.advance(LATE_WINDOW_MS);
     await missed(phone, 'QKDAY00003');
     await catchUp(3);
-    expect(JSON.parse(store.prefs.getString(LATE_KEYS.payments)!)).toHaveLength(1);
+    expect(store.latePayments).toHaveLength(1);
   });
 
   it('is told until dismissed, then not for a day', async () => {
@@ -137,24 +132,16 @@ describe('late payments', () => {
     expect(lateToTell(store, FIXED_NOW + LATE_WINDOW_MS)).toBe(1);
   });
 
-  it('damaged values read as none, and are written afresh', async () => {
-    const { phone, store } = await relayFixture();
-    await store.prefs.set(LATE_KEYS.listeningSince, 'damaged');
-    await noteListening(store);
-    await store.prefs.set(LATE_KEYS.payments, '{"not":"a list"');
-    expect(latePayments(store, FIXED_NOW).count).toBe(0);
-    await missed(phone, 'QKBROKEN01', 0);
-    await catchUp(3);
-    expect(latePayments(store, FIXED_NOW).count).toBe(1);
-  });
-
   it('goes with the pairing: a forgotten phone starts again from its next listening', async () => {
     const { phone, store } = await listening();
     await missed(phone, 'QKFORGET01');
     await catchUp(3);
     await dismissLate(store);
     await store.forget();
-    const left = [...(await phone.stored()).keys()];
-    expect(left.filter((k) => (Object.values(LATE_KEYS) as string[]).includes(k))).toEqual([]);
+    const left = [...(await storedSettings(phone.database)).keys()];
+    expect(
+      left.filter((k) => k === SETTING.listeningSince || k === SETTING.lateDismissedAt),
+    ).toEqual([]);
+    expect(store.latePayments).toEqual([]);
   });
 });

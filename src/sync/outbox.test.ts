@@ -1,11 +1,13 @@
 import { FIXED_NOW as NOW } from '../../dev/testing/fixed-now';
 import { named, senderCases } from '../../dev/testing/host-cases';
 import { SimClock } from '../platform/sim/clock';
+import { installPlatform } from '../platform/context';
 import { SimPhone } from '../platform/sim/node/phone';
 import { isMpesa, sentKey } from './filter';
+import { addRefused } from '../../dev/testing/arrange-store';
 import { catchUp } from './catch-up';
 import { forward, forwardRaw, type SmsRecord } from './outbox';
-import { Store } from './store';
+import { Store, storedSettings } from './store';
 
 /** A paired phone whose service cannot be reached, so what is queued stays queued. */
 async function pairedOffline(): Promise<{ phone: SimPhone; store: Store }> {
@@ -20,7 +22,8 @@ async function pairedOffline(): Promise<{ phone: SimPhone; store: Store }> {
   return { phone, store };
 }
 
-const bodies = (store: Store): unknown[] => store.queue.map((m) => m.body);
+const bodies = async (store: Store): Promise<unknown[]> =>
+  (await store.queued()).map((m) => m.body);
 
 describe('isMpesa', () => {
   it.each([
@@ -57,7 +60,7 @@ describe('forwardRaw', () => {
   it('queues an M-Pesa record as a message with exactly its keys, in order', async () => {
     const { store } = await pairedOffline();
     await forwardRaw([{ address: ' mpesa ', body: '  Confirmed. ', date: NOW - 1000 }]);
-    expect(store.prefs.getString('queue')).toBe(
+    expect(JSON.stringify(await store.queued())).toBe(
       '[{"sender":"MPESA","body":"  Confirmed. ","received_at":"2024-03-05T11:07:08.125Z"}]',
     );
   });
@@ -65,7 +68,7 @@ describe('forwardRaw', () => {
   it('dates a record without a date now', async () => {
     const { store } = await pairedOffline();
     await forwardRaw([{ address: 'MPESA', body: 'x' }]);
-    expect(store.queue[0]!.received_at).toBe('2024-03-05T11:07:09.125Z');
+    expect((await store.queued())[0]!.received_at).toBe('2024-03-05T11:07:09.125Z');
   });
 
   it('selects by sender and body, keeping the given order after what is queued', async () => {
@@ -81,69 +84,93 @@ describe('forwardRaw', () => {
       { address: 'mpesa', body: 'two' },
     ];
     await forwardRaw(records);
-    expect(bodies(store)).toEqual(['earlier', 'one', '   ', 'two']);
-  });
-
-  it('with skipSent leaves out what is sent or queued, by key, but not repeats within the call', async () => {
-    const { store } = await pairedOffline();
-    const prefix = 'p'.repeat(60);
-    await store.markSent(['sent body']);
-    await store.setQueue([{ sender: 'MPESA', body: `${prefix} queued`, received_at: 'r' }]);
-    await forwardRaw(
-      [
-        { address: 'MPESA', body: ' sent body ' },
-        { address: 'MPESA', body: `${prefix} differs later` },
-        { address: 'MPESA', body: 'new' },
-        { address: 'MPESA', body: 'new' },
-      ],
-      { skipSent: true },
-    );
-    expect(bodies(store)).toEqual([`${prefix} queued`, 'new', 'new']);
-  });
-
-  it('without skipSent queues again what is sent, but not what waits in the outbox', async () => {
-    const { store } = await pairedOffline();
-    await store.markSent(['a']);
-    await forwardRaw([{ address: 'MPESA', body: 'a' }]);
-    await forwardRaw([{ address: 'MPESA', body: 'a' }]);
-    expect(bodies(store)).toEqual(['a']);
-    // Sent, then left the outbox: a new SMS with the same text goes again.
-    await store.setQueue([]);
-    await forwardRaw([{ address: 'MPESA', body: 'a' }]);
-    expect(bodies(store)).toEqual(['a']);
-  });
-
-  it('queues once an SMS that a catch-up queued just before its live capture', async () => {
-    const { phone, store } = await pairedOffline();
-    const sms = { address: 'MPESA', body: 'QK1 Confirmed. Ksh100.00', date: NOW - 1000 };
-    await phone.receive(sms);
-    await catchUp(7);
-    await forwardRaw([sms]);
-    expect(bodies(store)).toEqual([sms.body]);
+    expect(await bodies(store)).toEqual(['earlier', 'one', '   ', 'two']);
   });
 
   it('does nothing on an unpaired phone', async () => {
-    const { phone, store } = await pairedOffline();
+    const { store } = await pairedOffline();
     await store.forget();
     await forwardRaw([{ address: 'MPESA', body: 'x' }]);
-    expect((await phone.stored()).has('queue')).toBe(false);
+    expect(await store.queued()).toEqual([]);
   });
 
-  it('writes nothing when nothing is selected', async () => {
-    const { phone } = await pairedOffline();
-    const before = phone.prefsBackend.bytesWritten;
+  it('writes nothing and sends nothing when nothing is selected', async () => {
+    const { phone, store } = await pairedOffline();
+    phone.network.online = true;
+    const before = await storedSettings(phone.database);
     await forwardRaw([{ address: 'Bank', body: 'x' }]);
-    expect(phone.prefsBackend.bytesWritten).toBe(before);
+    expect(await storedSettings(phone.database)).toEqual(before);
+    expect(await store.queued()).toEqual([]);
+    expect(store.lastSync).toBeUndefined();
   });
 
-  it('keeps an append made by another context while this one waited', async () => {
+  it('keeps an append made by another context', async () => {
     const { phone, store } = await pairedOffline();
     await forwardRaw([{ address: 'MPESA', body: 'front' }]);
-    // A background context appends; this context's copy is now stale.
+    // A background context appends; this context has not read it.
+    const front = phone.context();
     phone.enterContext();
     await forwardRaw([{ address: 'MPESA', body: 'background' }]);
-    await store.appendToQueue(() => [{ sender: 'MPESA', body: 'front again', received_at: 'r' }]);
-    expect(bodies(store)).toEqual(['front', 'background', 'front again']);
+    installPlatform(front);
+    await forwardRaw([{ address: 'MPESA', body: 'front again' }]);
+    await store.reload();
+    expect(await bodies(store)).toEqual(['front', 'background', 'front again']);
+  });
+});
+
+describe('what a message already known to the phone makes of a new copy', () => {
+  const body = 'QK70000001 Confirmed. Ksh100.00 received from ANN NJERI 0712***345.';
+  const later = body.slice(0, 60) + ' with more after the key';
+  type Where = 'nowhere' | 'sent' | 'waiting' | 'refused' | 'key waiting';
+  type Road = 'live capture' | 'catch-up' | 'Send again';
+
+  async function known(store: Store, where: Where): Promise<void> {
+    const queued = { sender: 'MPESA', body, received_at: 'r' };
+    if (where === 'sent') await store.markSent([body]);
+    if (where === 'waiting') await store.setQueue([queued]);
+    if (where === 'key waiting') await store.setQueue([{ ...queued, body: later }]);
+    if (where === 'refused') await addRefused(store, [queued], NOW);
+  }
+
+  async function arrive(phone: SimPhone, road: Road): Promise<void> {
+    const sms = { address: 'MPESA', body, date: NOW - 1000 };
+    if (road === 'live capture') return forwardRaw([sms]);
+    await phone.receive(sms);
+    await catchUp(7, { all: road === 'Send again' });
+  }
+
+  // The copies of the body in the outbox afterwards, refused ones included.
+  it.each<[Where, Road, number]>([
+    ['nowhere', 'live capture', 1],
+    ['nowhere', 'catch-up', 1],
+    ['nowhere', 'Send again', 1],
+    ['sent', 'live capture', 1],
+    ['sent', 'catch-up', 0],
+    ['sent', 'Send again', 1],
+    ['waiting', 'live capture', 1],
+    ['waiting', 'catch-up', 1],
+    ['waiting', 'Send again', 1],
+    ['refused', 'live capture', 1],
+    ['refused', 'catch-up', 1],
+    ['refused', 'Send again', 1],
+    ['key waiting', 'live capture', 1],
+    ['key waiting', 'catch-up', 0],
+    ['key waiting', 'Send again', 1],
+  ])('a message %s, by %s: %i in the outbox', async (where, road, copies) => {
+    const { phone, store } = await pairedOffline();
+    await known(store, where);
+    await arrive(phone, road);
+    const all = [...(await store.queued()), ...(await store.refused())];
+    expect(all.filter((m) => m.body === body)).toHaveLength(copies);
+  });
+
+  it('two equal records of one call both go: the outbox as it was decides', async () => {
+    const { store } = await pairedOffline();
+    await forwardRaw([
+      { address: 'MPESA', body },
+      { address: 'MPESA', body },
+    ]);
+    expect(await bodies(store)).toEqual([body, body]);
   });
 });
 
@@ -154,7 +181,7 @@ describe('forward', () => {
       { address: 'MPESA', body: 'a', date: null },
       { address: null, body: 'b', date: 5 },
     ]);
-    expect(store.queue).toEqual([
+    expect(await store.queued()).toEqual([
       { sender: 'MPESA', body: 'a', received_at: '2024-03-05T11:07:09.125Z' },
     ]);
   });

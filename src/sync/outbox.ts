@@ -1,13 +1,14 @@
 import { platform } from '../platform/context';
 import { StorageFullError } from '../platform/errors';
 import type { SmsMessage } from '../platform/types';
-import { flush } from './flush';
+import { nowMs } from '../shared/generic';
+import { type Append, appendAndFlush, flush } from './flush';
 import { isMpesa, sentKey } from './filter';
 import type { JsonObject } from './json';
-import { caughtLive, type FoundMessage, queueCountingLate } from './late';
-import { refusedMessages } from './refused';
-import { Store } from './store';
-import { nowMs } from '../shared/generic';
+import { LATE_LIMIT, LATE_WINDOW_MS } from './late';
+import { SETTING } from './schema';
+import { bodyOf, Store } from './store';
+import type { Tables } from './tables';
 import { isoUtc, isPlausibleInstant } from './time';
 
 /** One SMS as the relay sees it. */
@@ -40,57 +41,71 @@ function toQueued(r: SmsRecord, now: number): JsonObject {
   return { sender: 'MPESA', body: r.body ?? '', received_at: isoUtc(date) };
 }
 
-/** What one queueing did: how many it queued, and which of those the relay had never seen. */
-interface Queued {
-  added: number;
-  unseen: FoundMessage[];
+type Selected = SmsRecord & { body: string };
+
+interface Queueing {
+  records: readonly SmsRecord[];
+  /** Leave out what was sent or is in the outbox (refused ones too), by key. */
+  skipSent: boolean;
+  /** A catch-up: what it queues that the relay had never seen counts as late, when listening. */
+  countLate: boolean;
 }
 
 /**
- * Queues what `records` select. The sent map is read only when it is needed: to skip what
- * was sent, or to tell which of the queued ones the relay had never seen (`countUnseen`).
+ * The append of one call, run inside a commit over the outbox and the sent map as stored
+ * then. Without `skipSent`, a body already in the outbox goes once: its verdict would
+ * otherwise come twice. The checks see the outbox as it was before this call, so two equal
+ * records of one call are both queued. Live capture takes back a late count of the same SMS.
  */
-async function queue(
-  store: Store,
-  records: readonly SmsRecord[],
-  skipSent: boolean,
-  countUnseen: boolean,
-): Promise<Queued> {
-  const now = nowMs(platform().clock);
-  if (skipSent || countUnseen) await store.prefs.reloadKey('refused');
-  const unseen: FoundMessage[] = [];
-  const added = await store.appendToQueue((queued, sent) => {
+function appending({ records, skipSent, countLate }: Queueing): Append {
+  return async (t: Tables) => {
+    const now = nowMs(platform().clock);
     const picked = records.filter(
-      (r): r is SmsRecord & { body: string } =>
-        isMpesa(r.address) && typeof r.body === 'string' && r.body !== '',
+      (r): r is Selected => isMpesa(r.address) && typeof r.body === 'string' && r.body !== '',
     );
-    if (!skipSent && !countUnseen) {
-      // A body already waiting (queued a moment ago by a catch-up) goes once: its verdict
-      // would otherwise be logged twice, as "new" and as "duplicate".
-      const waiting = new Set(queued.map((q) => (typeof q.body === 'string' ? q.body : '')));
-      return picked.filter((r) => !waiting.has(r.body)).map((r) => toQueued(r, now));
+    if (!countLate) await t.removeLate(picked.map((r) => sentKey(r.body)));
+    const chosen: Selected[] = [];
+    const unseen: Selected[] = [];
+    for (const r of picked) {
+      const key = sentKey(r.body);
+      const inOutbox = await t.withKey(key);
+      const known = inOutbox.length > 0 || (await t.isSent(key));
+      if (skipSent ? known : inOutbox.some((m) => bodyOf(m) === r.body)) continue;
+      chosen.push(r);
+      if (!known) unseen.push(r);
     }
-    // What the service refused waits for "Send again", not for every catch-up.
-    const held = new Set<string>();
-    for (const q of [...queued, ...refusedMessages(store)])
-      held.add(sentKey(typeof q.body === 'string' ? q.body : ''));
-    const known = (key: string): boolean => sent.has(key) || held.has(key);
-    const chosen = skipSent ? picked.filter((r) => !known(sentKey(r.body))) : picked;
-    for (const r of chosen)
-      if (!known(sentKey(r.body))) unseen.push({ body: r.body, date: r.date });
-    return chosen.map((r) => toQueued(r, now));
-  }, skipSent || countUnseen);
-  return { added, unseen };
+    await t.append(chosen.map((r) => ({ message: toQueued(r, now), key: sentKey(r.body) })));
+    if (countLate && unseen.length > 0) await countAsLate(t, unseen, now);
+    return chosen.length;
+  };
+}
+
+/** Payments a catch-up found that reached the inbox while background listening was on. */
+async function countAsLate(t: Tables, found: readonly Selected[], now: number): Promise<void> {
+  const since = await t.setting(SETTING.listeningSince);
+  if (typeof since !== 'number') return;
+  const late = found.filter(
+    (m) => m.date !== undefined && isPlausibleInstant(m.date, now) && m.date >= since,
+  );
+  if (late.length > 0)
+    await t.addLate(
+      late.map((m) => sentKey(m.body)),
+      now,
+      LATE_WINDOW_MS,
+      LATE_LIMIT,
+    );
 }
 
 /**
- * Runs `queueing`; when the store is full, what waits is flushed all the same (an accepted
+ * Queues and flushes; when the store is full, what waits is flushed all the same (an accepted
  * batch frees space) before the failure is passed on. The SMS stays in the inbox, for the
  * catch-up to queue once there is room.
  */
-async function drainingWhenFull<T>(store: Store, queueing: () => Promise<T>): Promise<T> {
+async function queueAndFlush(queueing: Queueing): Promise<void> {
+  const store = await Store.open();
+  if (store.token === undefined) return;
   try {
-    return await queueing();
+    await appendAndFlush(store, appending(queueing));
   } catch (e) {
     if (e instanceof StorageFullError) await flush(store).catch(() => undefined);
     throw e;
@@ -98,38 +113,23 @@ async function drainingWhenFull<T>(store: Store, queueing: () => Promise<T>): Pr
 }
 
 /**
- * A new SMS (or several): queued whether or not its key is known (a payment already sent
- * comes again), unless the same body already waits in the outbox; then flushed.
+ * New SMS: queued whether or not their key is known (a payment already sent comes again),
+ * unless the same body already waits in the outbox; then flushed.
  */
-export async function forwardRaw(
+export function forwardRaw(
   records: readonly SmsRecord[],
   { skipSent = false }: ForwardOptions = {},
 ): Promise<void> {
-  const store = await Store.open();
-  if (store.token === undefined) return;
-  const { added } = await drainingWhenFull(store, () => queue(store, records, skipSent, false));
-  await caughtLive(
-    store,
-    records.flatMap((r) => (isMpesa(r.address) && r.body ? [r.body] : [])),
-  );
-  if (added > 0) await flush(store);
+  return queueAndFlush({ records, skipSent, countLate: false });
 }
 
 /**
  * The catch-up's forwarding of what it found in the inbox: like `forward`, and what it
  * queued that live capture had missed counts as a late payment.
  */
-export async function forwardFound(
+export function forwardFound(
   messages: readonly SmsMessage[],
   { skipSent = false }: ForwardOptions = {},
 ): Promise<void> {
-  const store = await Store.open();
-  if (store.token === undefined) return;
-  const added = await drainingWhenFull(store, () =>
-    queueCountingLate(store, async () => {
-      const { added, unseen } = await queue(store, messages.map(toRecord), skipSent, true);
-      return { result: added, found: unseen };
-    }),
-  );
-  if (added > 0) await flush(store);
+  return queueAndFlush({ records: messages.map(toRecord), skipSent, countLate: true });
 }

@@ -7,6 +7,7 @@ import {
   UnusableTokenError,
 } from './errors';
 import { pair, ping } from './pairing';
+import { storedSettings } from './store';
 
 afterEach(closeFixtures);
 
@@ -36,7 +37,7 @@ describe('pair', () => {
     const said = ((await direct.json()) as { error: { fields: { code: string } } }).error.fields
       .code;
     await expect(pair(wrong, 'x')).rejects.toEqual(new PairingRefusedError(said, 422));
-    expect(await phone.stored()).toEqual(new Map());
+    expect(await storedSettings(phone.database)).toEqual(new Map());
     expect(await phone.secret('token')).toBeUndefined();
   });
 
@@ -132,7 +133,7 @@ describe('pair', () => {
       bodyBase64: b64(JSON.stringify({ data: { token, business: 'Duka' } })),
     });
     await expect(pair(await admin.code(), 'x')).rejects.toBeInstanceOf(UnusableTokenError);
-    expect(await phone.stored()).toEqual(new Map());
+    expect(await storedSettings(phone.database)).toEqual(new Map());
     expect(await phone.secret('token')).toBeUndefined();
   });
 
@@ -201,7 +202,7 @@ describe('pair', () => {
     const { admin, phone } = await relayFixture({ paired: false });
     await admin.fault(fault);
     await expect(pair(await admin.code(), 'x')).rejects.toBeInstanceOf(errorType);
-    expect(await phone.stored()).toEqual(new Map());
+    expect(await storedSettings(phone.database)).toEqual(new Map());
   });
 
   it.each([

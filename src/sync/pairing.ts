@@ -13,7 +13,6 @@ import {
 import { isJsonMap, type Json, JsonSyntaxError, readJson, writeJson } from './json-text';
 import { decodeBody, replyCharset } from '../shared/generic';
 import { encodeJson, member, readJsonObject } from './reply';
-import { noteServiceAnswered } from './failing';
 import { Store } from './store';
 
 const asText = (v: Json): string => (typeof v === 'string' ? v : writeJson(v));
@@ -86,7 +85,6 @@ export async function ping(): Promise<void> {
       timeoutMs: PING_TIMEOUT_MS,
     });
     if (res.status === 401) await store.markDisconnected();
-    else if (res.status >= 200 && res.status < 300) await noteServiceAnswered(store.prefs);
   } catch {
     // The next ping or flush tells again.
   }

@@ -1,8 +1,4 @@
 // A service (or a proxy in front of it) that answers 429 or 503 may say how long to wait.
-import { platform } from '../platform/context';
-import type { Prefs } from '../platform/prefs';
-import { KEYS } from './store-keys';
-import { nowMs } from '../shared/generic';
 import { parseHttpDate } from '../shared/http-date';
 
 /** The longest wait a reply can impose: beyond it, payments would reach the till too late. */
@@ -23,19 +19,4 @@ export function retryAfterMs(value: string | null, now: number): number | undefi
     ms = date - now;
   }
   return Math.min(Math.max(ms, 0), MAX_HOLD_MS);
-}
-
-/** Holds every flush of the phone for `ms`. */
-export async function holdFlushes(prefs: Prefs, ms: number): Promise<void> {
-  if (ms <= 0) return;
-  await prefs.put(KEYS.heldUntil, nowMs(platform().clock) + ms);
-}
-
-/** Whether the service asked to wait and the time has not come, as the copy holds it. */
-export function flushesHeld(prefs: Prefs): boolean {
-  const until = prefs.value(KEYS.heldUntil.name);
-  if (typeof until !== 'number') return false;
-  const now = nowMs(platform().clock);
-  // A hold further ahead than any reply can ask for comes of a clock set back.
-  return until > now && until - now <= MAX_HOLD_MS;
 }

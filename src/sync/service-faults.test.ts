@@ -3,12 +3,11 @@
 import { closeFixtures, FIXED_NOW, relayFixture } from '../../dev/testing/relay-fixture';
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { FaultRequest } from '../../dev/service/wire';
-import { expiredDamagedKeys } from './damaged-values';
-import { flush } from './flush';
+import { flush, trialPart } from './flush';
 import type { JsonObject } from './json';
 import { forwardRaw } from './outbox';
 import { ping } from './pairing';
-import { REFUSED_LIMIT, refusedMessages, setAside } from './refused';
+import { refusedMessages } from './refused';
 import { isoUtc } from './time';
 import { upkeep } from './upkeep';
 
@@ -16,7 +15,6 @@ afterEach(closeFixtures);
 
 const MESSAGES = '/api/v1/sms/messages';
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 const receiptOf = (i: number): string => `QF${String(i).padStart(8, '0')}`;
 const payment = (i: number): JsonObject => ({
@@ -44,8 +42,8 @@ describe('an answer about the request as a whole', () => {
       await admin.fault(every({ kind: 'status', status }));
       for (let i = 0; i < 20; i++) await forwardRaw([sms(i)]);
       expect(await flush(store)).toBe(false);
-      expect(refusedMessages(store)).toEqual([]);
-      expect(store.queue).toHaveLength(20);
+      expect(await refusedMessages(store)).toEqual([]);
+      expect(store.queueLength).toBe(20);
       expect(store.lastSync).toBeUndefined();
 
       await admin.clearFaults();
@@ -64,88 +62,70 @@ describe('an answer about the request as a whole', () => {
     await store.setQueue(outboxOf(2));
     await admin.fault(every({ kind: 'status', status: 422 }));
     expect(await flush(store)).toBe(true);
-    expect(refusedMessages(store)).toHaveLength(2);
+    expect(await refusedMessages(store)).toHaveLength(2);
     expect(store.lastSync).toBeUndefined();
   });
 });
 
 describe('refused messages', () => {
-  it('are offered again once an hour after the outbox drained, and go once taken', async () => {
+  it('are offered again an hour after their refusal, and an hour after each refusal again', async () => {
     const { admin, phone, store, requests } = await relayFixture();
     await admin.fault(forOne(1, { kind: 'status', status: 400, count: 2 }));
     await store.setQueue([payment(1)]);
     await flush(store);
-    expect(refusedMessages(store)).toEqual([payment(1)]);
+    expect(await refusedMessages(store)).toEqual([payment(1)]);
 
-    // The first check offers it; the service refuses it once more.
-    await upkeep('1');
-    expect(refusedMessages(store)).toEqual([payment(1)]);
     requests.length = 0;
     await phone.clock.advance(HOUR - 1);
-    await upkeep('1');
+    await flush(store);
     expect(requests).toEqual([]);
+    await phone.clock.advance(1);
+    await flush(store);
+    // Refused once more: the next offer is an hour later.
+    expect(requests).toEqual([MESSAGES]);
+    expect(await refusedMessages(store)).toEqual([payment(1)]);
+    await phone.clock.advance(HOUR - 1);
+    await flush(store);
+    expect(requests).toEqual([MESSAGES]);
 
     await phone.clock.advance(1);
-    await upkeep('1');
-    expect(refusedMessages(store)).toEqual([]);
-    expect(store.queue).toEqual([]);
+    await flush(store);
+    expect(await refusedMessages(store)).toEqual([]);
+    expect(await store.queued()).toEqual([]);
     expect(store.log.find((e) => e.receipt === receiptOf(1))?.status).toBe('new');
   });
 
   it('are offered again after an update of the app, within the hour', async () => {
     const { admin, phone, store } = await relayFixture();
-    await admin.fault(forOne(0, { kind: 'status', status: 422, count: 2 }));
+    await admin.fault(forOne(0, { kind: 'status', status: 422, count: 1 }));
     await store.setQueue(outboxOf(1));
     await flush(store);
     await upkeep('1');
     await phone.clock.advance(10 * 60_000);
     await upkeep('1');
-    expect(refusedMessages(store)).toEqual([payment(0)]);
+    expect(await refusedMessages(store)).toEqual([payment(0)]);
     await upkeep('2');
-    expect(refusedMessages(store)).toEqual([]);
+    expect(await refusedMessages(store)).toEqual([]);
+    expect(store.log.map((e) => [e.receipt, e.status])).toEqual([[receiptOf(0), 'new']]);
   });
 
-  it('wait behind messages that were never tried', async () => {
-    const { admin, store, requests } = await relayFixture();
+  it('wait behind the messages that wait', async () => {
+    const { admin, phone, store, requests } = await relayFixture();
     await admin.fault(forOne(0, { kind: 'status', status: 422, count: 1 }));
     await store.setQueue(outboxOf(1));
     await flush(store);
+    await phone.clock.advance(HOUR);
     await admin.fault(every({ kind: 'status', status: 500 }));
-    await forwardRaw([sms(5)]);
     requests.length = 0;
-    await upkeep('1');
-    expect(requests).toEqual([]);
-    expect(refusedMessages(store)).toEqual([payment(0)]);
-  });
-
-  it('move between the outbox and the refused list in one commit each way, costing what changes', async () => {
-    const { phone, store } = await relayFixture();
-    const many = outboxOf(501);
-    await store.setQueue(many);
-    for (const m of many.slice(0, 500)) await setAside(store, m);
-    const backend = phone.prefsBackend;
-    const commits = [
-      jest.spyOn(backend, 'transact'),
-      jest.spyOn(backend, 'write'),
-      jest.spyOn(backend, 'remove'),
-    ];
-    const before = backend.bytesWritten;
-    await setAside(store, many[500]!);
-    expect(commits.map((c) => c.mock.calls.length)).toEqual([1, 0, 0]);
-    expect(backend.bytesWritten - before).toBeLessThan(2_000);
-    expect(refusedMessages(store)).toEqual(many);
-    expect(store.queue).toEqual([]);
-  });
-
-  it(`keep at most ${REFUSED_LIMIT}, the oldest leaving to a copy of their own`, async () => {
-    const { phone, store } = await relayFixture();
-    const old = Array.from({ length: REFUSED_LIMIT }, (_, i) => payment(1000 + i));
-    await store.prefs.set('refused', JSON.stringify(old));
-    await store.setQueue([payment(1)]);
-    await setAside(store, payment(1));
-    expect(refusedMessages(store)).toEqual([...old.slice(1), payment(1)]);
-    const copies = [...(await phone.stored())].filter(([k]) => k.startsWith('damaged_refused'));
-    expect(copies.map(([, v]) => JSON.parse(String(v)))).toEqual([[old[0]]]);
+    await forwardRaw([sms(5)]);
+    expect(requests).toEqual([MESSAGES]);
+    expect(await refusedMessages(store)).toEqual([payment(0)]);
+    await admin.clearFaults();
+    expect(await flush(store)).toBe(true);
+    expect((await admin.received()).map((r) => r.verdict.receipt)).toEqual([
+      receiptOf(5),
+      receiptOf(0),
+    ]);
   });
 });
 
@@ -157,38 +137,76 @@ describe('a message the service fails on', () => {
     }
   }
 
-  it('is found after three flushes while the service answers others, and waits at the back', async () => {
-    const { admin, store } = await relayFixture();
+  it('is found in the flush that meets it, waits on its schedule, and goes once the service takes it', async () => {
+    const { admin, phone, store } = await relayFixture();
     await admin.fault(forOne(0, { kind: 'status', status: 500 }));
     await store.setQueue(outboxOf(21));
-    await rounds(2);
-    expect(await admin.received()).toEqual([]);
     await rounds(1);
-    const received = (await admin.received()).map((r) => r.verdict.receipt);
-    expect(received).toEqual(
+    // The search sends the parts in the order it needs them.
+    expect((await admin.received()).map((r) => r.verdict.receipt).sort()).toEqual(
       outboxOf(21)
         .slice(1)
         .map((_, i) => receiptOf(i + 1)),
     );
-    expect(store.queue).toEqual([payment(0)]);
-    expect(refusedMessages(store)).toEqual([]);
+    expect(await store.queued()).toEqual([payment(0)]);
+    expect(await refusedMessages(store)).toEqual([]);
 
     await admin.clearFaults();
     await rounds(1);
-    expect(store.queue).toEqual([]);
+    // Not yet due: it waits a quarter of an hour after its first failure.
+    expect(store.queueLength).toBe(1);
+    await phone.clock.advance(15 * 60_000);
+    await rounds(1);
+    expect(await store.queued()).toEqual([]);
     expect((await admin.received()).at(-1)?.verdict).toMatchObject({
       receipt: receiptOf(0),
       status: 'new',
     });
   });
 
-  it('is not looked for while the whole service fails: one request per flush', async () => {
+  it('is looked for once while the whole service fails, then one request a flush', async () => {
     const { admin, store, requests } = await relayFixture();
     await admin.fault(every({ kind: 'status', status: 500, path: '/api/' }));
     await store.setQueue(outboxOf(5));
-    await rounds(5);
-    expect(requests.filter((r) => r === MESSAGES)).toHaveLength(5);
-    expect(store.queue).toEqual(outboxOf(5));
+    await rounds(1);
+    const first = requests.filter((r) => r === MESSAGES).length;
+    expect(first).toBeLessThanOrEqual(9);
+    await rounds(4);
+    expect(requests.filter((r) => r === MESSAGES)).toHaveLength(first + 4);
+    expect(await store.queued()).toEqual(outboxOf(5));
+  });
+});
+
+describe('a search that found every part failing', () => {
+  it('sends a shrinking part of the head a flush, until the service takes one: then the search finds the message it fails on', async () => {
+    const { admin, store, requests } = await relayFixture();
+    await admin.fault(every({ kind: 'status', status: 500 }));
+    await store.setQueue(outboxOf(10));
+    await flush(store);
+    // Well again but for one payment near the head.
+    await admin.clearFaults();
+    await admin.fault(forOne(2, { kind: 'status', status: 500 }));
+    requests.length = 0;
+    const sizes: number[] = [];
+    for (let f = 0; f < 3 && store.queueLength > 1; f++) {
+      const before = (await admin.received()).length;
+      await flush(store);
+      sizes.push((await admin.received()).length - before);
+    }
+    // Two parts of 5 and 3 fail; the first 2 go, and the search takes it from there.
+    expect(sizes).toEqual([0, 0, 9]);
+    expect(await store.queued()).toEqual([payment(2)]);
+  });
+
+  it.each<[number, number[]]>([
+    [50, [25, 13, 7, 4, 2, 1, 25, 13]],
+    [3, [2, 1, 2, 1]],
+    [1, [1, 1]],
+  ])('a head of %i is tried as parts of %j', (n, sizes) => {
+    const head = Array.from({ length: n }, (_, i) => i);
+    expect(sizes.map((_, tries) => trialPart(head, tries))).toEqual(
+      sizes.map((size) => head.slice(0, size)),
+    );
   });
 });
 
@@ -208,7 +226,7 @@ describe('a service that asks to wait', () => {
     expect(requests).toEqual([MESSAGES]);
     await phone.clock.advance(1000);
     expect(await flush(store)).toBe(true);
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
   });
 
   it('without Retry-After lets the next flush try at once', async () => {
@@ -217,33 +235,5 @@ describe('a service that asks to wait', () => {
     await admin.fault({ kind: 'status', status: 429, path: MESSAGES });
     expect(await flush(store)).toBe(false);
     expect(await flush(store)).toBe(true);
-  });
-});
-
-describe('copies of damaged values', () => {
-  it('are removed after 30 days, but for the newest of each key', async () => {
-    const { phone, store } = await relayFixture({ now: FIXED_NOW });
-    const at = (daysAgo: number): number => FIXED_NOW - daysAgo * DAY;
-    const keys = [
-      `damaged_log_${at(40)}`,
-      `damaged_log_${at(31)}`,
-      `damaged_log_${at(29)}`,
-      `damaged_log_${at(2)}`,
-      `damaged_queue_${at(90)}`,
-      `damaged_refused_oldest_${at(45)}`,
-      `damaged_refused_oldest_${at(35)}`,
-    ];
-    for (const k of keys) await store.prefs.set(k, '[]');
-    await upkeep('1');
-    const left = [...(await phone.stored()).keys()].filter((k) => k.startsWith('damaged_'));
-    expect(left.sort()).toEqual(
-      [
-        `damaged_log_${at(29)}`,
-        `damaged_log_${at(2)}`,
-        `damaged_queue_${at(90)}`,
-        `damaged_refused_oldest_${at(35)}`,
-      ].sort(),
-    );
-    expect(expiredDamagedKeys(['damaged_log_5', 'log', 'damaged_x'], at(0))).toEqual([]);
   });
 });

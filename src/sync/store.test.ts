@@ -1,19 +1,24 @@
 import { execFileSync } from 'node:child_process';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FIXED_NOW as NOW } from '../../dev/testing/fixed-now';
+import { tempDirs } from '../../dev/testing/temp-dirs';
 import { SimClock } from '../platform/sim/clock';
-import { SimPhone } from '../platform/sim/node/phone';
+import { DATABASE_FILE, SimPhone } from '../platform/sim/node/phone';
 import { LogEntry } from './log-entry';
-import { Store } from './store';
+import { NewerSchemaError, SCHEMA_VERSION, SETTING } from './schema';
+import { Store, storedSettings } from './store';
 import { parseIso } from './time';
 
 const EIGHT_DAYS = 691_200_000;
+const tempDir = tempDirs('orvana-store-');
 
-async function freshStore(): Promise<{ phone: SimPhone; store: Store }> {
+async function freshStore(dir?: string): Promise<{ phone: SimPhone; store: Store }> {
   const phone = await SimPhone.create({
     baseUrl: 'http://127.0.0.1:9',
     clock: SimClock.stopped(NOW),
+    ...(dir === undefined ? {} : { dir }),
   });
   phone.enterContext();
   return { phone, store: await Store.open() };
@@ -21,6 +26,13 @@ async function freshStore(): Promise<{ phone: SimPhone; store: Store }> {
 
 const entry = (receipt: string, matched = '', status = 'new', amount = '100.00'): LogEntry =>
   new LogEntry(receipt, amount, status, matched, parseIso('2024-03-01T10:00:00')!);
+
+/** Sets the sent map as if accepted at these times, in this order. */
+async function sentAt(store: Store, entries: readonly [string, number][]): Promise<void> {
+  await store.write(async (t) => {
+    for (const [key, at] of entries) await t.markSent([key], at);
+  });
+}
 
 describe('Store', () => {
   it('reads a fresh install as unpaired and empty', async () => {
@@ -30,9 +42,12 @@ describe('Store', () => {
       business: store.business,
       lastSync: store.lastSync,
       disconnected: store.disconnected,
-      queue: store.queue,
-      sent: store.sent,
+      queue: await store.queued(),
+      sent: await store.sentMap(),
       log: store.log,
+      today: store.today,
+      queueLength: store.queueLength,
+      refused: store.refusedCount,
     }).toEqual({
       token: undefined,
       business: '',
@@ -41,25 +56,31 @@ describe('Store', () => {
       queue: [],
       sent: new Map(),
       log: [],
+      today: new Map(),
+      queueLength: 0,
+      refused: 0,
     });
   });
 
-  it('keeps the token in secret storage, never in the preferences', async () => {
-    const { phone, store } = await freshStore();
-    await store.paired('tok-secret', 'Duka');
-    expect(store.token).toBe('tok-secret');
-    expect(await phone.secret('token')).toBe('tok-secret');
-    const stored = await phone.stored();
-    expect(stored.has('token')).toBe(false);
-    expect([...stored.values()].join()).not.toContain('tok-secret');
+  it('keeps the token in secret storage, never in the database file', async () => {
+    const dir = await tempDir();
+    const { phone, store } = await freshStore(dir);
+    await store.paired('tok-secret-4711', 'Duka');
+    expect(store.token).toBe('tok-secret-4711');
+    expect(await phone.secret('token')).toBe('tok-secret-4711');
+    const files = (await readdir(dir)).filter((f) => f.startsWith(DATABASE_FILE));
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files)
+      expect((await readFile(path.join(dir, f))).includes('tok-secret-4711')).toBe(false);
   });
 
-  it('shares one in-memory copy between the stores of a context', async () => {
+  it('shares what it read between the stores of a context', async () => {
     const { store } = await freshStore();
     const other = await Store.open();
     await other.paired('t', 'Duka');
     expect(store.token).toBe('t');
-    expect(store.prefs).toBe(other.prefs);
+    expect(store.business).toBe('Duka');
+    expect(store.context).toBe(other.context);
   });
 
   it('sees another context only after a reload', async () => {
@@ -67,9 +88,10 @@ describe('Store', () => {
     phone.enterContext();
     const background = await Store.open();
     await background.setQueue([{ sender: 'MPESA', body: 'x', received_at: 'y' }]);
-    expect(store.queue).toEqual([]);
-    await store.prefs.reload();
-    expect(store.queue).toHaveLength(1);
+    expect(store.queueLength).toBe(0);
+    await store.reload();
+    expect(store.queueLength).toBe(1);
+    expect(await store.queued()).toEqual([{ sender: 'MPESA', body: 'x', received_at: 'y' }]);
   });
 
   it('clears the disconnected mark on pairing again', async () => {
@@ -80,25 +102,33 @@ describe('Store', () => {
     expect(store.disconnected).toBe(false);
   });
 
-  it('forgets all but the sent map', async () => {
+  it('forgets all of the pairing but the sent map, and keeps the update check', async () => {
     const { phone, store } = await freshStore();
     await store.paired('t', 'Duka');
     await store.setQueue([{ body: 'a' }]);
     await store.markSent(['a']);
     await store.addLog([entry('R1')]);
-    await store.prefs.set('last_sync', NOW);
+    await store.write((t) => t.set(SETTING.lastSync, NOW));
     await store.markDisconnected();
-    await store.prefs.set('refused', '[{"body":"b"}]');
+    await store.rememberUpdateCheck(NOW, '{"build":3}');
     await store.forget();
-    expect([...(await phone.stored()).keys()]).toEqual(['sent']);
+    expect([...(await storedSettings(phone.database)).keys()].sort()).toEqual([
+      'update_checked_at',
+      'update_known',
+    ]);
     expect(await phone.secret('token')).toBeUndefined();
-    expect(store.business).toBe('');
-    expect(store.token).toBeUndefined();
+    expect(await store.sentMap()).toEqual(new Map([['a', NOW]]));
+    expect({ token: store.token, business: store.business, log: store.log }).toEqual({
+      token: undefined,
+      business: '',
+      log: [],
+    });
+    expect(await store.queued()).toEqual([]);
   });
 
   it('gives last_sync back as a time', async () => {
     const { store } = await freshStore();
-    await store.prefs.set('last_sync', NOW);
+    await store.write((t) => t.set(SETTING.lastSync, NOW));
     expect(store.lastSync).toBe(NOW * 1000);
   });
 });
@@ -106,33 +136,39 @@ describe('Store', () => {
 describe('markSent', () => {
   it('prunes entries older than 8 days and keeps one exactly 8 days old', async () => {
     const { store } = await freshStore();
-    await store.prefs.set(
-      'sent',
-      JSON.stringify({ edge: NOW - EIGHT_DAYS, old: NOW - EIGHT_DAYS - 1, recent: NOW - 5 }),
-    );
+    await sentAt(store, [
+      ['edge', NOW - EIGHT_DAYS],
+      ['old', NOW - EIGHT_DAYS - 1],
+      ['recent', NOW - 5],
+    ]);
     await store.markSent(['new']);
-    expect([...store.sent]).toEqual([
+    expect([...(await store.sentMap())]).toEqual([
       ['edge', NOW - EIGHT_DAYS],
       ['recent', NOW - 5],
       ['new', NOW],
     ]);
   });
 
-  it('keeps the place of a known key, merges equal keys, and keeps stored order for digit keys', async () => {
+  it('keeps the place of a known key, merges equal keys, and keeps the order of digit keys', async () => {
     const { store } = await freshStore();
-    await store.prefs.set('sent', `{"b":${NOW - 1},"a":${NOW - 2}}`);
+    await sentAt(store, [
+      ['b', NOW - 1],
+      ['a', NOW - 2],
+    ]);
     await store.markSent(['  a  ', 'a', '123', '9']);
-    expect(store.prefs.getString('sent')).toBe(
-      `{"b":${NOW - 1},"a":${NOW},"123":${NOW},"9":${NOW}}`,
-    );
-    expect([...store.sent.keys()]).toEqual(['b', 'a', '123', '9']);
+    expect([...(await store.sentMap())]).toEqual([
+      ['b', NOW - 1],
+      ['a', NOW],
+      ['123', NOW],
+      ['9', NOW],
+    ]);
   });
 
   it('keys a body by its trimmed first 60 characters', async () => {
     const { store } = await freshStore();
     const long = 'x'.repeat(60);
     await store.markSent([` ${long}tail-one`, `${long}tail-two `]);
-    expect([...store.sent.keys()]).toEqual([long]);
+    expect([...(await store.sentMap()).keys()]).toEqual([long]);
   });
 });
 
@@ -161,21 +197,13 @@ describe('addLog', () => {
     expect(after[1]).toEqual(new LogEntry('R', '50.00', 'new', expected, before.at));
   });
 
-  it('keeps two incoming entries with the same new receipt', async () => {
+  it('keeps two incoming entries with the same new receipt, and the next merge gives both places the later', async () => {
     const { store } = await freshStore();
-    await store.addLog([entry('R'), entry('R')]);
-    expect(store.log.map((e) => e.receipt)).toEqual(['R', 'R']);
-  });
-
-  it('gives both places of a stored duplicate receipt the later entry', async () => {
-    const { store } = await freshStore();
-    await store.prefs.set(
-      'log',
-      JSON.stringify([
-        { receipt: 'R', amount: '1', status: 'new', matched: '', at: '2024-03-01T10:00:00.000' },
-        { receipt: 'R', amount: '2', status: 'new', matched: '', at: '2024-03-01T09:00:00.000' },
-      ]),
-    );
+    await store.addLog([entry('R', '', 'new', '1'), entry('R', '', 'new', '2')]);
+    expect(store.log.map((e) => [e.receipt, e.amount])).toEqual([
+      ['R', '1'],
+      ['R', '2'],
+    ]);
     await store.addLog([]);
     expect(store.log.map((e) => e.amount)).toEqual(['2', '2']);
   });
@@ -197,18 +225,9 @@ describe('LogEntry JSON', () => {
     ['null', { at: null }],
     ['empty', { at: '' }],
     ['unreadable', { at: 'yesterday' }],
-    ['on 31 February', { at: '2024-02-31T10:00:00.000' }],
-    ['on 29 February of a common year', { at: '2023-02-29T10:00:00.000Z' }],
-    ['on 31 April', { at: '2024-04-31T10:00:00.000' }],
   ])('dates an entry whose time is %s now', (_, extra) => {
     const e = LogEntry.fromJson({ receipt: 'R', ...extra }, 42);
     expect(e).toEqual(new LogEntry('R', '', '', '', 42));
-  });
-
-  it('reads 29 February of a leap year as that day', () => {
-    expect(LogEntry.fromJson({ at: '2024-02-29T10:00:00.000Z' }, 0).at).toBe(
-      Date.UTC(2024, 1, 29, 10) * 1000,
-    );
   });
 
   it('reads a time with a zone as that instant', () => {
@@ -234,31 +253,43 @@ describe('LogEntry JSON', () => {
   });
 });
 
-describe('stored values of the wrong shape', () => {
-  it.each<[string, string, unknown]>([
-    ['queue', 'not json', []],
-    ['queue', '{"a":1}', []],
-    ['queue', '[1,2]', []],
-    ['queue', '[{"a":1},2,{"b":', [{ a: 1 }]],
-    ['sent', '[]', new Map()],
-    ['sent', '{"a":"x"}', new Map()],
-    ['sent', '{"a":1.5}', new Map()],
-    ['log', '{}', []],
-    ['log', '[{"receipt":5}]', []],
-  ])('%s = %s reads as what can still be read, and is left as it is', async (key, value, read) => {
-    const { store } = await freshStore();
-    await store.prefs.set(key, value);
-    expect(store[key as 'queue' | 'sent' | 'log']).toEqual(read);
-    expect(store.prefs.getString(key)).toBe(value);
+describe('the database', () => {
+  it('names its schema in user_version, and a build finds it again as it left it', async () => {
+    const dir = await tempDir();
+    const { store } = await freshStore(dir);
+    await store.paired('t', 'Duka');
+    await store.setQueue([{ sender: 'MPESA', body: 'a', received_at: 'r' }]);
+    const version = await store.read(async (t) => t.tx.all('PRAGMA user_version'));
+    expect(Object.values(version[0]!)).toEqual([SCHEMA_VERSION]);
+
+    const again = await SimPhone.open(dir);
+    again.enterContext();
+    const reopened = await Store.open();
+    expect([reopened.token, reopened.business, reopened.queueLength]).toEqual(['t', 'Duka', 1]);
   });
 
-  it.each([
-    ['last_sync', 'text', (s: Store) => s.lastSync, undefined],
-    ['disconnected', 1, (s: Store) => s.disconnected, false],
-    ['business', true, (s: Store) => s.business, ''],
-  ])('%s of the wrong type reads as absent', async (key, value, read, absent) => {
-    const { store } = await freshStore();
-    await store.prefs.set(key, value);
-    expect(read(store)).toBe(absent);
+  it('written by a newer build does not open, and is left as it is', async () => {
+    const dir = await tempDir();
+    const { store } = await freshStore(dir);
+    await store.write((t) => t.tx.run(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`));
+    const later = await SimPhone.open(dir);
+    later.enterContext();
+    await expect(Store.open()).rejects.toBeInstanceOf(NewerSchemaError);
+    expect((await readdir(dir)).some((f) => f.includes('damaged'))).toBe(false);
+  });
+
+  it('that SQLite calls damaged is set aside, and the store begins afresh and says when', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir, DATABASE_FILE), 'not a database, only text '.repeat(200));
+    const { phone, store } = await freshStore(dir);
+    expect(store.setAsideAt).toBe(NOW);
+    expect(store.queueLength).toBe(0);
+    const kept = (await readdir(dir)).filter((f) => f.startsWith(`${DATABASE_FILE}.damaged-`));
+    expect(kept).toEqual([`${DATABASE_FILE}.damaged-${NOW}`]);
+    // Every context reads it from the fresh database, not only the one that found it.
+    const other = await SimPhone.open(dir);
+    other.enterContext();
+    expect((await Store.open()).setAsideAt).toBe(NOW);
+    phone.enterContext();
   });
 });

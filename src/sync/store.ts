@@ -1,355 +1,392 @@
-import { contextPrefs, platform } from '../platform/context';
-import { StoredValueError } from '../platform/errors';
-import type { Prefs } from '../platform/prefs';
-import type { PrefChange, TransactOptions } from '../platform/types';
-import { type FlushFailure, readFlushFailure } from './flush-failure';
-import type { JsonObject } from './json';
-import { LATE_KEYS } from './late';
-import type { LogEntry } from './log-entry';
-import { appendEdit, logEdit, moveToBackEdit, removalEdit, sentEdit } from './store-edits';
-import { KEYS, SECRET_KEYS } from './store-keys';
-import { readLog, readQueue, readSent } from './stored-values';
-import { todayEdit, todayTally } from './today';
-import { answeredEntries } from './unanswered';
+import { contextHandle, platform } from '../platform/context';
+import { StorageFullError } from '../platform/errors';
+import type { Database, SqlValue } from '../platform/types';
 import { nowMs } from '../shared/generic';
+import type { FlushFailure } from './flush-failure';
+import type { JsonObject } from './json';
+import { LogEntry } from './log-entry';
+import {
+  createSchema,
+  KEPT_BY_FORGET,
+  type MessageState,
+  schemaVersion,
+  SETTING,
+  type SettingName,
+  STATE,
+  TOKEN_SECRET,
+} from './schema';
+import { sentKey } from './filter';
+import { Tables } from './tables';
 
-/** Picks the messages to append, seeing the outbox and (when asked for) the sent map as stored now. */
-export type AppendSelect = (
-  queue: readonly JsonObject[],
-  sent: ReadonlyMap<string, number>,
-) => JsonObject[];
+/** How many of the newest refused messages the dashboard lists beside their count. */
+export const REFUSED_SHOWN = 20;
+const DAY_MS = 86_400_000;
 
-interface Append {
-  select: AppendSelect;
-  withSent: boolean;
-  done(added: number): void;
-  fail(e: unknown): void;
+interface TodayRow {
+  receipt: string;
+  amount: string;
+  /** Epoch ms of its acceptance. */
+  at: number;
+}
+
+/** What the getters read: the database as of the last open, reload or commit of this context. */
+interface Snapshot {
+  token: string | undefined;
+  settings: ReadonlyMap<string, SqlValue>;
+  log: readonly LogEntry[];
+  /** Payments accepted as new from the day before yesterday on. */
+  today: readonly TodayRow[];
+  counts: Readonly<Record<MessageState, number>>;
+  head: JsonObject | undefined;
+  newestRefused: readonly JsonObject[];
+  late: readonly { key: string; at: number }[];
 }
 
 /**
- * Appends of one context that arrive while an append is being written wait for it, then
- * go to disk together in one write: a burst of SMS costs a few writes, not one each.
+ * SQLite's "database or disk is full", as each engine reports it. Read by shape: an engine's
+ * native binding may build its errors from another realm's `Error`.
  */
-class AppendGroups {
-  private readonly waiting: Append[] = [];
-  private writing = false;
+function isFull(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return (
+    code === 'SQLITE_FULL' ||
+    code === 13 ||
+    (typeof message === 'string' && /SQLITE_FULL|database or disk is full/i.test(message))
+  );
+}
 
-  constructor(private readonly prefs: Prefs) {}
+/** Local midnight at the start of the day of `ms`. */
+function dayStart(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
 
-  add(select: AppendSelect, withSent: boolean): Promise<number> {
-    const added = new Promise<number>((done, fail) =>
-      this.waiting.push({ select, withSent, done, fail }),
-    );
-    if (!this.writing) void this.drain();
-    return added;
+/** The context's one copy of what the store read, shared by all its `Store` objects. */
+class Handle {
+  snapshot!: Snapshot;
+
+  constructor(readonly db: Database) {}
+
+  static async load(): Promise<Handle> {
+    const p = platform();
+    const handle = new Handle(p.database);
+    const opening = await p.database.opened();
+    await p.database.write(async (tx) => {
+      await createSchema(tx);
+      if (opening.setAside) {
+        const t = new Tables(tx);
+        await t.set(SETTING.setAsideAt, opening.setAside.at);
+        // What the pairing knew went with the old file: only what comes now is surely its own.
+        await t.set(SETTING.pairedAt, opening.setAside.at);
+      }
+    });
+    await handle.reload();
+    return handle;
   }
 
-  private async drain(): Promise<void> {
-    this.writing = true;
+  async reload(): Promise<void> {
+    const token = await platform().secrets.get(TOKEN_SECRET);
+    await this.db.read(async (tx) => {
+      this.snapshot = await readSnapshot(new Tables(tx), token);
+    });
+  }
+
+  /**
+   * Runs `work` as one write transaction and reads the snapshot again within it. A full
+   * disk fails it with `StorageFullError`, nothing of it written.
+   */
+  async write<T>(work: (t: Tables) => Promise<T>): Promise<T> {
+    const token = this.snapshot.token;
     try {
-      while (this.waiting.length > 0) {
-        const group = this.waiting.splice(0);
-        try {
-          const picks = await this.write(group);
-          group.forEach((a, i) => {
-            const pick = picks[i]!;
-            if (typeof pick === 'number') a.done(pick);
-            else a.fail(pick.error);
-          });
-        } catch (e) {
-          for (const a of group) a.fail(e);
-        }
-      }
-    } finally {
-      this.writing = false;
+      return await this.db.write(async (tx) => {
+        const t = new Tables(tx);
+        const result = await work(t);
+        this.snapshot = await readSnapshot(t, token);
+        return result;
+      });
+    } catch (e) {
+      if (isFull(e)) throw new StorageFullError({ cause: e });
+      throw e;
     }
   }
 
-  /** How many each append added, or why its `select` failed (the others go on). */
-  private async write(group: readonly Append[]): Promise<(number | { error: unknown })[]> {
-    const { prefs } = this;
-    const withSent = group.some((a) => a.withSent);
-    const keys = withSent ? [KEYS.queue.name, KEYS.sent.name] : [KEYS.queue.name];
-    let picks: (number | { error: unknown })[] = [];
-    await prefs.transact(keys, () => {
-      const sent: ReadonlyMap<string, number> = withSent
-        ? readSent(prefs).decoded.value.map
-        : new Map();
-      const queue = readQueue(prefs).decoded.value;
-      const fresh: JsonObject[] = [];
-      picks = group.map((a) => {
-        try {
-          const picked = a.select(fresh.length > 0 ? [...queue, ...fresh] : queue, sent);
-          fresh.push(...picked);
-          return picked.length;
-        } catch (error) {
-          return { error };
-        }
-      });
-      return fresh.length > 0 ? appendEdit(prefs, fresh, nowMs(platform().clock)) : [];
-    });
-    return picks;
+  setToken(token: string | undefined): void {
+    this.snapshot = { ...this.snapshot, token };
   }
 }
 
-const appendGroups = new WeakMap<Prefs, AppendGroups>();
-
-/** A stored status of the wrong type reads as absent. */
-function orAbsent<T>(read: () => T | undefined): T | undefined {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof StoredValueError) return undefined;
-    throw e;
-  }
+async function readSnapshot(t: Tables, token: string | undefined): Promise<Snapshot> {
+  const now = nowMs(platform().clock);
+  return {
+    token,
+    settings: await t.settings(),
+    log: (await t.logRows()).map((r) => r.entry),
+    today: await t.todayFrom(dayStart(now) - 2 * DAY_MS),
+    counts: await t.counts(),
+    head: await t.head(),
+    newestRefused: await t.newestRefused(REFUSED_SHOWN),
+    late: await t.late(),
+  };
 }
+
+const loadHandle = (): Promise<Handle> => Handle.load();
+
+/** A message's body as text; "" for one without. */
+export const bodyOf = (m: JsonObject): string => (typeof m.body === 'string' ? m.body : '');
 
 /**
- * The phone's persistent state over the context's preferences handle. Getters read the
- * in-memory copy, decoding a value again only when its stored text changed; every change of
- * "queue", "sent" and "log" re-reads the persisted value in a transaction of the
- * preferences, which no other context's write interleaves with, so concurrent writers never
- * lose each other's changes.
+ * The phone's persistent state, in its one SQLite database (schema.ts). Getters are
+ * synchronous reads of what the context last read: its first open, a `reload`, or one of its
+ * own commits; other contexts' commits show after a reload. Every change is one transaction
+ * over the rows as stored then, so concurrent writers never lose each other's changes. The
+ * outbox is never held whole: counts and its head come from SQL.
  */
 export class Store {
-  private constructor(readonly prefs: Prefs) {}
+  private constructor(private readonly handle: Handle) {}
 
   static async open(): Promise<Store> {
-    const prefs = await contextPrefs();
-    await prefs.keepSecret(SECRET_KEYS);
-    return new Store(prefs);
+    return new Store(await contextHandle(loadHandle));
+  }
+
+  /** The same object for every `Store` of this context. */
+  get context(): object {
+    return this.handle;
+  }
+
+  private get s(): Snapshot {
+    return this.handle.snapshot;
+  }
+
+  private int(name: SettingName): number | undefined {
+    const v = this.s.settings.get(name);
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+  }
+
+  private text(name: SettingName): string | undefined {
+    const v = this.s.settings.get(name);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  /** Reads everything again, as other contexts may have written it. */
+  reload(): Promise<void> {
+    return this.handle.reload();
+  }
+
+  /** Runs `work` as one commit (flush.ts, outbox.ts); the getters then show its outcome. */
+  write<T>(work: (t: Tables) => Promise<T>): Promise<T> {
+    return this.handle.write(work);
+  }
+
+  /** Reads in one consistent view, without changing the snapshot. */
+  read<T>(work: (t: Tables) => Promise<T>): Promise<T> {
+    return this.handle.db.read((tx) => work(new Tables(tx)));
   }
 
   get token(): string | undefined {
-    return this.prefs.get(KEYS.token);
+    return this.s.token;
   }
 
   get business(): string {
-    return orAbsent(() => this.prefs.get(KEYS.business)) ?? '';
+    return this.text(SETTING.business) ?? '';
   }
 
   /** Epoch microseconds of the last flush that ended with an empty outbox. */
   get lastSync(): number | undefined {
-    const ms = orAbsent(() => this.prefs.get(KEYS.lastSync));
+    const ms = this.int(SETTING.lastSync);
     return ms === undefined ? undefined : ms * 1000;
   }
 
   get disconnected(): boolean {
-    return orAbsent(() => this.prefs.get(KEYS.disconnected)) ?? false;
+    return this.int(SETTING.disconnected) === 1;
   }
 
-  /** A damaged outbox reads as the messages that can still be read from it. */
-  get queue(): JsonObject[] {
-    return [...readQueue(this.prefs).decoded.value];
+  /** Epoch ms of this pairing. */
+  get pairedAt(): number | undefined {
+    return this.int(SETTING.pairedAt);
   }
 
-  /** How many messages wait, without a copy of them. */
+  /** How many messages wait to be sent (the refused ones aside). */
   get queueLength(): number {
-    return readQueue(this.prefs).decoded.value.length;
+    return this.s.counts.waiting + this.s.counts.failing;
   }
 
-  /** A damaged sent map reads as empty: the service marks what comes again "duplicate". */
-  get sent(): Map<string, number> {
-    return new Map(readSent(this.prefs).decoded.value.map);
+  /** How many messages the service refused; they are kept and offered again. */
+  get refusedCount(): number {
+    return this.s.counts.refused;
   }
 
-  get log(): LogEntry[] {
-    return [...readLog(this.prefs, platform().clock.nowMicros()).decoded.value];
-  }
-
-  /** Today's new payments, receipt to amount, whatever the log still holds. */
-  get today(): ReadonlyMap<string, string> {
-    return todayTally(this.prefs, platform().clock.nowMicros());
-  }
-
-  async setQueue(queue: readonly JsonObject[]): Promise<void> {
-    await this.prefs.set(KEYS.queue.name, JSON.stringify(queue));
-  }
-
-  /** Reads the outbox again from the persistent store. */
-  reloadQueue(): Promise<void> {
-    return this.prefs.reloadKey(KEYS.queue.name);
-  }
-
-  /**
-   * Re-reads `keys` and commits what `change` makes of them, as one step that no other
-   * context's change of them interleaves with.
-   */
-  private update(
-    keys: readonly (typeof KEYS)[
-      | 'queue'
-      | 'sent'
-      | 'log'
-      | 'unanswered'
-      | 'today'
-      | 'todayDay'
-      | 'failingSince'
-      | 'flushFailure'][],
-    change: () => PrefChange[],
-    options?: TransactOptions,
-  ): Promise<void> {
-    return this.prefs.transact(
-      keys.map((k) => k.name),
-      change,
-      options,
-    );
-  }
-
-  /**
-   * Appends what `select` picks to the outbox as stored now. `select` sees the current
-   * outbox, and the sent map when `withSent`, so de-duplication uses what other contexts
-   * have written.
-   */
-  appendToQueue(select: AppendSelect, withSent = false): Promise<number> {
-    let groups = appendGroups.get(this.prefs);
-    if (!groups) appendGroups.set(this.prefs, (groups = new AppendGroups(this.prefs)));
-    return groups.add(select, withSent);
-  }
-
-  /** Moves one stored copy of `message` to the end of the outbox as stored now. */
-  moveToBack(message: JsonObject): Promise<void> {
-    const now = nowMs(platform().clock);
-    return this.update([KEYS.queue], () => moveToBackEdit(this.prefs, message, now));
-  }
-
-  /** Removes exactly these messages (one stored copy each) from the outbox as stored now. */
-  removeFromQueue(batch: readonly JsonObject[]): Promise<void> {
-    const now = nowMs(platform().clock);
-    return this.update([KEYS.queue], () => removalEdit(this.prefs, batch, now).changes);
-  }
-
-  async markSent(bodies: Iterable<string>): Promise<void> {
-    const list = [...bodies];
-    const now = nowMs(platform().clock);
-    await this.update([KEYS.sent], () => sentEdit(this.prefs, list, now));
-  }
-
-  async addLog(entries: Iterable<LogEntry>): Promise<void> {
-    const incoming = [...entries];
-    const now = platform().clock.nowMicros();
-    await this.update([KEYS.log], () => logEdit(this.prefs, incoming, now));
-  }
-
-  /**
-   * An accepted batch, as one write: its verdicts merged into the log (a "duplicate" of a
-   * message whose earlier reply was lost read as "new", unanswered.ts), its bodies marked
-   * sent, the batch removed from the outbox and, when that leaves the outbox empty, the
-   * sync stamped. A crash leaves all of it or none. True when the sync was stamped.
-   */
-  async recordAccepted(
-    batch: readonly JsonObject[],
-    verdicts: readonly LogEntry[],
-    ownNoted?: ReadonlySet<string>,
-  ): Promise<boolean> {
-    const bodies = batch.map((m) => (typeof m.body === 'string' ? m.body : ''));
-    const { clock } = platform();
-    let synced = false;
-    const keys = [
-      KEYS.log,
-      KEYS.sent,
-      KEYS.queue,
-      KEYS.unanswered,
-      KEYS.today,
-      KEYS.todayDay,
-      KEYS.failingSince,
-      KEYS.flushFailure,
-    ];
-    await this.update(
-      keys,
-      () => {
-        const removal = removalEdit(this.prefs, batch, nowMs(clock));
-        const { entries, changes: answered } = answeredEntries(
-          this.prefs,
-          batch,
-          verdicts,
-          ownNoted,
-        );
-        const changes = [
-          ...answered,
-          ...todayEdit(this.prefs, entries, clock.nowMicros()),
-          ...logEdit(this.prefs, entries, clock.nowMicros()),
-          ...sentEdit(this.prefs, bodies, nowMs(clock)),
-          ...removal.changes,
-        ];
-        for (const key of [KEYS.failingSince, KEYS.flushFailure])
-          if (this.prefs.has(key.name)) changes.push({ key: key.name, removed: true });
-        synced = removal.left === 0;
-        if (synced) changes.push({ key: KEYS.lastSync.name, value: nowMs(clock) });
-        return changes;
-      },
-      // The service holds the batch: its record lost, its verdicts come back "duplicate".
-      { reserve: true },
-    );
-    return synced;
-  }
-
-  /** Epoch microseconds of the first failed flush since the last accepted batch. */
-  get failingSince(): number | undefined {
-    const ms = orAbsent(() => this.prefs.get(KEYS.failingSince));
-    return ms === undefined ? undefined : ms * 1000;
+  /** The newest refused messages (at most `REFUSED_SHOWN`), oldest of them first. */
+  get newestRefused(): readonly JsonObject[] {
+    return this.s.newestRefused;
   }
 
   /** When the oldest waiting message was received, epoch microseconds; none when none waits. */
   get waitingSince(): number | undefined {
-    const head = readQueue(this.prefs).decoded.value[0];
-    if (!head) return undefined;
-    const at = typeof head.received_at === 'string' ? Date.parse(head.received_at) : NaN;
+    const head = this.s.head;
+    const at = typeof head?.received_at === 'string' ? Date.parse(head.received_at) : NaN;
     return Number.isFinite(at) ? at * 1000 : undefined;
   }
 
-  /** Why the last flush stopped short, as far as the phone can tell; none since an accepted batch. */
+  /** Epoch microseconds of the first flush that stopped short since the last accepted batch. */
+  get failingSince(): number | undefined {
+    const ms = this.int(SETTING.failingSince);
+    return ms === undefined ? undefined : ms * 1000;
+  }
+
+  /** Why the last flush stopped short; none once a batch was accepted since. */
   get flushFailure(): FlushFailure | undefined {
-    return readFlushFailure(orAbsent(() => this.prefs.get(KEYS.flushFailure)));
+    switch (this.text(SETTING.flushFailure)) {
+      case 'no-reply':
+        return { kind: 'no-reply' };
+      case 'unreadable':
+        return { kind: 'unreadable' };
+      case 'status': {
+        const status = this.int(SETTING.flushFailureStatus);
+        return status === undefined ? undefined : { kind: 'status', status };
+      }
+      default:
+        return undefined;
+    }
   }
 
-  /**
-   * A flush stopped before the outbox was empty, for `cause` where it knows one; the time
-   * is kept from the first such flush on, the cause is the last one's.
-   */
-  async markFailing(cause?: FlushFailure): Promise<void> {
-    if (cause) await this.prefs.put(KEYS.flushFailure, JSON.stringify(cause));
-    await this.prefs.reloadKey(KEYS.failingSince.name);
-    if (this.prefs.has(KEYS.failingSince.name)) return;
-    await this.prefs.put(KEYS.failingSince, nowMs(platform().clock));
+  /** Epoch ms at which a damaged database was set aside and this one begun. */
+  get setAsideAt(): number | undefined {
+    return this.int(SETTING.setAsideAt);
   }
 
-  /** A flush found or left the outbox empty. */
-  async markSynced(): Promise<void> {
-    await this.prefs.put(KEYS.lastSync, nowMs(platform().clock));
+  /** The recent-payments log, newest first. */
+  get log(): LogEntry[] {
+    return [...this.s.log];
+  }
+
+  /** Today's new payments, receipt to amount, whatever the log still holds. */
+  get today(): ReadonlyMap<string, string> {
+    const now = nowMs(platform().clock);
+    const from = dayStart(now);
+    const to = dayStart(from + DAY_MS + DAY_MS / 2);
+    return new Map(
+      this.s.today.filter((p) => p.at >= from && p.at < to).map((p) => [p.receipt, p.amount]),
+    );
+  }
+
+  /** Late payments as stored: `sentKey` and when found, epoch ms (late.ts). */
+  get latePayments(): readonly { key: string; at: number }[] {
+    return this.s.late;
+  }
+
+  get listeningSince(): number | undefined {
+    return this.int(SETTING.listeningSince);
+  }
+
+  get lateDismissedAt(): number | undefined {
+    return this.int(SETTING.lateDismissedAt);
+  }
+
+  /** The update check's memory: when it last fetched, and the entry it found then. */
+  get updateCheck(): { checkedAt: number | undefined; known: string | undefined } {
+    return { checkedAt: this.int(SETTING.updateCheckedAt), known: this.text(SETTING.updateKnown) };
+  }
+
+  /** The messages that wait, as sent, oldest first (tests and tools; the app counts them). */
+  queued(): Promise<JsonObject[]> {
+    return this.read((t) => t.messagesIn([STATE.waiting, STATE.failing]));
+  }
+
+  /** The refused messages, oldest first. */
+  refused(): Promise<JsonObject[]> {
+    return this.read((t) => t.messagesIn([STATE.refused]));
+  }
+
+  /** The sent map: `sentKey` to the epoch ms of its acceptance, in insertion order. */
+  sentMap(): Promise<Map<string, number>> {
+    return this.read((t) => t.sent());
+  }
+
+  /** Replaces the waiting messages with `queue` (tests and tools). */
+  async setQueue(queue: readonly JsonObject[]): Promise<void> {
+    await this.write((t) =>
+      t.replaceWaiting(queue.map((message) => ({ message, key: sentKey(bodyOf(message)) }))),
+    );
+  }
+
+  async markSent(bodies: Iterable<string>): Promise<void> {
+    const keys = [...bodies].map(sentKey);
+    const now = nowMs(platform().clock);
+    await this.write((t) => t.markSent(keys, now));
+  }
+
+  async addLog(entries: Iterable<LogEntry>): Promise<void> {
+    const incoming = [...entries];
+    await this.write((t) => t.addLog(incoming));
   }
 
   /** The service refused the token. */
   async markDisconnected(): Promise<void> {
-    await this.prefs.put(KEYS.disconnected, true);
+    await this.write((t) => t.set(SETTING.disconnected, true));
   }
 
   async paired(token: string, business: string): Promise<void> {
-    await this.prefs.put(KEYS.token, token);
-    await this.prefs.put(KEYS.business, business);
-    await this.prefs.put(KEYS.disconnected, false);
+    await platform().secrets.set(TOKEN_SECRET, token);
+    this.handle.setToken(token);
+    const now = nowMs(platform().clock);
+    await this.write(async (t) => {
+      await t.set(SETTING.business, business);
+      await t.set(SETTING.disconnected, false);
+      await t.set(SETTING.pairedAt, now);
+    });
   }
 
+  /** Leaves the pairing: everything of it goes, but the sent map and the update check. */
   async forget(): Promise<void> {
-    const { locks } = platform();
-    await this.prefs.remove(KEYS.token.name);
-    await this.prefs.remove(KEYS.business.name);
-    await this.prefs.remove(KEYS.queue.name);
-    await this.prefs.remove(KEYS.log.name);
-    await locks.withLock(KEYS.refused.name, () => this.prefs.remove(KEYS.refused.name));
-    await this.prefs.remove(KEYS.lastSync.name);
-    await this.prefs.remove(KEYS.disconnected.name);
-    // What this pairing's flushes learnt of the service goes with it.
-    for (const key of [
-      KEYS.heldUntil,
-      KEYS.failing,
-      KEYS.failingSince,
-      KEYS.flushFailure,
-      KEYS.unanswered,
-      KEYS.today,
-      KEYS.todayDay,
-    ])
-      await this.prefs.remove(key.name);
-    // What this pairing learnt of late payments goes with it.
-    for (const key of Object.values(LATE_KEYS)) await this.prefs.remove(key);
+    await platform().secrets.remove(TOKEN_SECRET);
+    this.handle.setToken(undefined);
+    await this.write(async (t) => {
+      await t.removeAll();
+      await t.clearLog();
+      await t.clearToday();
+      await t.clearLate();
+      await t.unsetAllBut(KEPT_BY_FORGET);
+    });
   }
+
+  /** Records when background listening starts for this pairing; the first time only. */
+  async noteListening(): Promise<void> {
+    if (this.listeningSince !== undefined) return;
+    const now = nowMs(platform().clock);
+    await this.write(async (t) => {
+      if ((await t.setting(SETTING.listeningSince)) === undefined)
+        await t.set(SETTING.listeningSince, now);
+    });
+  }
+
+  /** Background listening stopped counting (the SMS permissions are refused). */
+  async forgetListening(): Promise<void> {
+    if (this.listeningSince === undefined) return;
+    await this.write((t) => t.unset(SETTING.listeningSince));
+  }
+
+  /** The shopkeeper puts the late-payments notice away. */
+  async dismissLate(): Promise<void> {
+    const now = nowMs(platform().clock);
+    await this.write((t) => t.set(SETTING.lateDismissedAt, now));
+  }
+
+  /** The update check fetched the manifest at `at`; `known` is this app's entry, if any. */
+  async rememberUpdateCheck(at: number, known: string | undefined): Promise<void> {
+    await this.write(async (t) => {
+      await t.set(SETTING.updateCheckedAt, at);
+      if (known === undefined) await t.unset(SETTING.updateKnown);
+      else await t.set(SETTING.updateKnown, known);
+    });
+  }
+}
+
+/** The settings as stored now, by name (tests and the simulator's page look at them). */
+export async function storedSettings(db: Database): Promise<Map<string, SqlValue>> {
+  // A phone whose app never opened its store has no tables yet, and so no settings.
+  return db.read(async (tx) =>
+    (await schemaVersion(tx)) === 0 ? new Map() : new Tables(tx).settings(),
+  );
 }

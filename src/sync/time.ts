@@ -70,3 +70,9 @@ export function parseIso(text: string): number | undefined {
   }
   return Number.isFinite(ms) ? ms * 1000 + fraction : undefined;
 }
+
+/** The local calendar day of `micros`, as "2024-03-05". */
+export function localDay(micros: number): string {
+  const d = new Date(Math.floor(micros / 1000));
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

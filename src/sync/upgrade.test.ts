@@ -13,7 +13,7 @@ import { checkForUpdate } from '../update/check';
 import { catchUp } from './catch-up';
 import { sentKey } from './filter';
 import { forward } from './outbox';
-import { Store } from './store';
+import { Store, storedSettings } from './store';
 
 let dir: string;
 
@@ -58,7 +58,7 @@ describe.each<Distribution>(['direct', 'store'])(
       const offer = checkForUpdate(fx.phone.baseUrl, 'mpesa');
       if (distribution === 'direct') expect((await offer)?.version).toBe('0.2.0');
       else await expect(offer).rejects.toThrow(StoreBuildError);
-      const stored = await fx.phone.stored();
+      const stored = await storedSettings(fx.phone.database);
       const token = await fx.phone.secret('token');
       expect(token).toBeDefined();
       fx.phone.closeApp();
@@ -70,12 +70,12 @@ describe.each<Distribution>(['direct', 'store'])(
       next.openApp();
       const store = await Store.open();
 
-      expect(await next.stored()).toEqual(stored);
+      expect(await storedSettings(next.database)).toEqual(stored);
       expect(await next.secret('token')).toBe(token);
       expect(store.token).toBe(token);
       expect(store.business).toBe('Duka la Mama Njeri');
-      expect(store.queue.map((m) => m.body)).toEqual(waiting.map((m) => m.body));
-      expect([...store.sent.keys()]).toEqual([sentKey(sent.body)]);
+      expect((await store.queued()).map((m) => m.body)).toEqual(waiting.map((m) => m.body));
+      expect([...(await store.sentMap()).keys()]).toEqual([sentKey(sent.body)]);
       // The offer remembered by the old build is what is installed now.
       const after = checkForUpdate(next.baseUrl, 'mpesa');
       if (distribution === 'direct') expect(await after).toBeNull();

@@ -6,6 +6,7 @@ import { installPlatform } from '../platform/context';
 import type { Distribution } from '../platform/distribution';
 import { SimPhone } from '../platform/sim/node/phone';
 import { App } from './App';
+import { storedSettings } from '../sync/store';
 
 const MANIFEST_GET = 'GET /downloads/apps.json';
 const OFFERED = 'A new version is ready (2.0.0)';
@@ -78,7 +79,7 @@ describe('the distribution of a build', () => {
     expect(requests.filter((r) => r.startsWith('GET /downloads/'))).toEqual([]);
     expect(requests).toContain('POST /api/v1/sms/messages');
     expect(hostCalls.filter((c) => c.startsWith('orvana/update'))).toEqual([]);
-    const stored = await phone.stored();
+    const stored = await storedSettings(phone.database);
     expect(stored.has('update_checked_at')).toBe(false);
   });
 });

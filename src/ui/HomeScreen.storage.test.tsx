@@ -1,7 +1,7 @@
 // The dashboard tells when the phone's storage for waiting payments is full.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { LimitedStorage, LimitedStoragePrefs } from '../../dev/testing/limited-storage';
+import { fillDatabase, SETTING, setSetting } from '../../dev/testing/arrange-store';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { freshPairedPhone } from '../../dev/testing/paired-phone';
@@ -15,7 +15,6 @@ const NOW_MS = Date.parse('2024-03-05T14:30:00+03:00');
 let service: ServiceHandle;
 let phone: SimPhone;
 let store: Store;
-let storage: LimitedStorage;
 let pings = 0;
 
 beforeAll(async () => {
@@ -28,8 +27,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  storage = new LimitedStorage(10_000_000);
-  ({ phone, store } = await freshPairedPhone(service, NOW_MS, new LimitedStoragePrefs(storage)));
+  ({ phone, store } = await freshPairedPhone(service, NOW_MS));
   pings = 0;
 });
 
@@ -54,7 +52,7 @@ describe('a full store', () => {
     await waitFor(() => expect(pings).toBe(1), PATIENCE);
     expect(screen.queryByTestId('storage-full')).toBeNull();
 
-    storage.limit = storage.size + 100;
+    await fillDatabase(phone, store, NOW_MS);
     await phone.receive({
       address: 'MPESA',
       body: mpesaSms({ receipt: 'QKFULL0001', amount: 250 }),
@@ -63,9 +61,25 @@ describe('a full store', () => {
     await sync();
     expect(await screen.findByText(message, {}, PATIENCE)).toBeOnTheScreen();
 
-    storage.limit = 10_000_000;
+    await phone.limitDatabaseRoom(undefined);
     await sync();
     await waitFor(() => expect(screen.queryByTestId('storage-full')).toBeNull(), PATIENCE);
     expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKFULL0001']);
+  });
+});
+
+describe('a database found damaged and begun afresh', () => {
+  it.each([
+    ['en-US', "This phone's storage was damaged and has been started again"],
+    ['sw-KE', 'Hifadhi ya simu hii iliharibika na imeanzishwa upya'],
+  ])('in %s is told on the dashboard for a day', async (locale, message) => {
+    phone.locale = locale;
+    await setSetting(store, SETTING.setAsideAt, NOW_MS - 60_000);
+    renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
+    expect(await screen.findByText(message, {}, PATIENCE)).toBeOnTheScreen();
+
+    await phone.clock.advance(24 * 3_600_000);
+    await sync();
+    await waitFor(() => expect(screen.queryByTestId('store-set-aside')).toBeNull(), PATIENCE);
   });
 });

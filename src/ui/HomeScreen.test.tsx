@@ -15,6 +15,9 @@ import { HomeScreen } from './HomeScreen';
 import { kiswahiliTexts } from './text';
 import { freshPairedPhone } from '../../dev/testing/paired-phone';
 import { hostParent, renderThemed } from '../../dev/testing/render';
+import { addRefused } from '../../dev/testing/arrange-store';
+import { SETTING, type SettingName } from '../sync/schema';
+import { Tables } from '../sync/tables';
 
 const BUSINESS = 'Duka la Mama Njeri';
 // 14:30 in Nairobi, the suite's zone.
@@ -62,8 +65,8 @@ function entry(receipt: string, amount: string, status: string, atMs = NOW_MS, m
 }
 
 /** Another context's write, which this one sees only once it re-reads the store. */
-const writtenElsewhere = (key: string, value: number): Promise<void> =>
-  phone.prefsBackend.write(key, value);
+const writtenElsewhere = (name: SettingName, value: number): Promise<void> =>
+  phone.database.write((tx) => new Tables(tx).set(name, value));
 
 interface Hold {
   release(): void;
@@ -414,7 +417,7 @@ describe('arming the relay', () => {
     view.unmount();
     permissions.release();
     act(() => phone.setLifecycle('resumed'));
-    const reads = phone.prefsBackend.reads;
+    const reads = jest.spyOn(phone.database, 'read');
     act(() => jest.advanceTimersByTime(30_000));
     await act(() => new Promise<void>((r) => setImmediate(r)));
     const device = await phone.device();
@@ -422,7 +425,7 @@ describe('arming the relay', () => {
     expect(device.backgroundSmsHandler).toBeNull();
     expect(phone.appHandlesSms).toBe(false);
     expect(phone.inbox.queries).toBe(0);
-    expect(phone.prefsBackend.reads).toBe(reads);
+    expect(reads).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
   });
 });
@@ -431,7 +434,7 @@ describe('the "orvana/sms" channel', () => {
   it('drops a message from another sender without a re-read', async () => {
     await show();
     await synced(1);
-    await writtenElsewhere('last_sync', NOW_MS - 2 * HOUR_MS);
+    await writtenElsewhere(SETTING.lastSync, NOW_MS - 2 * HOUR_MS);
     const route = await act(() =>
       phone.deliverSms({ address: 'Safaricom', body: 'Your data bundle is ready.' }),
     );
@@ -439,7 +442,7 @@ describe('the "orvana/sms" channel', () => {
     expect(screen.getByText('just now')).toBeOnTheScreen();
     expect(screen.queryByText('2 h ago')).toBeNull();
     expect(service.state.receivedList()).toEqual([]);
-    expect(store.queue).toEqual([]);
+    expect(await store.queued()).toEqual([]);
   });
 
   it('forwards an M-Pesa message once, then shows it', async () => {
@@ -592,7 +595,7 @@ describe('syncing', () => {
     phone.inbox.denied = true;
     await show();
     await waitFor(() => expect(phone.inbox.queries).toBe(1));
-    await writtenElsewhere('last_sync', NOW_MS - 2 * HOUR_MS);
+    await writtenElsewhere(SETTING.lastSync, NOW_MS - 2 * HOUR_MS);
     await pullDown();
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
     expect(screen.getByText('2 h ago')).toBeOnTheScreen();
@@ -728,30 +731,6 @@ describe('the status card', () => {
 });
 
 describe('figures and payments', () => {
-  it('draws what it can read from damaged stored values, and goes on sending', async () => {
-    const good = '{"receipt":"QKGOOD0001","amount":"75.00","status":"new","matched":""}';
-    const queued = { sender: 'MPESA', body: 'Confirmed', received_at: '2024-03-05T11:00:00.000Z' };
-    await phone.prefsBackend.write('queue', `[${JSON.stringify(queued)},{"sen`);
-    await phone.prefsBackend.write('sent', '["x"]');
-    await phone.prefsBackend.write('log', `[${good},{"receipt":5}]`);
-    await phone.prefsBackend.write('last_sync', 'yesterday');
-    await phone.prefsBackend.write('disconnected', 1);
-    await store.prefs.reload();
-    await show();
-    expect(screen.getByText('KSh 75.00')).toBeOnTheScreen();
-    expect(screen.getByText('1 waiting to send')).toBeOnTheScreen();
-    expect(screen.getByText('Never')).toBeOnTheScreen();
-
-    await synced(1);
-    await act(() => phone.deliverSms(payment('QKAFTER001', 300)));
-    await waitFor(() => expect(screen.getByText('KSh 375')).toBeOnTheScreen());
-    expect(screen.queryByText(/waiting to send/)).toBeNull();
-    expect(service.state.receivedList().map((r) => r.message.body.slice(0, 10))).toEqual([
-      'Confirmed',
-      'QKAFTER001',
-    ]);
-  });
-
   it('with an empty log, no business name and nothing sent', async () => {
     await store.paired(store.token!, '');
     await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
@@ -809,7 +788,7 @@ describe('figures and payments', () => {
     expect(badgeOf('KSh 300.00')).toEqual(['payments_outlined', colors.brand, colors.brandTint]);
 
     // A phone whose log was cleared gets the service's verdicts on the same payments again.
-    await store.prefs.remove('log');
+    await store.write((t) => t.clearLog());
     await userEvent.press(sendAgain());
     await synced(2);
     expect(chipOf('KSh 250.00')).toEqual(['Matched to Sale #1001', colors.green, colors.greenTint]);
@@ -889,16 +868,16 @@ describe('the refresh timer', () => {
   it('brings what other contexts wrote onto the screen, and stops with the dashboard', async () => {
     await phone.updateDevice((s) => void (s.smsPermission = 'denied'));
     const view = await show();
-    await writtenElsewhere('last_sync', NOW_MS - 2 * HOUR_MS);
+    await writtenElsewhere(SETTING.lastSync, NOW_MS - 2 * HOUR_MS);
     expect(screen.getByText('Never')).toBeOnTheScreen();
     tick();
     expect(await screen.findByText('2 h ago')).toBeOnTheScreen();
 
     view.unmount();
-    const reads = phone.prefsBackend.reads;
+    const reads = jest.spyOn(phone.database, 'read');
     tick();
     tick();
-    expect(phone.prefsBackend.reads).toBe(reads);
+    expect(reads).not.toHaveBeenCalled();
   });
 });
 
@@ -1018,7 +997,7 @@ describe('in Kiswahili', () => {
       entry('QKS0000002', '1,300.00', 'duplicate'),
       entry('QKS0000003', '99.50', 'new', NOW_MS - 3 * HOUR_MS),
     ]);
-    await store.prefs.set('refused', JSON.stringify([{ sender: 'MPESA', body: 'x' }]));
+    await addRefused(store, [{ sender: 'MPESA', body: 'x' }], NOW_MS);
     phone.network.online = false;
     await show();
     await waitFor(() => expect(screen.getByText('Orvana imekataa malipo')).toBeOnTheScreen());

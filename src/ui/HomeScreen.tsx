@@ -19,6 +19,7 @@ import { RecentPayments } from './home/RecentPayments';
 import { sendCause, sendCauseText } from './home/send-cause';
 import { StatusCard } from './home/StatusCard';
 import { StorageFullNotice } from './home/StorageFullNotice';
+import { StoreSetAsideNotice } from './home/StoreSetAsideNotice';
 import { tr } from './text';
 import { MainButton, Page, TopBar } from './themed';
 import { useHome } from './useHome';
@@ -95,6 +96,7 @@ export function HomeScreen({ store, onDisconnect, controller }: HomeScreenProps)
         <Announced style={state.storageFull ? undefined : styles.empty}>
           {state.storageFull && <StorageFullNotice />}
         </Announced>
+        {state.storeSetAside && <StoreSetAsideNotice />}
         <FigurePanels
           log={log}
           tally={state.today}

@@ -5,7 +5,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { mpesaSms } from '../../dev/service/mpesa';
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import { WRONG_CODE } from '../../dev/service/sms-api';
-import { LimitedStorage, LimitedStoragePrefs } from '../../dev/testing/limited-storage';
+import { fillDatabase } from '../../dev/testing/arrange-store';
 import { freshPairedPhone } from '../../dev/testing/paired-phone';
 import { renderThemed } from '../../dev/testing/render';
 import { liveRegions, readStops, transcript, type Stop } from '../../dev/testing/screen-reader';
@@ -353,12 +353,7 @@ describe.each(LANGUAGES)('what comes to the open dashboard, read in $locale', (l
   });
 
   it('announces a full store once the notice appears', async () => {
-    const storage = new LimitedStorage(10_000_000);
-    const { phone, store } = await freshPairedPhone(
-      service,
-      NOW_MS,
-      new LimitedStoragePrefs(storage),
-    );
+    const { phone, store } = await freshPairedPhone(service, NOW_MS);
     phone.locale = lang.locale;
     pings = 0;
     renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
@@ -366,7 +361,7 @@ describe.each(LANGUAGES)('what comes to the open dashboard, read in $locale', (l
     expect(polite()).toContain('');
     expect(polite().join('\n')).not.toContain(lang.storageFull);
 
-    storage.limit = storage.size + 100;
+    await fillDatabase(phone, store, NOW_MS);
     await phone.receive({
       address: 'MPESA',
       body: mpesaSms({ receipt: 'QKFULL0001', amount: 250 }),

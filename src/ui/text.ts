@@ -152,6 +152,14 @@ export const kiswahiliTexts: ReadonlyMap<string, string> = new Map([
     'Payments still reach Orvana as the connection allows. Free some space on this phone.',
     'Malipo bado yanafika Orvana kadri mtandao unavyoruhusu. Ondoa baadhi ya vitu kwenye simu hii.',
   ],
+  [
+    "This phone's storage was damaged and has been started again",
+    'Hifadhi ya simu hii iliharibika na imeanzishwa upya',
+  ],
+  [
+    'The payments of the last days are being sent again from the messages.',
+    'Malipo ya siku za karibuni yanatumwa tena kutoka kwenye ujumbe.',
+  ],
   ['Hide for today', 'Ficha kwa leo'],
   // The checklist's row of the warnings of fake M-Pesa messages.
   ['Warns of fake M-Pesa messages', 'Huonya kuhusu jumbe bandia za M-Pesa'],

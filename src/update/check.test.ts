@@ -21,6 +21,7 @@ import {
   updateFixture,
   type UpdateFixture,
 } from '../../dev/testing/update-fixture';
+import { storedSettings } from '../sync/store';
 
 afterEach(closeUpdateFixtures);
 
@@ -44,7 +45,7 @@ describe('checkForUpdate', () => {
         ),
       ),
     );
-    const stored = await fx.phone.stored();
+    const stored = await storedSettings(fx.phone.database);
     expect(stored.get('update_checked_at')).toBe(NOW);
     expect(stored.get('update_known')).toBe(
       '{"build":8,"version":"1.8.0","url":"/downloads/orvana-mpesa-8.apk"}',
@@ -52,7 +53,7 @@ describe('checkForUpdate', () => {
   });
 
   // The service offers build 9; the phone remembers build 7 from a fetch at `checkedAt`.
-  it.each<[string, 'memory' | 'network', number | string, number]>([
+  it.each<[string, 'memory' | 'network', number, number]>([
     ['5 h 59 min after a fetch', 'memory', NOW - 6 * HOUR + 60_000, 0],
     ['1 ms short of six hours after a fetch', 'memory', NOW - 6 * HOUR + 1, 0],
     ['six hours after a fetch', 'network', NOW - 6 * HOUR, 0],
@@ -60,10 +61,9 @@ describe('checkForUpdate', () => {
     ['before a stored time in the future', 'memory', NOW + HOUR, 0],
     ['5 h 59 min after a stored time in the future', 'memory', NOW + HOUR, 7 * HOUR - 60_000],
     ['six hours after a stored time in the future', 'network', NOW + HOUR, 7 * HOUR],
-    ['a stored time that is not a number', 'network', 'yesterday', 0],
   ])('%s answers from %s', async (_, source, checkedAt, later) => {
     const fx = await updateFixture({
-      prefs: { update_checked_at: checkedAt, update_known: remembered },
+      remembered: { checkedAt, known: remembered },
     });
     fx.admin.publishBuild({ build: 9 });
     await fx.clock.advance(later);
@@ -81,12 +81,12 @@ describe('checkForUpdate', () => {
     'a manifest with %s yields none, forgets the remembered entry and waits six hours',
     async (_, body) => {
       const fx = await updateFixture({
-        prefs: { update_checked_at: NOW - 7 * HOUR, update_known: remembered },
+        remembered: { checkedAt: NOW - 7 * HOUR, known: remembered },
       });
       rawManifest(fx.admin, body);
 
       expect(await check(fx)).toBeNull();
-      const stored = await fx.phone.stored();
+      const stored = await storedSettings(fx.phone.database);
       expect(stored.has('update_known')).toBe(false);
       expect(stored.get('update_checked_at')).toBe(NOW);
 
@@ -117,7 +117,7 @@ describe('checkForUpdate', () => {
 
     expect(fetched?.build ?? null).toBe(build);
     expect(fromMemory?.build ?? null).toBe(build);
-    expect((await fx.phone.stored()).get('update_known')).toBe(entry);
+    expect((await storedSettings(fx.phone.database)).get('update_known')).toBe(entry);
     expect(manifestFetches(fx)).toHaveLength(1);
   });
 
@@ -141,7 +141,7 @@ describe('checkForUpdate', () => {
       fx.admin.publishBuild({ build: 8 });
 
       expect(await check(fx)).toBeNull();
-      expect(await fx.phone.stored()).toEqual(new Map());
+      expect(await storedSettings(fx.phone.database)).toEqual(new Map());
       expect((await check(fx))?.build).toBe(8n);
       expect(manifestFetches(fx)).toHaveLength(2);
     },
@@ -219,7 +219,7 @@ describe('checkForUpdate', () => {
     fx.admin.publishBuild({ build: 9 });
 
     await expect(run(fx)).rejects.toBeInstanceOf(error);
-    expect(await fx.phone.stored()).toEqual(new Map());
+    expect(await storedSettings(fx.phone.database)).toEqual(new Map());
   });
 
   it('fails on an error reply to "info" after storing the fetch, which is not made again', async () => {
@@ -230,7 +230,7 @@ describe('checkForUpdate', () => {
     });
 
     await expect(check(fx)).rejects.toBeInstanceOf(HostCallError);
-    const stored = await fx.phone.stored();
+    const stored = await storedSettings(fx.phone.database);
     expect([...stored.keys()].sort()).toEqual(['update_checked_at', 'update_known']);
     await expect(check(fx)).rejects.toBeInstanceOf(HostCallError);
     expect(manifestFetches(fx)).toHaveLength(1);

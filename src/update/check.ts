@@ -1,12 +1,11 @@
-import { contextPrefs, platform } from '../platform/context';
-import { StoredValueError } from '../platform/errors';
-import { type Prefs, prefKey } from '../platform/prefs';
+import { platform } from '../platform/context';
 import type { ServiceUrl } from '../platform/service-url';
 import type { HttpResponse } from '../platform/types';
 import { hostInfo, requireSelfUpdates } from '../host/update-channel';
 import { decodeBody, nowMs, replyCharset } from '../shared/generic';
 import { _parse, type AppUpdate } from './app-update';
 import { ManifestFormatError } from './errors';
+import { Store } from '../sync/store';
 import {
   isJsonMap,
   type Json,
@@ -20,10 +19,6 @@ export const MANIFEST_PATH = '/downloads/apps.json';
 export const MANIFEST_TIMEOUT_MS = 15_000;
 /** How long a successful fetch is trusted before the manifest is fetched again. */
 export const RECHECK_MS = 6 * 60 * 60 * 1000;
-/** When the manifest was last fetched, epoch ms. */
-const CHECKED_AT = prefKey('update_checked_at', 'integer');
-/** The manifest's entry for this app as last fetched, JSON text. */
-const KNOWN = prefKey('update_known', 'text');
 
 /** The installed build, as the host reports it; 0 when it gives no map or no build. */
 export async function _installedBuild(): Promise<bigint> {
@@ -35,23 +30,13 @@ function ifNewer(update: AppUpdate | null, installed: bigint): AppUpdate | null 
   return update !== null && update.build > installed ? update : null;
 }
 
-// A stored value of the wrong type reads as absent, so that it cannot stop checks for good:
-// the next fetch writes over it.
-function storedCheckedAt(prefs: Prefs): number {
+/** The entry remembered from the last fetch; one that does not read counts as none. */
+function rememberedEntry(text: string | undefined): Json | undefined {
+  if (text === undefined) return undefined;
   try {
-    return prefs.get(CHECKED_AT) ?? 0;
+    return readJson(text);
   } catch (e) {
-    if (e instanceof StoredValueError) return 0;
-    throw e;
-  }
-}
-
-function rememberedEntry(prefs: Prefs): Json | undefined {
-  try {
-    const text = prefs.get(KNOWN);
-    return text === undefined ? undefined : readJson(text);
-  } catch (e) {
-    if (e instanceof StoredValueError || e instanceof JsonSyntaxError) return undefined;
+    if (e instanceof JsonSyntaxError) return undefined;
     throw e;
   }
 }
@@ -82,11 +67,12 @@ export async function checkForUpdate(
 ): Promise<AppUpdate | null> {
   requireSelfUpdates();
   const p = platform();
-  const prefs = await contextPrefs();
+  const store = await Store.open();
+  const { checkedAt, known } = store.updateCheck;
 
   // A stored time in the future also counts as recent, until six hours after it.
-  if (nowMs(p.clock) - storedCheckedAt(prefs) < RECHECK_MS) {
-    const remembered = rememberedEntry(prefs);
+  if (nowMs(p.clock) - (checkedAt ?? 0) < RECHECK_MS) {
+    const remembered = rememberedEntry(known);
     const update = remembered === undefined ? null : _parse(remembered, baseUrl);
     return update === null ? null : ifNewer(update, await _installedBuild());
   }
@@ -103,13 +89,10 @@ export async function checkForUpdate(
 
   // The fetch succeeded: stored before the host is asked, so that a host that fails its
   // answer does not make every check fetch the manifest again.
-  await prefs.put(CHECKED_AT, nowMs(p.clock));
-  if (entry === undefined || entry === null) {
-    await prefs.remove(KNOWN.name);
-    return null;
-  }
+  const absent = entry === undefined || entry === null;
   // Remembered even when it does not parse, so a broken entry is not fetched again at once.
-  await prefs.put(KNOWN, writeJson(entry));
+  await store.rememberUpdateCheck(nowMs(p.clock), absent ? undefined : writeJson(entry));
+  if (absent) return null;
   const update = _parse(entry, baseUrl);
   return update === null ? null : ifNewer(update, await _installedBuild());
 }

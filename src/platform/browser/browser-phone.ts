@@ -1,7 +1,8 @@
 import { PhoneCore, SimClock, SimInbox, type BackgroundRunner, type DeviceState } from '../sim';
 import { browserHttp } from './browser-http';
 import { openPhoneDb } from './idb';
-import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbPrefsBackend } from './idb-stores';
+import { IdbDeviceState, IdbFiles, IdbInboxStorage, IdbSecretStore } from './idb-stores';
+import { wasmDatabase } from './wasm-database';
 import { WebLocks } from './web-locks';
 
 const SETTINGS_CHANNEL = 'orvana-phone-settings';
@@ -12,9 +13,9 @@ type Settings = Pick<
 >;
 
 /**
- * The simulated phone in a browser: all state in IndexedDB, shared by the phone's screen
- * (an iframe), its background Web Workers and the simulator page, with Web Locks between
- * them. Network, language and clock changes reach every open context at once; a change of
+ * The simulated phone in a browser: all state in IndexedDB (the database as SQLite's pages
+ * there, wasm-database.ts), shared by the phone's screen (an iframe), its background Web
+ * Workers and the simulator page, with Web Locks between them. Network, language and clock changes reach every open context at once; a change of
  * the installed build's distribution reaches contexts made after it.
  */
 export class BrowserPhone extends PhoneCore {
@@ -22,11 +23,13 @@ export class BrowserPhone extends PhoneCore {
 
   static async open(baseUrl: string, runner?: BackgroundRunner): Promise<BrowserPhone> {
     const db = await openPhoneDb();
+    const clock = new SimClock();
     const phone = new BrowserPhone({
       baseUrl,
-      clock: new SimClock(),
-      prefsBackend: new IdbPrefsBackend(db, 'prefs'),
-      secretBackend: new IdbPrefsBackend(db, 'secure'),
+      clock,
+      // Opened on first use: a context that never reads the store never loads SQLite.
+      database: wasmDatabase({ origin: location.origin, clock }),
+      secrets: new IdbSecretStore(db),
       inbox: new SimInbox(new IdbInboxStorage(db)),
       locks: new WebLocks(),
       deviceState: new IdbDeviceState(db),

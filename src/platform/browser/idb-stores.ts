@@ -1,4 +1,3 @@
-import { HeldPrefsBackend, plainValue, utf8Length, valueAfter } from '../held-values';
 import {
   initialDeviceState,
   type DeviceState,
@@ -6,76 +5,24 @@ import {
   type InboxStorage,
   type StoredSms,
 } from '../sim';
-import type { Files, HeldValue, PrefChange, PrefValue, WritableFile } from '../types';
-import { request, transact, type StoreName } from './idb';
+import type { Files, SecretStore, WritableFile } from '../types';
+import { transact } from './idb';
 
-/** Preferences in one IndexedDB object store; a commit is one transaction. */
-export class IdbPrefsBackend extends HeldPrefsBackend {
-  bytesWritten = 0;
+/** The secret storage of the simulated phone in a browser: an IndexedDB store of its own. */
+export class IdbSecretStore implements SecretStore {
+  constructor(private readonly db: IDBDatabase) {}
 
-  constructor(
-    private readonly db: IDBDatabase,
-    private readonly store: StoreName,
-  ) {
-    super();
+  async get(key: string): Promise<string | undefined> {
+    const v: unknown = await transact(this.db, 'secure', 'readonly', (s) => s.get(key));
+    return typeof v === 'string' ? v : undefined;
   }
 
-  // Values are stored plain: what is held is what is read.
-  async readAllHeld(): Promise<Map<string, HeldValue>> {
-    const tx = this.db.transaction(this.store, 'readonly');
-    const s = tx.objectStore(this.store);
-    const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
-    return new Map(keys.map((k, i) => [String(k), values[i] as PrefValue]));
+  async set(key: string, value: string): Promise<void> {
+    await transact(this.db, 'secure', 'readwrite', (s) => s.put(value, key));
   }
 
-  async readHeld(key: string): Promise<HeldValue | undefined> {
-    return (await transact(this.db, this.store, 'readonly', (s) => s.get(key))) as
-      PrefValue | undefined;
-  }
-
-  /** One readwrite transaction: IndexedDB runs those of one store one at a time. */
-  async transact(
-    keys: readonly string[],
-    change: (current: ReadonlyMap<string, HeldValue>) => readonly PrefChange[],
-  ): Promise<void> {
-    let bytes = 0;
-    await new Promise<void>((resolve, reject) => {
-      const tx = this.db.transaction(this.store, 'readwrite');
-      const s = tx.objectStore(this.store);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      const current = new Map<string, HeldValue>();
-      let pending = keys.length;
-      const write = (): void => {
-        let changes: readonly PrefChange[];
-        try {
-          changes = change(current);
-        } catch (e) {
-          tx.abort();
-          reject(e);
-          return;
-        }
-        for (const c of changes) {
-          const v = valueAfter(c);
-          if (v === undefined) s.delete(c.key);
-          else {
-            const plain = plainValue(v);
-            bytes += utf8Length(JSON.stringify(plain));
-            s.put(plain, c.key);
-          }
-        }
-      };
-      if (pending === 0) write();
-      for (const k of keys) {
-        const req = s.get(k);
-        req.onsuccess = () => {
-          if (req.result !== undefined) current.set(k, req.result as PrefValue);
-          if (--pending === 0) write();
-        };
-      }
-    });
-    this.bytesWritten += bytes;
+  async remove(key: string): Promise<void> {
+    await transact(this.db, 'secure', 'readwrite', (s) => s.delete(key));
   }
 }
 

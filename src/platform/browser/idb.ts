@@ -1,6 +1,6 @@
 // A little promise layer over IndexedDB, which windows and workers of one origin share.
 export const PHONE_DB = 'orvana-phone';
-export const STORES = ['prefs', 'secure', 'inbox', 'device', 'files'] as const;
+export const STORES = ['secure', 'inbox', 'device', 'files'] as const;
 export type StoreName = (typeof STORES)[number];
 
 export function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -4,10 +4,11 @@ import {
   MemoryDeviceState,
   SimInbox,
   MemoryFiles,
-  MemoryPrefsBackend,
+  MemorySecretStore,
   PhoneCore,
 } from '../sim';
 import { browserHttp } from './browser-http';
+import { memoryWasmDatabase } from './wasm-database';
 
 /** A simulated phone held in a browser page's memory alone: gone when the page goes. */
 export function memoryBrowserPhone(baseUrl: string): PhoneCore {
@@ -15,8 +16,8 @@ export function memoryBrowserPhone(baseUrl: string): PhoneCore {
     baseUrl,
     clock: new SimClock(),
     inbox: new SimInbox(),
-    prefsBackend: new MemoryPrefsBackend(),
-    secretBackend: new MemoryPrefsBackend(),
+    database: memoryWasmDatabase(location.origin),
+    secrets: new MemorySecretStore(),
     locks: new LocalLocks(),
     deviceState: new MemoryDeviceState(),
     files: new MemoryFiles(),

@@ -5,4 +5,10 @@ export class WebLocks implements Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     return navigator.locks.request(`orvana:${name}`, () => fn());
   }
+
+  withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    return navigator.locks.request(`orvana:${name}`, { ifAvailable: true }, async (lock) =>
+      lock ? { value: await fn() } : undefined,
+    );
+  }
 }

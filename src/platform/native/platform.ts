@@ -3,6 +3,7 @@ import type { ServiceUrl } from '../service-url';
 import type { Platform } from '../types';
 import { phoneBattery } from './battery';
 import { realClock } from './clock';
+import { phoneDatabase } from './database';
 import { phoneDevice } from './device';
 import { PhoneFiles } from './files';
 import { phoneHost } from './host-channels';
@@ -11,7 +12,6 @@ import { phoneLifecycle } from './lifecycle';
 import { phoneLocale } from './locale';
 import { runtimeLocks } from './locks';
 import { phoneNetwork } from './network';
-import { AsyncStoragePrefsBackend } from './prefs-backend';
 import { phoneScheduler } from './scheduler';
 import { KeystoreSecretStore } from './secret-store';
 import { phoneInbox, phoneSms } from './sms';
@@ -29,7 +29,7 @@ export function createNativePlatform(
   return {
     baseUrl,
     distribution,
-    prefsBackend: new AsyncStoragePrefsBackend(),
+    database: phoneDatabase,
     secrets: new KeystoreSecretStore(),
     http: createHttp(realClock),
     inbox: phoneInbox,

@@ -1,42 +1,30 @@
 // The simulated phone's storage running full, as the phone's owner fills it with photos: a
-// write that adds to the app's state fails as the phone's storage engine fails it, with
-// the app's StorageFullError; removals, and commits that may take the kept-back room (the
-// record of an accepted batch), still go, as on a full phone.
-import { StorageFullError } from '../errors';
-import { valueAfter } from '../held-values';
-import type { PrefChange, PrefsBackend, TransactOptions } from '../types';
+// new message for the outbox fails as SQLite fails a write on a full disk, which the store
+// reports as StorageFullError; what only changes or removes rows (a claim, the record of an
+// accepted batch that takes its rows out) still goes, as SQLite reuses the pages it frees.
+import type { Database, SqlTransaction } from '../types';
 
-const adds = (changes: readonly PrefChange[]): boolean =>
-  changes.some((c) => valueAfter(c) !== undefined);
+const ADDS_TO_OUTBOX = /^\s*INSERT\s+INTO\s+outbox\b/i;
 
-/** `backend`, refusing what would add to it while `full()` says so. */
-export function refusingWhenFull(backend: PrefsBackend, full: () => boolean): PrefsBackend {
-  const check = (changes: readonly PrefChange[], options?: TransactOptions): void => {
-    if (full() && !options?.reserve && adds(changes)) throw new StorageFullError();
-  };
+class DiskFullError extends Error {
+  readonly code = 'SQLITE_FULL';
+  constructor() {
+    super('database or disk is full');
+  }
+}
+
+/** `db`, refusing new outbox rows while `full()` says so. */
+export function refusingWhenFull(db: Database, full: () => boolean): Database {
+  const guarded = (tx: SqlTransaction): SqlTransaction => ({
+    all: (sql, args) => tx.all(sql, args),
+    run: (sql, args) => {
+      if (full() && ADDS_TO_OUTBOX.test(sql)) return Promise.reject(new DiskFullError());
+      return tx.run(sql, args);
+    },
+  });
   return {
-    readAll: () => backend.readAll(),
-    read: (key) => backend.read(key),
-    readAllHeld: () => backend.readAllHeld(),
-    readHeld: (key) => backend.readHeld(key),
-    write: async (key, value) => {
-      check([{ key, value }]);
-      await backend.write(key, value);
-    },
-    remove: (key) => backend.remove(key),
-    commit: async (changes) => {
-      check(changes);
-      await backend.commit(changes);
-    },
-    transact: (keys, change, options) =>
-      backend.transact(
-        keys,
-        (current) => {
-          const changes = change(current);
-          check(changes, options);
-          return changes;
-        },
-        options,
-      ),
+    opened: () => db.opened(),
+    read: (work) => db.read(work),
+    write: (work) => db.write((tx) => work(guarded(tx))),
   };
 }

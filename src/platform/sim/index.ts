@@ -13,7 +13,7 @@ export {
 export { SimInbox, type InboxStorage, type StoredSms } from './inbox';
 export type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 export { MemoryFiles } from './memory-files';
-export { MemoryPrefsBackend } from './memory-prefs';
+export { MemorySecretStore } from './memory-secrets';
 export { PhoneCore, type PhoneParts, type SmsRoute } from './phone-core';
 export { runEntry, runInWarmRuntime } from './run-entry';
 export {

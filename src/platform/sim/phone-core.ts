@@ -7,6 +7,7 @@ import { withholdsServiceSms } from '../makers';
 import { HostCallError } from '../errors';
 import { checkServiceUrl, type ServiceUrl } from '../service-url';
 import type {
+  Database,
   DeviceInfo,
   Files,
   Http,
@@ -15,8 +16,7 @@ import type {
   Locks,
   PeriodicTaskRegistration,
   Platform,
-  PrefsBackend,
-  PrefValue,
+  SecretStore,
   SmsListening,
   SmsMessage,
 } from '../types';
@@ -29,7 +29,6 @@ import type { SimInbox, StoredSms } from './inbox';
 import type { BackgroundJob, BackgroundOutcome, BackgroundRunner } from './jobs';
 import { refusingWhenFull } from './full-storage';
 import { SimNetwork } from './network';
-import { SimSecretStore } from './secrets';
 import {
   manufacturerArg,
   openedPageName,
@@ -42,8 +41,9 @@ export interface PhoneParts {
   baseUrl: string;
   clock: SimClock;
   inbox: SimInbox;
-  prefsBackend: PrefsBackend & { bytesWritten: number; reads?: number };
-  secretBackend: PrefsBackend;
+  /** The phone's one SQLite database, which every context opens. */
+  database: Database;
+  secrets: SecretStore;
   locks: Locks;
   deviceState: DeviceStateStore;
   files: Files;
@@ -73,7 +73,7 @@ interface Foreground {
 }
 
 /**
- * A simulated Android phone: persistent preferences and secret storage, an SMS inbox, a
+ * A simulated Android phone: its database and secret storage, an SMS inbox, a
  * settable clock, a network switch, cross-context locks, a background-work scheduler, the
  * SMS facility, the host code and permissions. `context()` gives the facilities of a fresh
  * execution context; all contexts share the phone. Runtimes supply the parts.
@@ -82,8 +82,8 @@ export class PhoneCore {
   readonly clock: SimClock;
   readonly network = new SimNetwork();
   readonly inbox: SimInbox;
-  readonly prefsBackend: PhoneParts['prefsBackend'];
-  readonly secretBackend: PrefsBackend;
+  readonly database: Database;
+  readonly secrets: SecretStore;
   readonly locks: Locks;
   readonly baseUrl: ServiceUrl;
   readonly filesDir: string;
@@ -110,8 +110,8 @@ export class PhoneCore {
     this.baseUrl = checkServiceUrl(parts.baseUrl);
     this.clock = parts.clock;
     this.inbox = parts.inbox;
-    this.prefsBackend = parts.prefsBackend;
-    this.secretBackend = parts.secretBackend;
+    this.database = parts.database;
+    this.secrets = parts.secrets;
     this.locks = parts.locks;
     this.deviceState = parts.deviceState;
     this.files = parts.files;
@@ -157,8 +157,8 @@ export class PhoneCore {
     const platform: Platform = {
       baseUrl: this.baseUrl,
       distribution: this.distribution,
-      prefsBackend: refusingWhenFull(this.prefsBackend, () => this.storageFull),
-      secrets: new SimSecretStore(this.secretBackend),
+      database: refusingWhenFull(this.database, () => this.storageFull),
+      secrets: this.secrets,
       http: this.makeHttp(this.clock, this.network),
       inbox: this.inbox,
       clock: this.clock,
@@ -545,14 +545,8 @@ export class PhoneCore {
     }
   }
 
-  /** Everything the app stored in the plain preferences, as persisted now. */
-  async stored(): Promise<Map<string, PrefValue>> {
-    return this.prefsBackend.readAll();
-  }
-
   /** A value the app keeps in secret storage. */
-  async secret(key: string): Promise<string | undefined> {
-    const v = await this.secretBackend.read(key);
-    return typeof v === 'string' ? v : undefined;
+  secret(key: string): Promise<string | undefined> {
+    return this.secrets.get(key);
   }
 }

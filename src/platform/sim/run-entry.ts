@@ -1,5 +1,5 @@
 import { installedTaskBody, namedEntryPoint } from '../background';
-import { contextPrefs, platformInstalled } from '../context';
+import { platformInstalled, reloadContextHandle } from '../context';
 import type { SmsMessage } from '../types';
 import type { BackgroundJob, BackgroundOutcome } from './jobs';
 
@@ -31,12 +31,12 @@ export async function runEntry(job: BackgroundJob): Promise<BackgroundOutcome> {
 
 /**
  * Runs a job in a warm background runtime. Other contexts may have written since its last
- * job, so the runtime's preferences copy is first made current, as a fresh context would
+ * job, so what the runtime read of the store is first made current, as a fresh context would
  * load it; the jobs running beside it see the same copy.
  */
 export async function runInWarmRuntime(job: BackgroundJob): Promise<BackgroundOutcome> {
   try {
-    if (platformInstalled()) await (await contextPrefs()).reload();
+    if (platformInstalled()) await reloadContextHandle();
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   }

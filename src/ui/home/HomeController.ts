@@ -27,7 +27,6 @@ import {
   noteListening,
   noteNotListening,
   ping,
-  refusedMessages,
   type SmsRecord,
   type Store,
 } from '../../sync';
@@ -86,9 +85,9 @@ export interface HomeState {
   readonly today: ReadonlyMap<string, string>;
   /** The outbox's length. */
   readonly waiting: number;
-  /** Messages the service refused, kept aside until "Send again". */
+  /** Messages the service refused; they are kept and offered again. */
   readonly refused: number;
-  /** Their texts, in the order they were set aside. */
+  /** The texts of the newest of them, in the order they were refused. */
   readonly refusedBodies: readonly string[];
   readonly disconnected: boolean;
   /** Empty when the store holds none. */
@@ -108,6 +107,11 @@ export interface HomeState {
   readonly latePayments: number;
   /** The host's warnings of fake M-Pesa messages, as of this drawing; undefined until it tells. */
   readonly fakes: FakeRowFacts | undefined;
+  /**
+   * The phone's storage was found damaged and begun afresh in the last day (the damaged
+   * file kept aside); the catch-up brings the last days back.
+   */
+  readonly storeSetAside: boolean;
 }
 
 type ControllerFields = Pick<
@@ -124,6 +128,13 @@ type ControllerFields = Pick<
   | 'pulling'
   | 'storageFull'
 >;
+
+/** How long the dashboard tells that the phone's storage was begun afresh. */
+const SET_ASIDE_TOLD_MS = 86_400_000;
+
+function setAsideLately(at: number | undefined, nowMs: number): boolean {
+  return at !== undefined && nowMs >= at && nowMs - at < SET_ASIDE_TOLD_MS;
+}
 
 export class HomeController {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -284,7 +295,7 @@ export class HomeController {
   }
 
   async reload(): Promise<void> {
-    await this.store.prefs.reload();
+    await this.store.reload();
     this.redraw();
   }
 
@@ -478,15 +489,14 @@ export class HomeController {
   private read(): HomeState {
     const { store } = this;
     const now = platform().clock.nowMicros();
-    const refused = refusedMessages(store);
     return {
       ...this.fields,
       now,
       log: store.log,
       today: store.today,
       waiting: store.queueLength,
-      refused: refused.length,
-      refusedBodies: refused.map((m) => (typeof m.body === 'string' ? m.body : '')),
+      refused: store.refusedCount,
+      refusedBodies: store.newestRefused.map((m) => (typeof m.body === 'string' ? m.body : '')),
       disconnected: store.disconnected,
       business: store.business,
       lastSync: store.lastSync,
@@ -495,6 +505,7 @@ export class HomeController {
       flushFailure: store.flushFailure,
       latePayments: lateToTell(store, Math.floor(now / 1000)),
       fakes: this.warnings && fakeRowFacts(this.warnings, now),
+      storeSetAside: setAsideLately(store.setAsideAt, Math.floor(now / 1000)),
     };
   }
 }

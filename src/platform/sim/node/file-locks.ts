@@ -118,32 +118,56 @@ export class FileLocks implements Locks {
 
   /** `withLock`, with the lease that `fn` checks before each step that could undo another's. */
   withLease<T>(name: string, fn: (lease: Lease) => Promise<T>): Promise<T> {
-    return this.local.withLock(name, async () => {
-      const lockDir = path.join(this.dir, `${encodeURIComponent(name)}.lock`);
-      const owner = await this.acquire(lockDir);
-      const heartbeat = setInterval(() => {
-        const now = new Date();
-        utimes(owner, now, now).catch(() => undefined);
-      }, this.staleMs / 4);
-      heartbeat.unref?.();
-      const lease: Lease = {
-        check: () => {
-          const now = new Date();
-          if (!succeedsNow(['ENOENT'], () => utimesSync(owner, now, now)))
-            throw new LeaseLostError(name);
-        },
-      };
-      try {
-        return await fn(lease);
-      } finally {
-        clearInterval(heartbeat);
-        this.release(owner);
-      }
-    });
+    return this.local.withLock(name, async () =>
+      this.holding(await this.acquire(this.lockDir(name)), name, fn),
+    );
   }
 
-  /** Takes the lock and gives the path of its owner entry. */
-  private async acquire(lockDir: string): Promise<string> {
+  async withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    const local = await this.local.withLockIfFree(name, async () => {
+      const owner = await this.acquire(this.lockDir(name), { wait: false });
+      return owner === undefined ? undefined : { value: await this.holding(owner, name, fn) };
+    });
+    return local?.value;
+  }
+
+  private lockDir(name: string): string {
+    return path.join(this.dir, `${encodeURIComponent(name)}.lock`);
+  }
+
+  /** Runs `fn` while `owner` holds the lock, keeping it fresh, and frees it after. */
+  private async holding<T>(
+    owner: string,
+    name: string,
+    fn: (lease: Lease) => Promise<T>,
+  ): Promise<T> {
+    const heartbeat = setInterval(() => {
+      const now = new Date();
+      utimes(owner, now, now).catch(() => undefined);
+    }, this.staleMs / 4);
+    heartbeat.unref?.();
+    const lease: Lease = {
+      check: () => {
+        const now = new Date();
+        if (!succeedsNow(['ENOENT'], () => utimesSync(owner, now, now)))
+          throw new LeaseLostError(name);
+      },
+    };
+    try {
+      return await fn(lease);
+    } finally {
+      clearInterval(heartbeat);
+      this.release(owner);
+    }
+  }
+
+  /**
+   * Takes the lock and gives the path of its owner entry; without `wait`, undefined when
+   * another context holds it.
+   */
+  private async acquire(lockDir: string): Promise<string>;
+  private async acquire(lockDir: string, opts: { wait: false }): Promise<string | undefined>;
+  private async acquire(lockDir: string, opts = { wait: true }): Promise<string | undefined> {
     // The first lock of a context also clears what contexts that died left on the way.
     this.ready ??= mkdir(this.dir, { recursive: true }).then(() => this.clearTemporaries());
     await this.ready;
@@ -159,6 +183,7 @@ export class FileLocks implements Locks {
       if (took) return owner;
       const entries = await entriesOf(lockDir);
       if (entries.length === 0) await this.install(lockDir);
+      else if (!opts.wait && !entries.includes(FREE)) return undefined;
       else if (!entries.includes(FREE) && !(await this.brokeStale(lockDir, entries)))
         await sleep(POLL_MS);
     }

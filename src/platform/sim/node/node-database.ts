@@ -17,8 +17,11 @@ const BUSY_TIMEOUT_MS = 60_000;
 /** SQLite's codes for a file it cannot read as a database. */
 const DAMAGED = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
 
+/** Read by shape: the native binding builds its errors with the realm it first met. */
 function isDamage(e: unknown): e is Error & { code: string } {
-  return e instanceof Error && DAMAGED.has((e as { code?: unknown }).code as string);
+  return (
+    typeof e === 'object' && e !== null && DAMAGED.has((e as { code?: unknown }).code as string)
+  );
 }
 
 function connect(file: string): BetterSqlite3.Database {

@@ -6,22 +6,22 @@ import { restoreContext, saveContext } from '../../context';
 import { LocalLocks } from '../../mutex';
 import { SimClock, type SimClockConfig } from '../clock';
 import { MemoryDeviceState } from '../device-state';
-import { DiskPrefsBackend } from './disk-prefs';
-import { bytesIn, refusalsOf, roomedWrites, setCapacity } from './disk-room';
-
+import type { Database } from '../../types';
+import { MemorySecretStore } from '../memory-secrets';
 import { FileDeviceState } from './file-device-state';
 import { FileInboxStorage } from './file-inbox';
 import { FileLocks } from './file-locks';
 import { NodeFiles } from './files';
 import { InProcessRunner } from '../in-process-runner';
 import { SimInbox } from '../inbox';
-import { MemoryPrefsBackend } from '../memory-prefs';
+import { FileSecretStore } from './file-secrets';
+import { nodeDatabase } from './node-database';
 import { NodeHttp } from './node-http';
 import { PhoneCore, type PhoneParts } from '../phone-core';
 import { WorkerRunner } from './runners';
 
-/** Names the bytes the preferences' folder may hold, when a test fills the phone's disk. */
-const PREFS_CAPACITY = 'prefs-capacity';
+/** The phone's database in the folder of a phone kept on disk. */
+export const DATABASE_FILE = 'phone.db';
 
 export type { SmsRoute } from '../phone-core';
 
@@ -42,8 +42,6 @@ export interface SimPhoneOptions {
    * killed) before another takes it over; every context of the phone goes by it.
    */
   lockStaleMs?: number;
-  /** The preferences of a phone in memory, for a store that behaves as another does. */
-  prefsBackend?: PhoneParts['prefsBackend'];
 }
 
 interface PhoneConfig {
@@ -51,6 +49,20 @@ interface PhoneConfig {
   clock?: SimClockConfig;
   entries?: string;
   lockStaleMs?: number;
+}
+
+/** SQLite's own limit on the pages of a connection's database. */
+async function limitRoom(db: Database, bytes: number | undefined): Promise<void> {
+  await db.read(async (tx) => {
+    const [size] = await tx.all('PRAGMA page_size');
+    const [count] = await tx.all('PRAGMA page_count');
+    const pageSize = Number(Object.values(size ?? {})[0] ?? 4096);
+    const pages = Number(Object.values(count ?? {})[0] ?? 0);
+    const limit = bytes === undefined ? 1_073_741_823 : pages + Math.ceil(bytes / pageSize);
+    if (!Number.isSafeInteger(limit)) throw new RangeError('No such size of a database');
+    // A pragma takes no bound value; `limit` is an integer made here.
+    await tx.all(`PRAGMA max_page_count = ${limit}`);
+  });
 }
 
 function diskParts(
@@ -62,11 +74,8 @@ function diskParts(
   return {
     baseUrl,
     clock,
-    prefsBackend: new DiskPrefsBackend(path.join(dir, 'prefs'), {
-      staleMs,
-      writes: roomedWrites(path.join(dir, 'prefs'), path.join(dir, PREFS_CAPACITY)),
-    }),
-    secretBackend: new DiskPrefsBackend(path.join(dir, 'secure'), { staleMs }),
+    database: nodeDatabase(path.join(dir, DATABASE_FILE), clock),
+    secrets: new FileSecretStore(path.join(dir, 'secure')),
     inbox: new SimInbox(new FileInboxStorage(path.join(dir, 'inbox.jsonl'))),
     locks: new FileLocks(path.join(dir, 'locks'), staleMs),
     deviceState: new FileDeviceState(path.join(dir, 'device.json')),
@@ -80,8 +89,9 @@ function memoryParts(baseUrl: string, clock: SimClock): PhoneParts {
   return {
     baseUrl,
     clock,
-    prefsBackend: new MemoryPrefsBackend(),
-    secretBackend: new MemoryPrefsBackend(),
+    // One connection, shared by every context of the phone in this process.
+    database: nodeDatabase(':memory:', clock),
+    secrets: new MemorySecretStore(),
     inbox: new SimInbox(),
     locks: new LocalLocks(),
     deviceState: new MemoryDeviceState(),
@@ -129,13 +139,7 @@ export class SimPhone extends PhoneCore {
           opts.dir,
           opts.entries,
         )
-      : new SimPhone(
-          {
-            ...memoryParts(opts.baseUrl, clock),
-            ...(opts.prefsBackend && { prefsBackend: opts.prefsBackend }),
-          },
-          undefined,
-        );
+      : new SimPhone(memoryParts(opts.baseUrl, clock), undefined);
     if (opts.dir) {
       await mkdir(phone.filesDir, { recursive: true });
       const config: PhoneConfig = {
@@ -150,22 +154,11 @@ export class SimPhone extends PhoneCore {
   }
 
   /**
-   * Leaves the preferences of a phone kept in a folder `bytes` more than they hold now, for
-   * every context of the phone, as a disk that fills up does; undefined gives back room
-   * without end.
+   * Lets the phone's database (of this process's connection) grow by at most `bytes` more,
+   * as a disk that fills up does; undefined gives back room without end.
    */
-  limitPrefsRoom(bytes: number | undefined): void {
-    if (!this.dir) throw new Error('Only a phone kept in a folder has a disk');
-    const prefs = path.join(this.dir, 'prefs');
-    setCapacity(
-      path.join(this.dir, PREFS_CAPACITY),
-      bytes === undefined ? undefined : bytesIn(prefs) + bytes,
-    );
-  }
-  /** How many of the preferences' writes the phone's disk refused for want of room. */
-  prefsRefusals(): number {
-    if (!this.dir) return 0;
-    return refusalsOf(path.join(this.dir, PREFS_CAPACITY));
+  async limitDatabaseRoom(bytes: number | undefined): Promise<void> {
+    await limitRoom(this.database, bytes);
   }
 
   /** The phone kept in `dir`, as another process or thread of it sees it. */

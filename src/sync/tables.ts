@@ -1,0 +1,430 @@
+// Every statement the store runs, over one transaction: the outbox rows and their states,
+// the sent map, the log, Today's tally, late payments and the settings. Values are always
+// bound; a list of ids becomes that many placeholders.
+import type { SqlRow, SqlTransaction, SqlValue } from '../platform/types';
+import { isObject, type JsonObject } from './json';
+import { LogEntry } from './log-entry';
+import { type MessageState, type SettingName, STATE } from './schema';
+
+export const SENT_LIFETIME_MS = 691_200_000; // 8 days: longer than the widest catch-up window
+export const LOG_LIMIT = 100;
+/** How long a payment stays in Today's table: a clock set ahead and back finds it still. */
+export const TODAY_KEPT_MS = SENT_LIFETIME_MS;
+
+/** One message of the outbox with what the relay knows of it. */
+export interface OutboxRow {
+  readonly id: number;
+  /** The queued message, exactly as it is sent. */
+  readonly message: JsonObject;
+  readonly key: string;
+  readonly state: MessageState;
+  /** It was in a request whose reply never came: the service may hold it. */
+  readonly replyLost: boolean;
+  readonly failures: number;
+}
+
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+const int = (v: SqlValue | undefined): number => (typeof v === 'number' ? v : 0);
+const text = (v: SqlValue | undefined): string => (typeof v === 'string' ? v : '');
+
+function parseMessage(json: string): JsonObject {
+  const v: unknown = JSON.parse(json);
+  if (!isObject(v)) throw new Error('An outbox row holds no message object');
+  return v;
+}
+
+const ROW = 'id, message, sent_key, state, reply_lost, failures';
+
+function toRow(r: SqlRow): OutboxRow {
+  return {
+    id: int(r.id),
+    message: parseMessage(text(r.message)),
+    key: text(r.sent_key),
+    state: text(r.state) as MessageState,
+    replyLost: int(r.reply_lost) === 1,
+    failures: int(r.failures),
+  };
+}
+
+/** The statements of one transaction. */
+export class Tables {
+  constructor(readonly tx: SqlTransaction) {}
+
+  // ---- settings ----
+
+  async settings(): Promise<Map<string, SqlValue>> {
+    const rows = await this.tx.all('SELECT name, value FROM settings');
+    return new Map(rows.map((r) => [text(r.name), r.value ?? null]));
+  }
+
+  async setting(name: SettingName): Promise<SqlValue | undefined> {
+    const [row] = await this.tx.all('SELECT value FROM settings WHERE name = ?', [name]);
+    return row?.value ?? undefined;
+  }
+
+  async set(name: SettingName, value: string | number | boolean): Promise<void> {
+    const v = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+    await this.tx.run(
+      'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, v],
+    );
+  }
+
+  async unset(...names: SettingName[]): Promise<void> {
+    if (names.length === 0) return;
+    await this.tx.run(`DELETE FROM settings WHERE name IN (${placeholders(names.length)})`, names);
+  }
+
+  /** Removes every setting but `kept`. */
+  async unsetAllBut(kept: readonly SettingName[]): Promise<void> {
+    await this.tx.run(`DELETE FROM settings WHERE name NOT IN (${placeholders(kept.length)})`, [
+      ...kept,
+    ]);
+  }
+
+  // ---- the outbox ----
+
+  /** Appends `messages` at the end of the outbox, waiting. */
+  async append(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
+    for (const m of messages)
+      await this.tx.run('INSERT INTO outbox (message, sent_key) VALUES (?, ?)', [
+        JSON.stringify(m.message),
+        m.key,
+      ]);
+  }
+
+  /** The messages in the outbox (any state) whose `sentKey` is `key`. */
+  async withKey(key: string): Promise<JsonObject[]> {
+    const rows = await this.tx.all('SELECT message FROM outbox WHERE sent_key = ?', [key]);
+    return rows.map((r) => parseMessage(text(r.message)));
+  }
+
+  /** The first `limit` rows in `state`, in arrival order; for failing and refused, those due. */
+  async rowsIn(state: MessageState, limit: number, dueAt?: number): Promise<OutboxRow[]> {
+    const rows =
+      dueAt === undefined
+        ? await this.tx.all(`SELECT ${ROW} FROM outbox WHERE state = ? ORDER BY id LIMIT ?`, [
+            state,
+            limit,
+          ])
+        : await this.tx.all(
+            `SELECT ${ROW} FROM outbox WHERE state = ? AND next_at <= ? ORDER BY id LIMIT ?`,
+            [state, dueAt, limit],
+          );
+    return rows.map(toRow);
+  }
+
+  /** The first `limit` waiting rows, in arrival order. */
+  async waiting(limit: number): Promise<OutboxRow[]> {
+    const rows = await this.tx.all(
+      `SELECT ${ROW} FROM outbox WHERE state = 'waiting' ORDER BY id LIMIT ?`,
+      [limit],
+    );
+    return rows.map(toRow);
+  }
+
+  /** Whether any message waits (refused ones aside). */
+  async anyWaiting(): Promise<boolean> {
+    const rows = await this.tx.all(
+      "SELECT 1 AS x FROM outbox WHERE state IN ('waiting', 'failing') LIMIT 1",
+    );
+    return rows.length > 0;
+  }
+
+  /** The rows with these ids, in arrival order; rows gone meanwhile are left out. */
+  async rows(ids: readonly number[]): Promise<OutboxRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.tx.all(
+      `SELECT ${ROW} FROM outbox WHERE id IN (${placeholders(ids.length)}) ORDER BY id`,
+      ids,
+    );
+    return rows.map(toRow);
+  }
+
+  /** Every message in these states, in arrival order. */
+  async messagesIn(states: readonly MessageState[]): Promise<JsonObject[]> {
+    const rows = await this.tx.all(
+      `SELECT message FROM outbox WHERE state IN (${placeholders(states.length)}) ORDER BY id`,
+      states,
+    );
+    return rows.map((r) => parseMessage(text(r.message)));
+  }
+
+  /**
+   * Rows claimed by a request whose flush ended without reading its reply (the context was
+   * killed): that request may have reached the service.
+   */
+  async unclaimUnfinished(): Promise<void> {
+    await this.tx.run('UPDATE outbox SET sending = 0, reply_lost = 1 WHERE sending = 1');
+  }
+
+  /** Marks rows as in a request, before it goes. */
+  async claim(ids: readonly number[]): Promise<void> {
+    await this.tx.run(
+      `UPDATE outbox SET sending = 1 WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+  }
+
+  /** The request is over without the service holding them (or, `replyLost`, maybe holding them). */
+  async release(ids: readonly number[], replyLost: boolean): Promise<void> {
+    await this.tx.run(
+      `UPDATE outbox SET sending = 0, reply_lost = max(reply_lost, ?) WHERE id IN (${placeholders(ids.length)})`,
+      [replyLost ? 1 : 0, ...ids],
+    );
+  }
+
+  async remove(ids: readonly number[]): Promise<void> {
+    await this.tx.run(`DELETE FROM outbox WHERE id IN (${placeholders(ids.length)})`, ids);
+  }
+
+  async removeAll(): Promise<void> {
+    await this.tx.run('DELETE FROM outbox');
+  }
+
+  async setFailing(id: number, failures: number, status: number | null, nextAt: number) {
+    await this.tx.run(
+      "UPDATE outbox SET state = 'failing', sending = 0, failures = ?, status = ?, next_at = ? WHERE id = ?",
+      [failures, status, nextAt, id],
+    );
+  }
+
+  async setRefused(ids: readonly number[], status: number, at: number, nextAt: number) {
+    await this.tx.run(
+      `UPDATE outbox SET state = 'refused', sending = 0, status = ?, refused_at = ?, next_at = ? WHERE id IN (${placeholders(ids.length)})`,
+      [status, at, nextAt, ...ids],
+    );
+  }
+
+  /** Offers these refused or failing rows next at `at`. */
+  async postpone(ids: readonly number[], at: number): Promise<void> {
+    await this.tx.run(
+      `UPDATE outbox SET sending = 0, next_at = ? WHERE id IN (${placeholders(ids.length)})`,
+      [at, ...ids],
+    );
+  }
+
+  /** Replaces the waiting and failing rows with `messages` (tests and tools). */
+  async replaceWaiting(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
+    await this.tx.run("DELETE FROM outbox WHERE state != 'refused'");
+    await this.append(messages);
+  }
+
+  /** Failing rows wait again as never tried, in their arrival place. */
+  async failingToWaiting(): Promise<number> {
+    return this.tx.run(
+      "UPDATE outbox SET state = 'waiting', failures = 0, status = NULL, next_at = NULL WHERE state = 'failing'",
+    );
+  }
+
+  /** Makes every row in `state` due at `at`. */
+  async dueAt(state: MessageState, at: number): Promise<number> {
+    return this.tx.run('UPDATE outbox SET next_at = ? WHERE state = ?', [at, state]);
+  }
+
+  /**
+   * Moves the rows in `states` to the end of the outbox, waiting, in their order: what they
+   * know of earlier requests goes with them.
+   */
+  async requeue(states: readonly MessageState[]): Promise<number> {
+    const [last] = await this.tx.all('SELECT max(id) AS id FROM outbox');
+    const end = int(last?.id);
+    const list = placeholders(states.length);
+    await this.tx.run(
+      `INSERT INTO outbox (message, sent_key, reply_lost)
+         SELECT message, sent_key, reply_lost FROM outbox
+         WHERE state IN (${list}) AND id <= ? ORDER BY id`,
+      [...states, end],
+    );
+    return this.tx.run(`DELETE FROM outbox WHERE state IN (${list}) AND id <= ?`, [...states, end]);
+  }
+
+  async counts(): Promise<Record<MessageState, number>> {
+    const rows = await this.tx.all('SELECT state, n FROM outbox_count');
+    const counts: Record<MessageState, number> = { waiting: 0, failing: 0, refused: 0 };
+    for (const r of rows) counts[text(r.state) as MessageState] = int(r.n);
+    return counts;
+  }
+
+  /** The oldest message that waits (refused ones aside). */
+  async head(): Promise<JsonObject | undefined> {
+    const [row] = await this.tx.all(
+      `SELECT message FROM outbox WHERE id = (SELECT min(id) FROM (
+         SELECT min(id) AS id FROM outbox WHERE state = '${STATE.waiting}'
+         UNION ALL SELECT min(id) FROM outbox WHERE state = '${STATE.failing}'))`,
+    );
+    return row ? parseMessage(text(row.message)) : undefined;
+  }
+
+  /** The newest `limit` refused messages, oldest of them first. */
+  async newestRefused(limit: number): Promise<JsonObject[]> {
+    const rows = await this.tx.all(
+      "SELECT message FROM outbox WHERE state = 'refused' ORDER BY id DESC LIMIT ?",
+      [limit],
+    );
+    return rows.reverse().map((r) => parseMessage(text(r.message)));
+  }
+
+  // ---- the sent map ----
+
+  async isSent(key: string): Promise<boolean> {
+    const rows = await this.tx.all('SELECT 1 AS x FROM sent WHERE key = ?', [key]);
+    return rows.length > 0;
+  }
+
+  /**
+   * Marks `keys` sent at `now` after removing keys older than 8 days: a key sent again keeps
+   * its place and takes the new time, a new key goes at the end.
+   */
+  async markSent(keys: readonly string[], now: number): Promise<void> {
+    await this.tx.run('DELETE FROM sent WHERE at < ?', [now - SENT_LIFETIME_MS]);
+    for (const key of keys)
+      await this.tx.run(
+        'INSERT INTO sent (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
+        [key, now],
+      );
+  }
+
+  /** The sent map in insertion order. */
+  async sent(): Promise<Map<string, number>> {
+    const rows = await this.tx.all('SELECT key, at FROM sent ORDER BY seq');
+    return new Map(rows.map((r) => [text(r.key), int(r.at)]));
+  }
+
+  // ---- the log ----
+
+  /** The log, newest first, with each entry's row. */
+  async logRows(): Promise<{ seq: number; entry: LogEntry }[]> {
+    const rows = await this.tx.all(
+      'SELECT seq, receipt, amount, status, matched, at FROM log ORDER BY seq DESC',
+    );
+    return rows.map((r) => ({
+      seq: int(r.seq),
+      entry: new LogEntry(
+        text(r.receipt),
+        text(r.amount),
+        text(r.status),
+        text(r.matched),
+        int(r.at),
+      ),
+    }));
+  }
+
+  /** Merges `incoming` into the log by receipt, changing only the rows that change. */
+  async addLog(incoming: readonly LogEntry[]): Promise<void> {
+    const current = await this.logRows();
+    const { fresh, changed, kept } = mergeLog(
+      current.map((c) => c.entry),
+      incoming,
+    );
+    for (const [i, e] of changed)
+      await this.tx.run(
+        'UPDATE log SET receipt = ?, amount = ?, status = ?, matched = ?, at = ? WHERE seq = ?',
+        [e.receipt, e.amount, e.status, e.matched, e.at, current[i]!.seq],
+      );
+    if (kept < current.length)
+      await this.tx.run('DELETE FROM log WHERE seq <= ?', [current[kept]!.seq]);
+    // The first of `fresh` is the newest: it takes the highest seq.
+    for (const e of [...fresh].reverse())
+      await this.tx.run(
+        'INSERT INTO log (receipt, amount, status, matched, at) VALUES (?, ?, ?, ?, ?)',
+        [e.receipt, e.amount, e.status, e.matched, e.at],
+      );
+  }
+
+  async clearLog(): Promise<void> {
+    await this.tx.run('DELETE FROM log');
+  }
+
+  // ---- Today's tally ----
+
+  /** Counts these payments as accepted new at `now`, each receipt once. */
+  async addToday(payments: readonly { receipt: string; amount: string }[], now: number) {
+    await this.tx.run('DELETE FROM today WHERE at < ?', [now - TODAY_KEPT_MS]);
+    for (const p of payments)
+      await this.tx.run('INSERT OR IGNORE INTO today (receipt, amount, at) VALUES (?, ?, ?)', [
+        p.receipt,
+        p.amount,
+        now,
+      ]);
+  }
+
+  /** The payments accepted from `from` (epoch ms) on, oldest first. */
+  async todayFrom(from: number): Promise<{ receipt: string; amount: string; at: number }[]> {
+    const rows = await this.tx.all(
+      'SELECT receipt, amount, at FROM today WHERE at >= ? ORDER BY at, receipt',
+      [from],
+    );
+    return rows.map((r) => ({ receipt: text(r.receipt), amount: text(r.amount), at: int(r.at) }));
+  }
+
+  async clearToday(): Promise<void> {
+    await this.tx.run('DELETE FROM today');
+  }
+
+  // ---- late payments ----
+
+  async late(): Promise<{ key: string; at: number }[]> {
+    const rows = await this.tx.all('SELECT key, at FROM late ORDER BY at, key');
+    return rows.map((r) => ({ key: text(r.key), at: int(r.at) }));
+  }
+
+  /** Adds late payments found at `now`, keeping the last day's newest `limit`. */
+  async addLate(keys: readonly string[], now: number, windowMs: number, limit: number) {
+    await this.tx.run('DELETE FROM late WHERE at <= ?', [now - windowMs]);
+    for (const key of keys)
+      await this.tx.run('INSERT OR IGNORE INTO late (key, at) VALUES (?, ?)', [key, now]);
+    await this.tx.run(
+      'DELETE FROM late WHERE key NOT IN (SELECT key FROM late ORDER BY at DESC, key LIMIT ?)',
+      [limit],
+    );
+  }
+
+  async removeLate(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.tx.run(`DELETE FROM late WHERE key IN (${placeholders(keys.length)})`, keys);
+  }
+
+  async clearLate(): Promise<void> {
+    await this.tx.run('DELETE FROM late');
+  }
+}
+
+const sameEntry = (a: LogEntry, b: LogEntry): boolean =>
+  a.receipt === b.receipt &&
+  a.amount === b.amount &&
+  a.status === b.status &&
+  a.matched === b.matched &&
+  a.at === b.at;
+
+/**
+ * The log's merge by receipt: new receipts on top in incoming order (two of one new receipt
+ * both kept), a known receipt never moves and gains its match at most once, 100 kept. Gives
+ * the new entries, the positions of `current` whose entry changes, and how many of
+ * `current` stay.
+ */
+export function mergeLog(
+  current: readonly LogEntry[],
+  incoming: readonly LogEntry[],
+): { fresh: LogEntry[]; changed: [number, LogEntry][]; kept: number; merged: LogEntry[] } {
+  const index = new Map<string, LogEntry>();
+  for (const e of current) index.set(e.receipt, e);
+  const fresh: LogEntry[] = [];
+  for (const e of incoming) {
+    const old = index.get(e.receipt);
+    if (!old) fresh.push(e);
+    else if (old.matched === '' && e.matched !== '')
+      index.set(e.receipt, new LogEntry(old.receipt, old.amount, old.status, e.matched, old.at));
+  }
+  const top = fresh.slice(0, LOG_LIMIT);
+  const kept = Math.min(current.length, LOG_LIMIT - top.length);
+  const changed: [number, LogEntry][] = [];
+  const below: LogEntry[] = [];
+  for (let i = 0; i < kept; i++) {
+    const now = index.get(current[i]!.receipt)!;
+    below.push(now);
+    if (!sameEntry(now, current[i]!)) changed.push([i, now]);
+  }
+  return { fresh: top, changed, kept, merged: [...top, ...below] };
+}
