@@ -32,7 +32,7 @@ async function oneByOne(): Promise<void> {
   const closed = await timeDeliveries(30);
   const accepted = acceptedNew();
   printTable(
-    'SMS reaching the phone to accepted by the service (ms, preferences on disk)',
+    'SMS reaching the phone to accepted by the service (ms, the database on disk)',
     ['app', 'SMS', 'median', 'p99'],
     [
       [

@@ -7,8 +7,9 @@ import type { Locks } from '../types';
  * (React Native keeps a single React host per process, and expo-task-manager and headless
  * JS both use it), so these locks serialise them all, however many platforms are made.
  *
- * They do not reach beyond that runtime: host code that writes the preferences itself, a
+ * They do not reach beyond that runtime: host code that writes the database itself, a
  * component declared in another android:process, or a runtime reloaded mid-write (which
- * drops the waiters with it). None of these may touch "queue", "sent" or "log".
+ * drops the waiters with it). None of these may touch the app's database; SQLite's own
+ * locks and busy time-out are what would stand between them.
  */
 export const runtimeLocks: Locks = new LocalLocks();
