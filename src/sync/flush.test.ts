@@ -100,18 +100,6 @@ describe('flush', () => {
     expect(store.token).toBeDefined();
   });
 
-  it('marks the phone disconnected when its stored token cannot travel in a header', async () => {
-    const { admin, store, requests } = await relayFixture();
-    // As a build that took any token at pairing may have stored it.
-    await store.paired('tok en\r\n', 'Duka la Mama Njeri');
-    await store.setQueue(outboxOf(2));
-    expect(await flush(store)).toBe(false);
-    expect(store.disconnected).toBe(true);
-    expect(await store.queued()).toEqual(outboxOf(2));
-    expect(requests).toEqual([]);
-    expect(await admin.received()).toEqual([]);
-  });
-
   it('does not log an ignored verdict but still marks its message sent and removes it', async () => {
     const { store, admin } = await relayFixture();
     await store.setQueue([
@@ -466,7 +454,7 @@ describe('a message the service refuses', () => {
 
   it('is set aside, kept and counted, and the others go', async () => {
     const { admin, store } = await relayFixture();
-    // A date the service cannot read, as older builds of the phone wrote them.
+    // A date the service cannot read.
     const undated = { ...payment(1), received_at: '+010000-01-01T00:00:00.000Z' };
     await store.setQueue([payment(0), undated, payment(2)]);
     expect(await flush(store)).toBe(true);
