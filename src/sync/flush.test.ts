@@ -115,20 +115,24 @@ describe('flush', () => {
     expect((await admin.received()).map((r) => r.verdict.status)).toEqual(['ignored', 'new']);
   });
 
-  it('logs by receipt: a report that comes again keeps one entry, and gains its match once', async () => {
+  it('logs by receipt: a report that comes again keeps one entry, and gains the match found since', async () => {
     const { admin, store } = await relayFixture();
     const receipt = 'QK00000001';
     await store.setQueue([payment(1, 700)]);
     await flush(store);
     expect(store.log.map((e) => [e.receipt, e.status, e.matched])).toEqual([[receipt, 'new', '']]);
-    // The service matched it since, and says so when it comes again.
-    const again = (matched: string) =>
-      json({ data: { results: [{ receipt, amount: '700.00', status: 'duplicate', matched }] } });
-    for (const matched of ['Sale #1042', 'Sale #9']) {
-      await admin.fault(again(matched));
+    // A sale of its amount entered at the till settles it, and the service names the sale
+    // when the payment comes again.
+    await admin.addSale(700, 'Sale #1042');
+    for (let again = 0; again < 2; again++) {
       await store.setQueue([payment(1, 700)]);
       expect(await flush(store)).toBe(true);
     }
+    expect((await admin.received()).map((r) => [r.verdict.status, r.verdict.matched])).toEqual([
+      ['new', null],
+      ['duplicate', 'Sale #1042'],
+      ['duplicate', 'Sale #1042'],
+    ]);
     expect(store.log.map((e) => [e.receipt, e.amount, e.status, e.matched])).toEqual([
       [receipt, '700.00', 'new', 'Sale #1042'],
     ]);
