@@ -215,6 +215,34 @@ describe('messages', () => {
     ]);
   });
 
+  it('lets a later sale settle the oldest payment of its amount that waited for one', async () => {
+    const token = await pairDevice(fx.service, 'Phone A');
+    const first = await verdicts(
+      await sendMessages(fx.service, token, [
+        payment('QK71AAAA1A', 800),
+        payment('QK71BBBB2B', 800),
+        payment('QK71CCCC3C', 300),
+      ]),
+    );
+    await fx.admin.addSale(800, 'Sale #1042');
+    await fx.admin.addSale(500);
+    const again = await verdicts(
+      await sendMessages(fx.service, token, [
+        payment('QK71AAAA1A', 800),
+        payment('QK71BBBB2B', 800),
+        payment('QK71CCCC3C', 300),
+      ]),
+    );
+
+    expect(first.map((v) => v.matched)).toEqual([null, null, null]);
+    expect(again.map((v) => [v.status, v.matched])).toEqual([
+      ['duplicate', 'Sale #1042'],
+      ['duplicate', null],
+      ['duplicate', null],
+    ]);
+    expect((await fx.admin.state()).sales.map((s) => s.label)).toEqual(['Sale #1002']);
+  });
+
   it.each([
     ['a body that is not JSON', 'application/json', '{"messages":['],
     ['a plain-text body', 'text/plain', JSON.stringify({ messages: [] })],

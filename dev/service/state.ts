@@ -205,9 +205,27 @@ export class ServiceState {
       receipt: null,
     };
     this.saleNumber += 1;
+    // A payment that came while no sale of its amount waited waits for one: this sale settles
+    // the oldest, and a report of it that comes again names the sale.
+    const unsettled = this.receiptOrder.find(
+      ([receipt, matched]) => matched === null && this.centsOf(receipt) === sale.cents,
+    );
+    if (unsettled) {
+      sale.receipt = unsettled[0];
+      unsettled[1] = sale.label;
+      this.receipts.set(unsettled[0], sale.label);
+    }
     this.sales.push(sale);
     this.changed();
     return saleView(sale);
+  }
+
+  /** The amount of a payment the service accepted, in cents. */
+  private centsOf(receipt: string): number | undefined {
+    const amount = this.received.find(
+      (r) => r.verdict.receipt === receipt && r.verdict.status === 'new',
+    )?.verdict.amount;
+    return amount == null ? undefined : toCents(Number(amount));
   }
 
   /** Judges and records each message, in order. */

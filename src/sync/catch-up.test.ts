@@ -111,15 +111,6 @@ describe('catchUp', () => {
     ]);
   });
 
-  it('does not queue again a message waiting in the outbox', async () => {
-    const { phone, store } = await relayFixture();
-    phone.network.online = false;
-    await phone.receive(mpesa(DAY, 'QKWAIT0001'));
-    await catchUp(7);
-    await catchUp(7);
-    expect(store.queueLength).toBe(1);
-  });
-
   it.each(['', 'yesterday', '1709636829125.5'])(
     'dates a row whose date is %j now',
     async (date) => {

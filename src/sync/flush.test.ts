@@ -100,18 +100,6 @@ describe('flush', () => {
     expect(store.token).toBeDefined();
   });
 
-  it('marks the phone disconnected when its stored token cannot travel in a header', async () => {
-    const { admin, store, requests } = await relayFixture();
-    // As a build that took any token at pairing may have stored it.
-    await store.paired('tok en\r\n', 'Duka la Mama Njeri');
-    await store.setQueue(outboxOf(2));
-    expect(await flush(store)).toBe(false);
-    expect(store.disconnected).toBe(true);
-    expect(await store.queued()).toEqual(outboxOf(2));
-    expect(requests).toEqual([]);
-    expect(await admin.received()).toEqual([]);
-  });
-
   it('does not log an ignored verdict but still marks its message sent and removes it', async () => {
     const { store, admin } = await relayFixture();
     await store.setQueue([
@@ -127,20 +115,24 @@ describe('flush', () => {
     expect((await admin.received()).map((r) => r.verdict.status)).toEqual(['ignored', 'new']);
   });
 
-  it('logs by receipt: a report that comes again keeps one entry, and gains its match once', async () => {
+  it('logs by receipt: a report that comes again keeps one entry, and gains the match found since', async () => {
     const { admin, store } = await relayFixture();
     const receipt = 'QK00000001';
     await store.setQueue([payment(1, 700)]);
     await flush(store);
     expect(store.log.map((e) => [e.receipt, e.status, e.matched])).toEqual([[receipt, 'new', '']]);
-    // The service matched it since, and says so when it comes again.
-    const again = (matched: string) =>
-      json({ data: { results: [{ receipt, amount: '700.00', status: 'duplicate', matched }] } });
-    for (const matched of ['Sale #1042', 'Sale #9']) {
-      await admin.fault(again(matched));
+    // A sale of its amount entered at the till settles it, and the service names the sale
+    // when the payment comes again.
+    await admin.addSale(700, 'Sale #1042');
+    for (let again = 0; again < 2; again++) {
       await store.setQueue([payment(1, 700)]);
       expect(await flush(store)).toBe(true);
     }
+    expect((await admin.received()).map((r) => [r.verdict.status, r.verdict.matched])).toEqual([
+      ['new', null],
+      ['duplicate', 'Sale #1042'],
+      ['duplicate', 'Sale #1042'],
+    ]);
     expect(store.log.map((e) => [e.receipt, e.amount, e.status, e.matched])).toEqual([
       [receipt, '700.00', 'new', 'Sale #1042'],
     ]);
@@ -466,7 +458,7 @@ describe('a message the service refuses', () => {
 
   it('is set aside, kept and counted, and the others go', async () => {
     const { admin, store } = await relayFixture();
-    // A date the service cannot read, as older builds of the phone wrote them.
+    // A date the service cannot read.
     const undated = { ...payment(1), received_at: '+010000-01-01T00:00:00.000Z' };
     await store.setQueue([payment(0), undated, payment(2)]);
     expect(await flush(store)).toBe(true);

@@ -21,7 +21,7 @@ import { platform } from '../platform/context';
 import { HttpTimeoutError, NetworkError, ReplyRefusedError } from '../platform/errors';
 import type { HttpResponse } from '../platform/types';
 import { nowMs } from '../shared/generic';
-import { bearer, endpoint, isUsableToken, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
+import { bearer, endpoint, MESSAGES_PATH, MESSAGES_TIMEOUT_MS } from './endpoints';
 import { ReplyCharsetError, ReplyFormatError } from './errors';
 import type { FlushFailure } from './flush-failure';
 import { isObject, type JsonObject, type JsonValue } from './json';
@@ -593,11 +593,6 @@ async function flushLocked(store: Store, append?: Append): Promise<FlushOutcome>
     if (append) {
       added = await append(t);
       if (added === 0) return undefined;
-    }
-    // Stored by a build that took any token: no request could carry it, as if refused.
-    if (!isUsableToken(token)) {
-      await t.set(SETTING.disconnected, true);
-      return { stop: 'disconnected' };
     }
     return new Flusher(t, run).begin();
   });

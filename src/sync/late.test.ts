@@ -7,7 +7,7 @@ import {
 import { mpesaSms } from '../../dev/service/mpesa';
 import type { SimPhone } from '../platform/sim/node/phone';
 import { catchUp } from './catch-up';
-import { dismissLate, LATE_WINDOW_MS, latePayments, lateToTell, noteListening } from './late';
+import { dismissLate, latePayments, lateToTell, noteListening } from './late';
 import { forwardRaw } from './outbox';
 import { SETTING } from './schema';
 import { storedSettings } from './store';
@@ -16,6 +16,8 @@ afterEach(closeFixtures);
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+/** The day a late payment counts and a dismissal lasts, as the shopkeeper is told. */
+const DAY = 24 * HOUR;
 
 const body = (receipt: string): string => mpesaSms({ receipt, amount: 700, seed: receipt.length });
 
@@ -109,11 +111,12 @@ describe('late payments', () => {
     await catchUp(3);
     const first = FIXED_NOW;
     const second = FIXED_NOW + 20 * HOUR;
-    expect(latePayments(store, first + LATE_WINDOW_MS - 1)).toEqual({ count: 2, lastAt: second });
-    expect(latePayments(store, first + LATE_WINDOW_MS)).toEqual({ count: 1, lastAt: second });
-    expect(latePayments(store, second + LATE_WINDOW_MS)).toEqual({ count: 0, lastAt: undefined });
+    expect(latePayments(store, first + DAY - 1)).toEqual({ count: 2, lastAt: second });
+    expect(latePayments(store, first + DAY)).toEqual({ count: 1, lastAt: second });
+    expect(latePayments(store, second + DAY - 1)).toEqual({ count: 1, lastAt: second });
+    expect(latePayments(store, second + DAY)).toEqual({ count: 0, lastAt: undefined });
     // A later write keeps only the last day's entries.
-    await phone.clock.advance(LATE_WINDOW_MS);
+    await phone.clock.advance(DAY);
     await missed(phone, 'QKDAY00003');
     await catchUp(3);
     expect(store.latePayments).toHaveLength(1);
@@ -129,7 +132,9 @@ describe('late payments', () => {
     await missed(phone, 'QKTELL0002');
     await catchUp(3);
     expect(lateToTell(store, FIXED_NOW + HOUR)).toBe(0);
-    expect(lateToTell(store, FIXED_NOW + LATE_WINDOW_MS)).toBe(1);
+    expect(lateToTell(store, FIXED_NOW + DAY - 1)).toBe(0);
+    // The day after the dismissal, the payment found since is told; the first has gone.
+    expect(lateToTell(store, FIXED_NOW + DAY)).toBe(1);
   });
 
   it('goes with the pairing: a forgotten phone starts again from its next listening', async () => {

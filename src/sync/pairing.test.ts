@@ -245,15 +245,6 @@ describe('ping', () => {
     expect(requests).toEqual([]);
   });
 
-  it('marks the phone disconnected when its stored token cannot travel in a header', async () => {
-    const { store, requests } = await relayFixture();
-    // As a build that took any token at pairing may have stored it.
-    await store.paired('tök\nen', 'Duka la Mama Njeri');
-    await ping();
-    expect(store.disconnected).toBe(true);
-    expect(requests).toEqual([]);
-  });
-
   it('marks the phone disconnected on a 401, and later answers never clear it', async () => {
     const { admin, store, requests } = await relayFixture();
     await ping();

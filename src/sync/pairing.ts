@@ -72,11 +72,6 @@ export async function ping(): Promise<void> {
     const store = await Store.open();
     const token = store.token;
     if (token === undefined) return;
-    // Stored by a build that took any token: no request could carry it, as if refused.
-    if (!isUsableToken(token)) {
-      await store.markDisconnected();
-      return;
-    }
     const p = platform();
     const res = await p.http.request({
       method: 'POST',

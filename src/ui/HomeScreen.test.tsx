@@ -419,7 +419,7 @@ describe('arming the relay', () => {
     act(() => phone.setLifecycle('resumed'));
     const reads = jest.spyOn(phone.database, 'read');
     act(() => jest.advanceTimersByTime(30_000));
-    await act(() => new Promise<void>((r) => setImmediate(r)));
+    await workDone();
     const device = await phone.device();
     expect(device.tasks).toEqual([]);
     expect(device.backgroundSmsHandler).toBeNull();
@@ -877,6 +877,7 @@ describe('the refresh timer', () => {
     const reads = jest.spyOn(phone.database, 'read');
     tick();
     tick();
+    await workDone();
     expect(reads).not.toHaveBeenCalled();
   });
 });
@@ -936,23 +937,12 @@ describe('the refresh, asking the service once a minute', () => {
     jest.useFakeTimers(REAL_EVENT_LOOP);
   });
 
-  /** A request of the test's own, after which what the app sent before has arrived. */
-  const roundTrip = () =>
-    act(async () => {
-      await platform().http.request({
-        method: 'GET',
-        url: `${service.url}/downloads/apps.json`,
-        headers: [],
-        timeoutMs: 5000,
-      });
-    });
-
-  /** Ten seconds of the phone's clock and of the dashboard's timer. */
+  /** Ten seconds of the phone's clock and of the dashboard's timer, and the work they start. */
   async function tenSeconds(times = 1): Promise<void> {
     for (let i = 0; i < times; i += 1) {
       phone.clock.set(phone.clock.nowMs() + 10_000);
       act(() => jest.advanceTimersByTime(10_000));
-      await act(() => new Promise<void>((r) => setImmediate(r)));
+      await workDone();
     }
   }
 
@@ -961,7 +951,6 @@ describe('the refresh, asking the service once a minute', () => {
     await synced(1);
     service.state.revoke();
     await tenSeconds(5);
-    await roundTrip();
     expect(calls('ping')).toBe(1);
     expect(screen.getByText('Working')).toBeOnTheScreen();
     await tenSeconds();
@@ -969,7 +958,6 @@ describe('the refresh, asking the service once a minute', () => {
     expect(calls('ping')).toBe(2);
     // A disconnected phone is not asked again.
     await tenSeconds(12);
-    await roundTrip();
     expect(calls('ping')).toBe(2);
   });
 
@@ -977,12 +965,9 @@ describe('the refresh, asking the service once a minute', () => {
     await show();
     await synced(1);
     await tenSeconds(6 * 3);
-    await waitFor(() => expect(calls('ping')).toBe(4));
-    await roundTrip();
     expect(calls('ping')).toBe(4);
     act(() => phone.setLifecycle('paused'));
     await tenSeconds(6 * 2);
-    await roundTrip();
     expect(calls('ping')).toBe(4);
     expect(calls('messages')).toBe(0);
   });

@@ -14,7 +14,14 @@ type Answer = { value: HostValue } | { error: string };
 function fakeHost() {
   const answers = new Map<number, Answer[]>();
   const handled = new Map<string, boolean>();
-  const push = (id: number, a: Answer) => answers.set(id, [...(answers.get(id) ?? []), a]);
+  const waiting = new Map<number, () => void>();
+  const push = (id: number, a: Answer) => {
+    answers.set(id, [...(answers.get(id) ?? []), a]);
+    waiting.get(id)?.();
+  };
+  /** Settles at the first answer to call `id`. */
+  const answered = (id: number): Promise<void> =>
+    answers.has(id) ? Promise.resolve() : new Promise((r) => waiting.set(id, r));
   NativeModules.OrvanaHost = {
     invoke: async () => null,
     setHandled: (channel: string, h: boolean) => handled.set(channel, h),
@@ -23,10 +30,8 @@ function fakeHost() {
     addListener: () => undefined,
     removeListeners: () => undefined,
   };
-  return { answers, handled };
+  return { answers, handled, answered };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('host-to-app calls, as the Kotlin host expects them answered', () => {
   const host = fakeHost();
@@ -50,7 +55,7 @@ describe('host-to-app calls, as the Kotlin host expects them answered', () => {
     expect(host.handled.get(c.call.channel)).toBe(c.app !== 'no handler');
 
     DeviceEventEmitter.emit(HOST_CALL_EVENT, c.call);
-    await settle();
+    await host.answered(c.call.id);
 
     expect(host.answers.get(c.call.id)).toEqual([c.reply]);
   });
