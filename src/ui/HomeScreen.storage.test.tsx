@@ -33,15 +33,13 @@ beforeEach(async () => {
   pings = 0;
 });
 
-// Generous: each waits for its event, and a loaded machine is slow to get there.
-const PATIENCE = { timeout: 20_000 };
 const refreshing = (): boolean =>
   screen.getByTestId('home-list').props.refreshControl.props.refreshing as boolean;
 
 /** Pulls the list down and waits for that sync to end. */
 async function sync(): Promise<void> {
   await act(async () => screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
-  await waitFor(() => expect(refreshing()).toBe(false), PATIENCE);
+  await waitFor(() => expect(refreshing()).toBe(false));
 }
 
 describe('a full store', () => {
@@ -51,7 +49,7 @@ describe('a full store', () => {
   ])('in %s is told on the dashboard until a sync finds room again', async (locale, message) => {
     phone.locale = locale;
     renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
-    await waitFor(() => expect(pings).toBe(1), PATIENCE);
+    await waitFor(() => expect(pings).toBe(1));
     expect(screen.queryByTestId('storage-full')).toBeNull();
 
     storage.limit = storage.size + 100;
@@ -61,11 +59,11 @@ describe('a full store', () => {
       date: NOW_MS,
     });
     await sync();
-    expect(await screen.findByText(message, {}, PATIENCE)).toBeOnTheScreen();
+    expect(await screen.findByText(message, {})).toBeOnTheScreen();
 
     storage.limit = 10_000_000;
     await sync();
-    await waitFor(() => expect(screen.queryByTestId('storage-full')).toBeNull(), PATIENCE);
+    await waitFor(() => expect(screen.queryByTestId('storage-full')).toBeNull());
     expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKFULL0001']);
   });
 });

@@ -964,7 +964,7 @@ describe('the refresh, asking the service once a minute', () => {
         method: 'GET',
         url: `${service.url}/downloads/apps.json`,
         headers: [],
-        timeoutMs: 5000,
+        timeoutMs: 60_000,
       });
     });
 
