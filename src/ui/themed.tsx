@@ -71,8 +71,6 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     paddingHorizontal: FIELD_PADDING,
     paddingVertical: 14,
-    // The browser draws its own focus ring; the box's border shows focus instead.
-    outlineWidth: 0,
   },
 });
 
@@ -218,6 +216,12 @@ type TextFieldProps = Omit<TextInputProps, 'style'> & {
 };
 
 /**
+ * The browser's focus ring would be drawn over the field's border, which shows the focus
+ * itself. React Native's types know no "none" here; react-native-web passes it on.
+ */
+const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/**
  * An outlined text field, filled white, its name above it and an error line under it that
  * shows `errorText` when there is one. The name is a text of its own that wraps, rather
  * than a label drawn in the outline (one line there, cut at large text); the field says
@@ -266,6 +270,7 @@ export function TextField({
           ref={inputRef}
           style={[
             styles.fieldInput,
+            NO_FOCUS_RING,
             { color: theme.colors.onSurface, fontFamily: theme.fonts.bodyLarge.fontFamily },
             inputStyle,
           ]}
