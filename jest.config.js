@@ -17,7 +17,7 @@ const esmPackages = [
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // The first screen test of a cold run waits for React Native to be transformed.
+  // A safety net for the core tests; the screen tests set their own in screen-waits.js.
   testTimeout: 30_000,
   // The suite keeps its temporary files in a folder of its own, and checks it is left empty.
   globalSetup: '<rootDir>/dev/testing/global-setup.js',

@@ -2,11 +2,20 @@
 // screen reader or unsteady hands meets them: at 360×640 with the text at 200 % every
 // named element lies inside the screen and shows whole; the accessibility tree holds no
 // unnamed image; each small control answers a press 23 dp from its centre, in each direction.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { simulatorInBrowser } from '../testing/simulator-in-browser';
 
 const SMALL = { width: 360, height: 640 };
+
+const PAIR_TITLE: Readonly<Record<string, string>> = {
+  en: 'Connect to Orvana',
+  sw: 'Unganisha na Orvana',
+};
+const PAIRING_CODE: Readonly<Record<string, string>> = {
+  en: 'Pairing code',
+  sw: 'Namba ya kuunganisha',
+};
 
 const env = simulatorInBrowser();
 
@@ -179,14 +188,24 @@ it('a press beside a control, within its touch area, runs its action', async () 
   await page.close();
 });
 
-/** The texts on the page that do not show whole: cut at their box, or ended with "…". */
+/**
+ * The texts on the page that do not show whole: cut at their box, or ended with "…"; and
+ * the typed text of a field wider or taller than the field. A text hidden from screen
+ * readers counts as long as it is drawn (a field's name above it is).
+ */
 async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    const drawn = (el: Element): boolean => {
+      for (let e: Element | null = el; e !== null; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.opacity === '0' || style.visibility === 'hidden') return false;
+      }
+      return true;
+    };
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('#root [dir="auto"]')) {
-      if (el.closest('[aria-hidden="true"]')) continue;
       const text = el.textContent ?? '';
-      if (text.trim() === '' || el.children.length > 0) continue;
+      if (text.trim() === '' || el.children.length > 0 || !drawn(el)) continue;
       const style = getComputedStyle(el);
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       const cut =
@@ -195,7 +214,32 @@ async function cutTexts(page: Page): Promise<string[]> {
       const outside = r.right > window.innerWidth + 1 || r.left < -1;
       if (cut || outside) out.push(text);
     }
+    for (const input of document.querySelectorAll<HTMLInputElement>('#root input')) {
+      if (input.value === '') continue;
+      const style = getComputedStyle(input);
+      const room =
+        input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      // Roboto's letters reach from 0.93 of the size above the line to 0.24 below it.
+      const tooTall = parseFloat(style.fontSize) * 1.17 > room + 1;
+      if (input.scrollWidth > input.clientWidth + 1 || tooTall) out.push(input.value);
+    }
     return out;
+  });
+}
+
+/** Whether the element lies whole on the screen, inside every box that would clip it. */
+function wholeInSight(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    let [top, left, bottom, right] = [0, 0, window.innerHeight, window.innerWidth];
+    for (let e = el.parentElement; e !== null; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = e.getBoundingClientRect();
+      [top, left] = [Math.max(top, box.top), Math.max(left, box.left)];
+      [bottom, right] = [Math.min(bottom, box.bottom), Math.min(right, box.right)];
+    }
+    return r.top >= top - 1 && r.left >= left - 1 && r.bottom <= bottom + 1 && r.right <= right + 1;
   });
 }
 
@@ -231,17 +275,33 @@ describe.each([
     await page.close();
   });
 
-  it.each(['en', 'sw'])(
-    'in %s at 2× text, the banner and pairing screen cut no text',
-    async (lang) => {
+  it.each(
+    ['en', 'sw'].flatMap((lang) =>
+      (['alone', 'under the update banner', 'with a failed code'] as const).map(
+        (how) => [lang, how] as const,
+      ),
+    ),
+  )(
+    'in %s at 2× text, the pairing screen %s cuts no text and opens at its title',
+    async (lang, how) => {
       const page = await env.browser.newPage({ viewport: { width, height } });
-      await page.goto(
-        `${env.sim.url}/phone.html?screen=pair&banner=offered&lang=${lang}&fontScale=2`,
-        {
-          waitUntil: 'networkidle',
-        },
-      );
-      await page.getByTestId('update-banner').waitFor();
+      // Nothing listens at the failed code's service, so the attempt fails for want of a network.
+      const extra = {
+        alone: '',
+        'under the update banner': '&banner=offered',
+        'with a failed code': '&banner=offered&service=http://127.0.0.1:9',
+      }[how];
+      await page.goto(`${env.sim.url}/phone.html?screen=pair&lang=${lang}&fontScale=2${extra}`, {
+        waitUntil: 'networkidle',
+      });
+      const title = page.getByRole('heading', { name: PAIR_TITLE[lang], exact: true });
+      await title.waitFor();
+      if (how !== 'alone') await page.getByTestId('update-banner').waitFor();
+      expect(await wholeInSight(title)).toBe(true);
+      if (how === 'with a failed code') {
+        await page.getByRole('textbox', { name: PAIRING_CODE[lang], exact: true }).fill('123456');
+        await page.getByTestId('field-error').filter({ hasText: /\S/ }).waitFor();
+      }
       expect(await cutTexts(page)).toEqual([]);
       await page.close();
     },
@@ -266,8 +326,31 @@ describe.each([
     const page = await open(`screen=pair&lang=${lang}`);
     await page.getByRole('heading', { name: pairTitle, exact: true }).waitFor();
     const tree = await page.locator('body').ariaSnapshot();
-    const code = lang === 'en' ? 'Pairing code' : 'Namba ya kuunganisha';
-    expect(tree.split('\n').filter((line) => line.includes(code))).toHaveLength(1);
+    const code = PAIRING_CODE[lang]!;
+    // The field says its name; the name drawn above it is not read again.
+    expect(tree.split('\n').filter((line) => line.includes(code))).toEqual([
+      expect.stringMatching(new RegExp(`^\\s*- textbox "${code}"`)),
+    ]);
+    await page.close();
+  });
+
+  it.each<[string, (hide: Locator) => Promise<void>]>([
+    ['a tap', (hide) => hide.click()],
+    ['the keyboard', (hide) => hide.press('Enter')],
+  ])('"Hide for today" by %s hands the focus on to the next section', async (_, press) => {
+    const page = await open(`screen=home&case=late&lang=${lang}`);
+    const name = lang === 'en' ? 'Hide for today' : 'Ficha kwa leo';
+    const hide = page.getByRole('button', { name, exact: true });
+    await hide.waitFor();
+    await press(hide);
+    await page.getByTestId('late-notice').waitFor({ state: 'detached' });
+    // The section after the notice: the recent payments, by their heading.
+    const next = headings[2];
+    await page.waitForFunction(
+      (heading) =>
+        document.activeElement?.querySelector('[role="heading"]')?.textContent === heading,
+      next,
+    );
     await page.close();
   });
 

@@ -56,9 +56,9 @@ function scaleText(scale: number): void {
     for (const property of TEXT_PROPERTIES) {
       const value = el.style.getPropertyValue(property);
       if (value === '' || value === done.get(property)) continue;
-      const bigger = scaledPx(value, scale);
-      done.set(property, bigger);
-      setProperty.call(el.style, property, bigger);
+      setProperty.call(el.style, property, scaledPx(value, scale));
+      // As the style keeps it (rounded): a value read back unchanged is not scaled again.
+      done.set(property, el.style.getPropertyValue(property));
     }
     scaled.set(el, done);
   };

@@ -60,8 +60,10 @@ describe('the app in the browser', () => {
     await page.goto(`${env.sim.url}/`);
     const app = page.frameLocator('#app');
     await visible(app.getByText('Connect to Orvana'));
-    // The field's label floats on focus, one of the animations that asks for the native driver.
-    await app.getByLabel('Pairing code').fill('12');
+    // A wrong code's error line fades in, one of the animations that ask for the native driver.
+    const wrong = env.sim.state.code === '000000' ? '111111' : '000000';
+    await app.getByLabel('Pairing code').fill(wrong);
+    await app.getByTestId('field-error').filter({ hasText: /\S/ }).waitFor({ timeout: WAIT });
     const own = page.waitForEvent('console', {
       predicate: (m) => m.text() === 'a warning of its own',
       timeout: WAIT,

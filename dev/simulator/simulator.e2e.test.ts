@@ -39,6 +39,29 @@ describe('the phone simulator', () => {
     await page.close();
   }, 120_000);
 
+  it('a settings page opened from the checklist: allowed there, the row is ticked on the way back, without a reload', async () => {
+    const phone = await newPhone(async (page) => {
+      await page.selectOption('#sms-permission', 'blocked');
+    });
+    const { page, app } = phone;
+    await pairPhone(phone);
+    const row = (state: string) =>
+      app.getByRole('group', { name: new RegExp(`^Allowed to read messages, ${state}`) });
+    await row('not done').waitFor({ timeout: WAIT });
+    // The system no longer asks: "Allow" opens the app's settings page, over the app.
+    await app.getByRole('button', { name: /^Allow, Allowed to read messages/ }).click();
+    await page.locator('#page-what', { hasText: 'app:' }).waitFor({ timeout: WAIT });
+    await page.click('#page-allow');
+    await page
+      .locator('#log', { hasText: 'back to the app from the settings page app:' })
+      .waitFor({ timeout: WAIT });
+    await row('done').waitFor({ timeout: WAIT });
+    expect(
+      await app.getByRole('button', { name: /^Allow, Allowed to read messages/ }).count(),
+    ).toBe(0);
+    await page.close();
+  }, 120_000);
+
   it('offline: the payment waits, and is sent once the phone is back online', async () => {
     const phone = await newPhone();
     const { page, app } = phone;

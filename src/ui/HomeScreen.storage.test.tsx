@@ -31,15 +31,13 @@ beforeEach(async () => {
   pings = 0;
 });
 
-// Generous: each waits for its event, and a loaded machine is slow to get there.
-const PATIENCE = { timeout: 20_000 };
 const refreshing = (): boolean =>
   screen.getByTestId('home-list').props.refreshControl.props.refreshing as boolean;
 
 /** Pulls the list down and waits for that sync to end. */
 async function sync(): Promise<void> {
   await act(async () => screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
-  await waitFor(() => expect(refreshing()).toBe(false), PATIENCE);
+  await waitFor(() => expect(refreshing()).toBe(false));
 }
 
 describe('a full store', () => {
@@ -49,7 +47,7 @@ describe('a full store', () => {
   ])('in %s is told on the dashboard until a sync finds room again', async (locale, message) => {
     phone.locale = locale;
     renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
-    await waitFor(() => expect(pings).toBe(1), PATIENCE);
+    await waitFor(() => expect(pings).toBe(1));
     expect(screen.queryByTestId('storage-full')).toBeNull();
 
     await fillDatabase(phone, store, NOW_MS);
@@ -59,11 +57,11 @@ describe('a full store', () => {
       date: NOW_MS,
     });
     await sync();
-    expect(await screen.findByText(message, {}, PATIENCE)).toBeOnTheScreen();
+    expect(await screen.findByText(message, {})).toBeOnTheScreen();
 
     await phone.limitDatabaseRoom(undefined);
     await sync();
-    await waitFor(() => expect(screen.queryByTestId('storage-full')).toBeNull(), PATIENCE);
+    await waitFor(() => expect(screen.queryByTestId('storage-full')).toBeNull());
     expect(service.state.receivedList().map((r) => r.verdict.receipt)).toEqual(['QKFULL0001']);
   });
 });
@@ -76,10 +74,10 @@ describe('a database found damaged and begun afresh', () => {
     phone.locale = locale;
     await setSetting(store, SETTING.setAsideAt, NOW_MS - 60_000);
     renderThemed(<HomeScreen store={store} onDisconnect={async () => undefined} />);
-    expect(await screen.findByText(message, {}, PATIENCE)).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
 
     await phone.clock.advance(24 * 3_600_000);
     await sync();
-    await waitFor(() => expect(screen.queryByTestId('store-set-aside')).toBeNull(), PATIENCE);
+    await waitFor(() => expect(screen.queryByTestId('store-set-aside')).toBeNull());
   });
 });

@@ -1,14 +1,21 @@
 // The component looks of the theme. Paper takes colours and fonts from the theme but has
 // no per-component style defaults, so the screens use these wrappers instead of styling
 // each control themselves.
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   Button,
   HelperText,
   Text,
-  TextInput,
   TouchableRipple,
   useTheme,
   type PaperProvider,
@@ -21,6 +28,9 @@ import { CARD_RADIUS, CONTROL_RADIUS } from './theme';
 
 /** Material's small top bar. */
 const TOP_BAR_HEIGHT = 64;
+
+/** Room inside a text field's box at its start and end. */
+export const FIELD_PADDING = 16;
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -54,8 +64,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   topBarTitle: { color: colors.ink },
-  field: { backgroundColor: colors.white },
-  fieldOutline: { borderRadius: CONTROL_RADIUS },
+  fieldLabel: { fontSize: 16, lineHeight: 24, fontWeight: '500', marginBottom: 6 },
+  fieldBox: { backgroundColor: colors.white, borderRadius: CONTROL_RADIUS },
+  fieldInput: {
+    fontSize: 16,
+    lineHeight: 24,
+    paddingHorizontal: FIELD_PADDING,
+    paddingVertical: 14,
+  },
 });
 
 /** The filled main button: the full width of its column, 52 high. */
@@ -189,50 +205,92 @@ export function Page({ children, hidden = false }: { children?: ReactNode; hidde
   );
 }
 
-type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error'>;
+type TextFieldProps = Omit<TextInputProps, 'style'> & {
+  /** The input itself, for the screen to focus it. */
+  inputRef?: Ref<TextInput>;
+  /** The field's name, drawn above it and said by the field. */
+  label: string;
+  errorText?: string | null;
+  /** The typed text's look. */
+  inputStyle?: StyleProp<TextStyle>;
+};
 
 /**
- * An outlined text field, filled white, with an error line under it that shows `errorText`
- * when there is one. Paper draws the label apart from the input, so a text label is also
- * given to the input for screen readers, and the drawn one is hidden from them. The error line is announced as it appears (it is
- * always there, empty while no error shows, so the announcement is not lost), and while
- * it shows the field is marked invalid: `aria-invalid` in the browser; React Native has no
- * invalid state on Android, so there the field's label carries the error too.
+ * The browser's focus ring would be drawn over the field's border, which shows the focus
+ * itself. React Native's types know no "none" here; react-native-web passes it on.
+ */
+const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/**
+ * An outlined text field, filled white, its name above it and an error line under it that
+ * shows `errorText` when there is one. The name is a text of its own that wraps, rather
+ * than a label drawn in the outline (one line there, cut at large text); the field says
+ * the name itself, so the drawn one is hidden from screen readers and read once. The field
+ * grows with its text's size. The error line is announced as it appears (it is always
+ * there, empty while no error shows, so the announcement is not lost), and while it shows
+ * the field is marked invalid: `aria-invalid` in the browser; React Native has no invalid
+ * state on Android, so there the field's label carries the error too.
  */
 export function TextField({
   errorText,
-  style,
-  outlineStyle,
   label,
   accessibilityLabel,
+  inputStyle,
+  inputRef,
+  onFocus,
+  onBlur,
   ...rest
-}: TextInputProps & { errorText?: string | null }) {
+}: TextFieldProps) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== null;
-  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  const name = accessibilityLabel ?? label;
   // Not in React Native's types; react-native-web passes it to the input.
   const invalid: Record<string, boolean> = { 'aria-invalid': hasError };
+  const marked = hasError || focused;
+  const accent = hasError ? theme.colors.error : theme.colors.primary;
   return (
     <View>
-      <TextInput
-        mode="outlined"
-        outlineColor={colors.fieldOutline}
-        style={[styles.field, style]}
-        outlineStyle={[styles.fieldOutline, outlineStyle]}
-        error={hasError}
-        label={
-          // The field says its own name; its drawn label is not read again beside it.
-          typeof label === 'string' ? (
-            <Text aria-hidden importantForAccessibility="no-hide-descendants">
-              {label}
-            </Text>
-          ) : (
-            label
-          )
-        }
-        accessibilityLabel={name !== undefined && hasError ? spoken(name, errorText ?? '') : name}
-        {...invalid}
-        {...rest}
-      />
+      <Text
+        style={[styles.fieldLabel, { color: hasError ? theme.colors.error : colors.ink }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {label}
+      </Text>
+      <View
+        style={[
+          styles.fieldBox,
+          marked
+            ? { borderColor: accent, borderWidth: 2, margin: 0 }
+            : { borderColor: colors.fieldOutline, borderWidth: 1, margin: 1 },
+        ]}
+      >
+        <TextInput
+          ref={inputRef}
+          style={[
+            styles.fieldInput,
+            NO_FOCUS_RING,
+            { color: theme.colors.onSurface, fontFamily: theme.fonts.bodyLarge.fontFamily },
+            inputStyle,
+          ]}
+          selectionColor={accent}
+          cursorColor={accent}
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          underlineColorAndroid="transparent"
+          accessibilityLabel={hasError ? spoken(name, errorText ?? '') : name}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+          {...invalid}
+          {...rest}
+        />
+      </View>
       <HelperText
         type="error"
         visible={hasError}
