@@ -664,8 +664,9 @@ export async function flush(given?: Store): Promise<boolean> {
 
 /**
  * Appends what `append` adds and flushes. When no flush runs on the phone, the append and
- * the claim of the first request are one commit; otherwise the append commits on its own
- * at once and a flush follows. Nothing added, nothing is flushed. How many it added.
+ * the claim of the first request are one commit; otherwise the append commits at once,
+ * together with the appends queued while the commit before it ran, and a flush follows.
+ * Nothing added, nothing is flushed. How many it added.
  */
 export async function appendAndFlush(store: Store, append: Append): Promise<number> {
   const flushes = flushesFor(store);
@@ -679,7 +680,7 @@ export async function appendAndFlush(store: Store, append: Append): Promise<numb
     await tried;
     if (folded) return folded.added;
   }
-  const added = await store.write(append);
+  const added = await store.writeJoined(append);
   if (added > 0) await flush(store);
   return added;
 }
