@@ -16,7 +16,7 @@ import {
   TOKEN_SECRET,
 } from './schema';
 import { sentKey } from './filter';
-import { type Changes, Tables, type TodayRow } from './tables';
+import { type Changes, type LogRow, Tables, type TodayRow } from './tables';
 
 /** How many of the newest refused messages the dashboard lists beside their count. */
 export const REFUSED_SHOWN = 20;
@@ -27,6 +27,8 @@ interface Snapshot {
   token: string | undefined;
   settings: ReadonlyMap<string, SqlValue>;
   log: readonly LogEntry[];
+  /** The log with each entry's row. */
+  logRows: readonly LogRow[];
   /** Payments accepted as new from `todayFrom` on (the day before yesterday), oldest first. */
   today: readonly TodayRow[];
   todayFrom: number;
@@ -115,6 +117,7 @@ class Handle {
         before = this.snapshot;
         const current = this.mark !== undefined && (await t.mark()) === this.mark;
         this.mark = undefined;
+        if (current) t.knownLog = before.logRows;
         const result = await work(t);
         after = current ? await updatedSnapshot(t, before, token) : await readSnapshot(t, token);
         this.snapshot = after;
@@ -168,6 +171,11 @@ class Handle {
   }
 }
 
+const logOf = (rows: readonly LogRow[]): Pick<Snapshot, 'log' | 'logRows'> => ({
+  log: rows.map((r) => r.entry),
+  logRows: rows,
+});
+
 /** The start of the days the snapshot keeps of Today's table: the day before yesterday. */
 const todayFrom = (now: number): number => dayStart(now) - 2 * DAY_MS;
 
@@ -176,7 +184,7 @@ async function readSnapshot(t: Tables, token: string | undefined): Promise<Snaps
   return {
     token,
     settings: await t.settings(),
-    log: (await t.logRows()).map((r) => r.entry),
+    ...logOf(await t.logRows()),
     today: await t.todayFrom(from),
     todayFrom: from,
     ...(await outboxView(t)),
@@ -194,6 +202,26 @@ async function outboxView(
   };
 }
 
+/**
+ * What the snapshot shows of the outbox, read again as far as it changed: rows appended at
+ * the end leave the head where it was, and the refused as they were.
+ */
+async function updatedOutboxView(
+  t: Tables,
+  prev: Snapshot,
+): Promise<Pick<Snapshot, 'counts' | 'head' | 'newestRefused'>> {
+  const c = t.changes;
+  if (c.outbox === undefined) return prev;
+  const counts = await t.counts();
+  const sameHead = c.outbox === 'appended' && prev.head !== undefined;
+  const sameRefused = !c.refused && counts.refused === prev.counts.refused;
+  return {
+    counts,
+    head: sameHead ? prev.head : await t.head(),
+    newestRefused: sameRefused ? prev.newestRefused : await t.newestRefused(REFUSED_SHOWN),
+  };
+}
+
 /** `prev`, the snapshot as of the transaction's start, with what the transaction changed. */
 async function updatedSnapshot(
   t: Tables,
@@ -204,11 +232,13 @@ async function updatedSnapshot(
   if (c.any) return readSnapshot(t, token);
   const from = todayFrom(nowMs(platform().clock));
   const today = updatedToday(prev, c.today, from) ?? (await t.todayFrom(from));
-  const { counts, head, newestRefused } = c.outbox ? await outboxView(t) : prev;
+  const { counts, head, newestRefused } = await updatedOutboxView(t, prev);
+  const { log, logRows } = c.log ? logOf(c.log) : prev;
   return {
     token,
     settings: c.settings ? await t.settings() : prev.settings,
-    log: c.log ?? prev.log,
+    log,
+    logRows,
     today,
     todayFrom: from,
     counts,

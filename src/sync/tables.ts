@@ -47,6 +47,12 @@ function toRow(r: SqlRow): OutboxRow {
   };
 }
 
+/** An entry of the log and its row: the highest seq is the newest. */
+export interface LogRow {
+  readonly seq: number;
+  readonly entry: LogEntry;
+}
+
 /** A payment of Today's tally: its receipt, amount and when it was accepted (epoch ms). */
 export interface TodayRow {
   readonly receipt: string;
@@ -63,11 +69,16 @@ export interface Changes {
   /** A statement ran outside these methods: anything may have changed. */
   any: boolean;
   settings: boolean;
-  /** A row came or went, or changed its state: the counts, the head, the refused. */
-  outbox: boolean;
+  /**
+   * The outbox: `appended`, only waiting rows added at its end; `changed`, rows gone or
+   * moved between states too.
+   */
+  outbox: 'appended' | 'changed' | undefined;
+  /** Which messages are refused, or their order, changed beyond what their count shows. */
+  refused: boolean;
   late: boolean;
   /** The log as it stands now, newest first, when it changed. */
-  log: readonly LogEntry[] | undefined;
+  log: readonly LogRow[] | undefined;
   /**
    * Today's table: emptied first (`cleared`), rows older than `cut` removed, and the rows
    * `added`; undefined when untouched.
@@ -80,13 +91,17 @@ export class Tables {
   readonly changes: Changes = {
     any: false,
     settings: false,
-    outbox: false,
+    outbox: undefined,
+    refused: false,
     late: false,
     log: undefined,
     today: undefined,
   };
 
   private readonly db: SqlTransaction;
+
+  /** The log as the store holds it, when nothing else wrote since: spares reading it again. */
+  knownLog: readonly LogRow[] | undefined;
 
   /** The transaction itself, for statements of a caller's own: whatever they change counts. */
   readonly tx: SqlTransaction;
@@ -163,7 +178,7 @@ export class Tables {
 
   /** Appends `messages` at the end of the outbox, waiting. */
   async append(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
-    if (messages.length > 0) this.changes.outbox = true;
+    if (messages.length > 0) this.changes.outbox ??= 'appended';
     for (const m of messages)
       await this.db.run('INSERT INTO outbox (message, sent_key) VALUES (?, ?)', [
         JSON.stringify(m.message),
@@ -204,7 +219,7 @@ export class Tables {
   /** Whether any message waits (refused ones aside). */
   async anyWaiting(): Promise<boolean> {
     const rows = await this.db.all(
-      "SELECT 1 AS x FROM outbox WHERE state IN ('waiting', 'failing') LIMIT 1",
+      "SELECT 1 AS x FROM outbox_count WHERE state IN ('waiting', 'failing') AND n > 0 LIMIT 1",
     );
     return rows.length > 0;
   }
@@ -253,17 +268,19 @@ export class Tables {
   }
 
   async remove(ids: readonly number[]): Promise<void> {
-    this.changes.outbox = true;
+    this.changes.outbox = 'changed';
     await this.db.run(`DELETE FROM outbox WHERE id IN (${placeholders(ids.length)})`, ids);
   }
 
   async removeAll(): Promise<void> {
-    this.changes.outbox = true;
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
     await this.db.run('DELETE FROM outbox');
   }
 
   async setFailing(id: number, failures: number, status: number | null, nextAt: number) {
-    this.changes.outbox = true;
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
     await this.db.run(
       "UPDATE outbox SET state = 'failing', sending = 0, failures = ?, status = ?, next_at = ? WHERE id = ?",
       [failures, status, nextAt, id],
@@ -271,7 +288,8 @@ export class Tables {
   }
 
   async setRefused(ids: readonly number[], status: number, at: number, nextAt: number) {
-    this.changes.outbox = true;
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
     await this.db.run(
       `UPDATE outbox SET state = 'refused', sending = 0, status = ?, refused_at = ?, next_at = ? WHERE id IN (${placeholders(ids.length)})`,
       [status, at, nextAt, ...ids],
@@ -288,7 +306,7 @@ export class Tables {
 
   /** Replaces the waiting and failing rows with `messages` (tests and tools). */
   async replaceWaiting(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
-    this.changes.outbox = true;
+    this.changes.outbox = 'changed';
     await this.db.run("DELETE FROM outbox WHERE state != 'refused'");
     await this.append(messages);
   }
@@ -298,7 +316,7 @@ export class Tables {
     const n = await this.db.run(
       "UPDATE outbox SET state = 'waiting', failures = 0, status = NULL, next_at = NULL WHERE state = 'failing'",
     );
-    if (n > 0) this.changes.outbox = true;
+    if (n > 0) this.changes.outbox = 'changed';
     return n;
   }
 
@@ -314,7 +332,8 @@ export class Tables {
   async requeue(states: readonly MessageState[]): Promise<number> {
     const [last] = await this.db.all('SELECT max(id) AS id FROM outbox');
     const end = int(last?.id);
-    this.changes.outbox = true;
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
     const list = placeholders(states.length);
     await this.db.run(
       `INSERT INTO outbox (message, sent_key, reply_lost)
@@ -380,7 +399,7 @@ export class Tables {
   // ---- the log ----
 
   /** The log, newest first, with each entry's row. */
-  async logRows(): Promise<{ seq: number; entry: LogEntry }[]> {
+  async logRows(): Promise<LogRow[]> {
     const rows = await this.db.all(
       'SELECT seq, receipt, amount, status, matched, at FROM log ORDER BY seq DESC',
     );
@@ -398,7 +417,9 @@ export class Tables {
 
   /** Merges `incoming` into the log by receipt, changing only the rows that change. */
   async addLog(incoming: readonly LogEntry[]): Promise<void> {
-    const current = await this.logRows();
+    const current = this.changes.any
+      ? await this.logRows()
+      : (this.changes.log ?? this.knownLog ?? (await this.logRows()));
     const { fresh, changed, kept, merged } = mergeLog(
       current.map((c) => c.entry),
       incoming,
@@ -411,12 +432,18 @@ export class Tables {
     if (kept < current.length)
       await this.db.run('DELETE FROM log WHERE seq <= ?', [current[kept]!.seq]);
     // The first of `fresh` is the newest: it takes the highest seq.
-    for (const e of [...fresh].reverse())
-      await this.db.run(
-        'INSERT INTO log (receipt, amount, status, matched, at) VALUES (?, ?, ?, ?, ?)',
+    const seqs: number[] = [];
+    for (const e of [...fresh].reverse()) {
+      const [row] = await this.db.all(
+        'INSERT INTO log (receipt, amount, status, matched, at) VALUES (?, ?, ?, ?, ?) RETURNING seq',
         [e.receipt, e.amount, e.status, e.matched, e.at],
       );
-    this.changes.log = merged;
+      seqs.unshift(int(row?.seq));
+    }
+    this.changes.log = merged.map((entry, i) => ({
+      seq: i < fresh.length ? seqs[i]! : current[i - fresh.length]!.seq,
+      entry,
+    }));
   }
 
   async clearLog(): Promise<void> {
