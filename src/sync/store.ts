@@ -192,9 +192,7 @@ async function readSnapshot(t: Tables, token: string | undefined): Promise<Snaps
   };
 }
 
-async function outboxView(
-  t: Tables,
-): Promise<Pick<Snapshot, 'counts' | 'head' | 'newestRefused'>> {
+async function outboxView(t: Tables): Promise<Pick<Snapshot, 'counts' | 'head' | 'newestRefused'>> {
   return {
     counts: await t.counts(),
     head: await t.head(),

@@ -25,6 +25,21 @@ export interface OutboxRow {
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
+/** Rows a multi-row statement takes at most: well within every engine's limit on values. */
+const ROWS_PER_STATEMENT = 100;
+
+/** `rows` in parts of at most `ROWS_PER_STATEMENT`. */
+function parts<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT)
+    out.push(rows.slice(i, i + ROWS_PER_STATEMENT));
+  return out;
+}
+
+/** The VALUES of `rows` rows of `columns` values each. */
+const valueRows = (rows: number, columns: number): string =>
+  Array.from({ length: rows }, () => `(${placeholders(columns)})`).join(', ');
+
 const int = (v: SqlValue | undefined): number => (typeof v === 'number' ? v : 0);
 const text = (v: SqlValue | undefined): string => (typeof v === 'string' ? v : '');
 
@@ -179,11 +194,12 @@ export class Tables {
   /** Appends `messages` at the end of the outbox, waiting. */
   async append(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
     if (messages.length > 0) this.changes.outbox ??= 'appended';
-    for (const m of messages)
-      await this.db.run('INSERT INTO outbox (message, sent_key) VALUES (?, ?)', [
-        JSON.stringify(m.message),
-        m.key,
-      ]);
+    // In their order: each row takes an id above every row before it.
+    for (const part of parts(messages))
+      await this.db.run(
+        `INSERT INTO outbox (message, sent_key) VALUES ${valueRows(part.length, 2)}`,
+        part.flatMap((m) => [JSON.stringify(m.message), m.key]),
+      );
   }
 
   /** The messages in the outbox (any state) whose `sentKey` is `key`. */
@@ -383,10 +399,11 @@ export class Tables {
    */
   async markSent(keys: readonly string[], now: number): Promise<void> {
     await this.db.run('DELETE FROM sent WHERE at < ?', [now - SENT_LIFETIME_MS]);
-    for (const key of keys)
+    for (const part of parts(keys))
       await this.db.run(
-        'INSERT INTO sent (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
-        [key, now],
+        `INSERT INTO sent (key, at) VALUES ${valueRows(part.length, 2)}
+           ON CONFLICT (key) DO UPDATE SET at = excluded.at`,
+        part.flatMap((key) => [key, now]),
       );
   }
 
@@ -431,15 +448,18 @@ export class Tables {
       );
     if (kept < current.length)
       await this.db.run('DELETE FROM log WHERE seq <= ?', [current[kept]!.seq]);
-    // The first of `fresh` is the newest: it takes the highest seq.
+    // The first of `fresh` is the newest: inserted last, it takes the highest seq. Each row
+    // takes a seq above every row before it, so the seqs in order are the rows' in turn.
     const seqs: number[] = [];
-    for (const e of [...fresh].reverse()) {
-      const [row] = await this.db.all(
-        'INSERT INTO log (receipt, amount, status, matched, at) VALUES (?, ?, ?, ?, ?) RETURNING seq',
-        [e.receipt, e.amount, e.status, e.matched, e.at],
+    for (const part of parts([...fresh].reverse())) {
+      const rows = await this.db.all(
+        `INSERT INTO log (receipt, amount, status, matched, at) VALUES ${valueRows(part.length, 5)}
+           RETURNING seq`,
+        part.flatMap((e) => [e.receipt, e.amount, e.status, e.matched, e.at]),
       );
-      seqs.unshift(int(row?.seq));
+      seqs.push(...rows.map((r) => int(r.seq)).sort((a, b) => a - b));
     }
+    seqs.reverse();
     this.changes.log = merged.map((entry, i) => ({
       seq: i < fresh.length ? seqs[i]! : current[i - fresh.length]!.seq,
       entry,
@@ -460,12 +480,15 @@ export class Tables {
     await this.db.run('DELETE FROM today WHERE at < ?', [cut]);
     changes.cut = Math.max(changes.cut, cut);
     changes.added = changes.added.filter((p) => p.at >= cut);
-    for (const p of payments) {
-      const n = await this.db.run(
-        'INSERT OR IGNORE INTO today (receipt, amount, at) VALUES (?, ?, ?)',
-        [p.receipt, p.amount, now],
+    for (const part of parts(payments)) {
+      // The rows a receipt already there left out are not returned.
+      const added = await this.db.all(
+        `INSERT OR IGNORE INTO today (receipt, amount, at) VALUES ${valueRows(part.length, 3)}
+           RETURNING receipt, amount, at`,
+        part.flatMap((p) => [p.receipt, p.amount, now]),
       );
-      if (n > 0) changes.added.push({ receipt: p.receipt, amount: p.amount, at: now });
+      for (const r of added)
+        changes.added.push({ receipt: text(r.receipt), amount: text(r.amount), at: int(r.at) });
     }
   }
 
