@@ -6,7 +6,7 @@
 // against strace's count of fsync calls on Linux. Bytes: what this process gave the disk
 // (write_bytes of /proc/self/io: whole pages, filler and every file included; 0 where the
 // system does not say).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -60,16 +60,38 @@ function diskBytes(): number {
   }
 }
 
+/**
+ * The WALs under `dir`, looked for until one is found, then kept: a database keeps its WAL's
+ * name, and a folder walked at every count would put its walk into the time of what is
+ * counted.
+ */
+const walsUnder = new Map<string, string[]>();
+
+function walsOf(dir: string): string[] {
+  const known = walsUnder.get(dir);
+  if (known) return known;
+  const found = (readdirSync(dir, { recursive: true }) as string[])
+    .filter((name) => name.endsWith('-wal'))
+    .map((name) => path.join(dir, name));
+  if (found.length > 0) walsUnder.set(dir, found);
+  return found;
+}
+
 /** Every WAL's checkpoint sequence number under `dir`, summed. */
 function checkpointsUnder(dir: string): number {
   let sum = 0;
-  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
-    if (!name.endsWith('-wal')) continue;
+  for (const file of walsOf(dir)) {
+    // The header alone: reading the whole WAL would put megabytes of reading into the time
+    // of what is counted.
+    const head = Buffer.alloc(16);
+    let fd: number | undefined;
     try {
-      const head = readFileSync(path.join(dir, name)).subarray(0, 16);
-      if (head.length === 16) sum += head.readUInt32BE(12);
+      fd = openSync(file, 'r');
+      if (readSync(fd, head, 0, 16, 0) === 16) sum += head.readUInt32BE(12);
     } catch {
       // Gone meanwhile: a connection closed.
+    } finally {
+      if (fd !== undefined) closeSync(fd);
     }
   }
   return sum;

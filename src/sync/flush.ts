@@ -276,29 +276,31 @@ class Flusher {
   private async next(): Promise<Next> {
     const { t, run } = this;
     const now = this.now();
+    // A state that holds nothing is not looked into.
+    const counts = await t.counts();
     let request: Request | undefined;
     if (run.search) {
       const rows = await t.rows(run.search.probe);
       if (rows.length > 0) request = { purpose: 'probe', rows };
       else run.search = undefined;
     }
-    if (!request) {
+    if (!request && counts.waiting > 0) {
       const rows = await t.waiting(BATCH_SIZE);
       const tries = rows.length > 0 ? await this.searchEnded() : undefined;
       if (tries !== undefined) request = { purpose: 'trial', rows: trialPart(rows, tries) };
       else if (rows.length > 0) request = { purpose: 'batch', rows };
     }
-    if (!request) {
+    if (!request && counts.failing > 0) {
       const [failing] = await t.rowsIn(STATE.failing, 1, now);
       if (failing) request = { purpose: 'retry', rows: [failing] };
     }
-    if (!request) {
+    if (!request && counts.refused > 0) {
       const refused = await t.rowsIn(STATE.refused, BATCH_SIZE, now);
       if (refused.length > 0) request = { purpose: 'offer', rows: refused };
     }
     if (!request) {
       // Nothing to send now: the sync is stamped when the outbox is empty.
-      if (!(await t.anyWaiting()) && (run.foundEmpty || run.accepted))
+      if (counts.waiting + counts.failing === 0 && (run.foundEmpty || run.accepted))
         await t.set(SETTING.lastSync, now);
       return { done: true };
     }
@@ -659,8 +661,9 @@ export async function flush(given?: Store): Promise<boolean> {
 
 /**
  * Appends what `append` adds and flushes. When no flush runs on the phone, the append and
- * the claim of the first request are one commit; otherwise the append commits on its own
- * at once and a flush follows. Nothing added, nothing is flushed. How many it added.
+ * the claim of the first request are one commit; otherwise the append commits at once,
+ * together with the appends queued while the commit before it ran, and a flush follows.
+ * Nothing added, nothing is flushed. How many it added.
  */
 export async function appendAndFlush(store: Store, append: Append): Promise<number> {
   const flushes = flushesFor(store);
@@ -674,7 +677,7 @@ export async function appendAndFlush(store: Store, append: Append): Promise<numb
     await tried;
     if (folded) return folded.added;
   }
-  const added = await store.write(append);
+  const added = await store.writeJoined(append);
   if (added > 0) await flush(store);
   return added;
 }

@@ -83,7 +83,9 @@ const CREATE = [
   )`,
   'CREATE INDEX outbox_by_state ON outbox (state, id)',
   'CREATE INDEX outbox_by_key ON outbox (sent_key)',
-  'CREATE INDEX outbox_due ON outbox (state, next_at)',
+  // Only the rows with a time of their own (failing and refused ones): a waiting row comes
+  // and goes without touching it.
+  'CREATE INDEX outbox_due ON outbox (state, next_at) WHERE next_at IS NOT NULL',
   // How many rows each state holds, kept by the triggers below: the dashboard counts a large
   // outbox without reading it.
   `CREATE TABLE outbox_count (

@@ -3,12 +3,14 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FIXED_NOW as NOW } from '../../dev/testing/fixed-now';
+import { installPlatform, platform } from '../platform/context';
 import { tempDirs } from '../../dev/testing/temp-dirs';
 import { SimClock } from '../platform/sim/clock';
 import { DATABASE_FILE, SimPhone } from '../platform/sim/node/phone';
 import { LogEntry } from './log-entry';
 import { NewerSchemaError, SCHEMA_VERSION, SETTING } from './schema';
 import { Store, storedSettings } from './store';
+import type { Tables } from './tables';
 import { parseIso } from './time';
 
 const EIGHT_DAYS = 691_200_000;
@@ -23,6 +25,8 @@ async function freshStore(dir?: string): Promise<{ phone: SimPhone; store: Store
   phone.enterContext();
   return { phone, store: await Store.open() };
 }
+
+const queued = (body: string) => ({ sender: 'MPESA', body, received_at: 'r' });
 
 const entry = (receipt: string, matched = '', status = 'new', amount = '100.00'): LogEntry =>
   new LogEntry(receipt, amount, status, matched, parseIso('2024-03-01T10:00:00')!);
@@ -133,6 +137,97 @@ describe('Store', () => {
   });
 });
 
+describe('what a commit shows', () => {
+  it.each([
+    [
+      'another context on the same connection',
+      async (phone: SimPhone) => {
+        phone.enterContext();
+        await (await Store.open()).setQueue([queued('theirs')]);
+      },
+    ],
+    [
+      'another connection to the file',
+      async (phone: SimPhone) => {
+        const other = await SimPhone.open(String(phone.dir));
+        await other.database.write((tx) =>
+          tx.run('INSERT INTO outbox (message, sent_key) VALUES (?, ?)', [
+            JSON.stringify(queued('theirs')),
+            'theirs',
+          ]),
+        );
+      },
+    ],
+  ])('after one of its own, holds what %s committed meanwhile', async (_, writeElsewhere) => {
+    const { phone, store } = await freshStore(await tempDir());
+    await store.addLog([entry('R1')]);
+    await writeElsewhere(phone);
+    expect(store.queueLength).toBe(0);
+    await store.addLog([entry('R2')]);
+    expect(store.queueLength).toBe(1);
+    expect(store.waitingSince).toBeUndefined();
+    expect(store.log.map((e) => e.receipt)).toEqual(['R2', 'R1']);
+  });
+});
+
+describe('writeJoined', () => {
+  /** The store over a database that counts its write transactions. */
+  async function countingStore(): Promise<{ store: Store; writes: () => number }> {
+    await freshStore();
+    let writes = 0;
+    const db = platform().database;
+    installPlatform({
+      ...platform(),
+      database: {
+        opened: () => db.opened(),
+        read: (work) => db.read(work),
+        write: (work) => ((writes += 1), db.write(work)),
+      },
+    });
+    const store = await Store.open();
+    writes = 0;
+    return { store, writes: () => writes };
+  }
+
+  /** A write that holds the database until `release` is called. */
+  function heldWrite(store: Store): { done: Promise<void>; release: () => void } {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    return { done: store.write(() => gate), release };
+  }
+
+  const appendOne = (body: string) => async (t: Tables) => {
+    await t.append([{ message: queued(body), key: body }]);
+    return (await t.counts()).waiting;
+  };
+
+  it('puts the writes queued while a commit runs into the next one, each over the ones before', async () => {
+    const { store, writes } = await countingStore();
+    const held = heldWrite(store);
+    const joined = ['a', 'b', 'c'].map((body) => store.writeJoined(appendOne(body)));
+    held.release();
+    await held.done;
+    expect(await Promise.all(joined)).toEqual([1, 2, 3]);
+    expect(writes()).toBe(2);
+    expect(store.queueLength).toBe(3);
+    expect((await store.queued()).map((m) => m.body)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('runs each on its own when the joined commit fails: a failure stays its own', async () => {
+    const { store } = await countingStore();
+    const held = heldWrite(store);
+    const failing = async (): Promise<number> => {
+      throw new Error('no room for this one');
+    };
+    const joined = [appendOne('a'), failing, appendOne('c')].map((w) => store.writeJoined(w));
+    held.release();
+    const outcomes = await Promise.allSettled(joined);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.queued()).map((m) => m.body)).toEqual(['a', 'c']);
+    expect(store.queueLength).toBe(2);
+  });
+});
+
 describe('markSent', () => {
   it('prunes entries older than 8 days and keeps one exactly 8 days old', async () => {
     const { store } = await freshStore();
@@ -181,6 +276,22 @@ describe('addLog', () => {
     expect(receipts).toHaveLength(100);
     expect(receipts.slice(0, 4)).toEqual(['N1', 'N2', 'N3', 'OLD0']);
     expect(receipts.at(-1)).toBe('OLD96');
+  });
+
+  it('stores what it shows: a reload reads the same log after merges that add, match and drop', async () => {
+    const { store } = await freshStore();
+    await store.addLog(Array.from({ length: 60 }, (_, i) => entry(`OLD${i}`)));
+    await store.addLog([
+      entry('OLD10', 'Sale #10'),
+      ...Array.from({ length: 50 }, (_, i) => entry(`NEW${i}`)),
+    ]);
+    await store.addLog([entry('NEW5', 'Sale #5'), entry('LAST')]);
+    const shown = store.log;
+    expect(shown.map((e) => e.receipt).slice(0, 3)).toEqual(['LAST', 'NEW0', 'NEW1']);
+    expect(shown.find((e) => e.receipt === 'NEW5')?.matched).toBe('Sale #5');
+    expect(shown.find((e) => e.receipt === 'OLD10')?.matched).toBe('Sale #10');
+    await store.reload();
+    expect(store.log).toEqual(shown);
   });
 
   it.each([

@@ -16,26 +16,22 @@ import {
   TOKEN_SECRET,
 } from './schema';
 import { sentKey } from './filter';
-import { Tables } from './tables';
+import { type Changes, type LogRow, Tables, type TodayRow } from './tables';
 
 /** How many of the newest refused messages the dashboard lists beside their count. */
 export const REFUSED_SHOWN = 20;
 const DAY_MS = 86_400_000;
-
-interface TodayRow {
-  receipt: string;
-  amount: string;
-  /** Epoch ms of its acceptance. */
-  at: number;
-}
 
 /** What the getters read: the database as of the last open, reload or commit of this context. */
 interface Snapshot {
   token: string | undefined;
   settings: ReadonlyMap<string, SqlValue>;
   log: readonly LogEntry[];
-  /** Payments accepted as new from the day before yesterday on. */
+  /** The log with each entry's row. */
+  logRows: readonly LogRow[];
+  /** Payments accepted as new from `todayFrom` on (the day before yesterday), oldest first. */
   today: readonly TodayRow[];
+  todayFrom: number;
   counts: Readonly<Record<MessageState, number>>;
   head: JsonObject | undefined;
   newestRefused: readonly JsonObject[];
@@ -63,9 +59,20 @@ function dayStart(ms: number): number {
   return d.getTime();
 }
 
+/** A write waiting to join the next group commit. */
+interface Joining {
+  work: (t: Tables) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(e: unknown): void;
+}
+
 /** The context's one copy of what the store read, shared by all its `Store` objects. */
 class Handle {
   snapshot!: Snapshot;
+  /** Where the database stood as of the snapshot; undefined when unknown. */
+  private mark: string | undefined;
+  /** Writes queued for the next group commit: taken as its transaction begins. */
+  private joining: Joining[] = [];
 
   constructor(readonly db: Database) {}
 
@@ -89,27 +96,74 @@ class Handle {
   async reload(): Promise<void> {
     const token = await platform().secrets.get(TOKEN_SECRET);
     await this.db.read(async (tx) => {
-      this.snapshot = await readSnapshot(new Tables(tx), token);
+      const t = new Tables(tx);
+      this.snapshot = await readSnapshot(t, token);
+      this.mark = await t.mark();
     });
   }
 
   /**
-   * Runs `work` as one write transaction and reads the snapshot again within it. A full
-   * disk fails it with `StorageFullError`, nothing of it written.
+   * Runs `work` as one write transaction and brings the snapshot up to date within it: by
+   * what `work` changed when nothing else wrote since the snapshot was read, else read
+   * whole. A full disk fails it with `StorageFullError`, nothing of it written.
    */
   async write<T>(work: (t: Tables) => Promise<T>): Promise<T> {
     const token = this.snapshot.token;
+    let before: Snapshot | undefined;
+    let after: Snapshot | undefined;
     try {
       return await this.db.write(async (tx) => {
         const t = new Tables(tx);
+        before = this.snapshot;
+        const current = this.mark !== undefined && (await t.mark()) === this.mark;
+        this.mark = undefined;
+        if (current) t.knownLog = before.logRows;
         const result = await work(t);
-        this.snapshot = await readSnapshot(t, token);
+        after = current ? await updatedSnapshot(t, before, token) : await readSnapshot(t, token);
+        this.snapshot = after;
+        this.mark = await t.mark();
         return result;
       });
     } catch (e) {
+      // The commit failed after the snapshot moved on: what that shows was never stored.
+      if (after !== undefined && this.snapshot === after) this.snapshot = before!;
+      this.mark = undefined;
       if (isFull(e)) throw new StorageFullError({ cause: e });
       throw e;
     }
+  }
+
+  /**
+   * `write` for work that only changes the database (safe to run again): what queues while
+   * a commit is under way joins the next one, each in turn over what the ones before it
+   * left. Should that commit fail, each runs again as a commit of its own, so that one's
+   * failure is its own.
+   */
+  writeJoined<T>(work: (t: Tables) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.joining.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (this.joining.length === 1) void this.commitJoined();
+    });
+  }
+
+  private async commitJoined(): Promise<void> {
+    let group: Joining[] = [];
+    let results: unknown[];
+    try {
+      results = await this.write(async (t) => {
+        group = this.joining.splice(0);
+        const out: unknown[] = [];
+        for (const j of group) out.push(await j.work(t));
+        return out;
+      });
+    } catch (e) {
+      if (group.length === 1) return group[0]!.reject(e);
+      // Failed before it took its group: those queued go each on its own.
+      if (group.length === 0) group = this.joining.splice(0);
+      for (const j of group) this.write(j.work).then(j.resolve, j.reject);
+      return;
+    }
+    group.forEach((j, i) => j.resolve(results[i]));
   }
 
   setToken(token: string | undefined): void {
@@ -117,18 +171,104 @@ class Handle {
   }
 }
 
+const logOf = (rows: readonly LogRow[]): Pick<Snapshot, 'log' | 'logRows'> => ({
+  log: rows.map((r) => r.entry),
+  logRows: rows,
+});
+
+/** The start of the days the snapshot keeps of Today's table: the day before yesterday. */
+const todayFrom = (now: number): number => dayStart(now) - 2 * DAY_MS;
+
 async function readSnapshot(t: Tables, token: string | undefined): Promise<Snapshot> {
-  const now = nowMs(platform().clock);
+  const from = todayFrom(nowMs(platform().clock));
   return {
     token,
     settings: await t.settings(),
-    log: (await t.logRows()).map((r) => r.entry),
-    today: await t.todayFrom(dayStart(now) - 2 * DAY_MS),
+    ...logOf(await t.logRows()),
+    today: await t.todayFrom(from),
+    todayFrom: from,
+    ...(await outboxView(t)),
+    late: await t.late(),
+  };
+}
+
+async function outboxView(t: Tables): Promise<Pick<Snapshot, 'counts' | 'head' | 'newestRefused'>> {
+  return {
     counts: await t.counts(),
     head: await t.head(),
     newestRefused: await t.newestRefused(REFUSED_SHOWN),
-    late: await t.late(),
   };
+}
+
+/**
+ * What the snapshot shows of the outbox, read again as far as it changed: rows appended at
+ * the end leave the head where it was, and the refused as they were.
+ */
+async function updatedOutboxView(
+  t: Tables,
+  prev: Snapshot,
+): Promise<Pick<Snapshot, 'counts' | 'head' | 'newestRefused'>> {
+  const c = t.changes;
+  if (c.outbox === undefined) return prev;
+  const counts = await t.counts();
+  const sameHead = c.outbox === 'appended' && prev.head !== undefined;
+  const sameRefused = !c.refused && counts.refused === prev.counts.refused;
+  return {
+    counts,
+    head: sameHead ? prev.head : await t.head(),
+    newestRefused: sameRefused ? prev.newestRefused : await t.newestRefused(REFUSED_SHOWN),
+  };
+}
+
+/** `prev`, the snapshot as of the transaction's start, with what the transaction changed. */
+async function updatedSnapshot(
+  t: Tables,
+  prev: Snapshot,
+  token: string | undefined,
+): Promise<Snapshot> {
+  const c = t.changes;
+  if (c.any) return readSnapshot(t, token);
+  const from = todayFrom(nowMs(platform().clock));
+  const today = updatedToday(prev, c.today, from) ?? (await t.todayFrom(from));
+  const { counts, head, newestRefused } = await updatedOutboxView(t, prev);
+  const { log, logRows } = c.log ? logOf(c.log) : prev;
+  return {
+    token,
+    settings: c.settings ? await t.settings() : prev.settings,
+    log,
+    logRows,
+    today,
+    todayFrom: from,
+    counts,
+    head,
+    newestRefused,
+    late: c.late ? await t.late() : prev.late,
+  };
+}
+
+const byTime = (a: TodayRow, b: TodayRow): number =>
+  a.at - b.at || (a.receipt < b.receipt ? -1 : a.receipt > b.receipt ? 1 : 0);
+
+/**
+ * Today's rows from `from` on, as the snapshot held them and the transaction changed them;
+ * undefined when the window reaches back past what the snapshot holds (a clock set back).
+ */
+function updatedToday(
+  prev: Snapshot,
+  changes: Changes['today'],
+  from: number,
+): readonly TodayRow[] | undefined {
+  if (changes?.cleared) return changes.added.filter((p) => p.at >= from).sort(byTime);
+  if (from < prev.todayFrom) return undefined;
+  const floor = Math.max(from, changes?.cut ?? -Infinity);
+  const stale = prev.today[0] !== undefined && prev.today[0].at < floor;
+  const held = stale ? prev.today.filter((p) => p.at >= floor) : prev.today;
+  const added = (changes?.added ?? []).filter((p) => p.at >= from);
+  if (added.length === 0) return held;
+  added.sort(byTime);
+  const last = held[held.length - 1];
+  if (last === undefined || byTime(last, added[0]!) < 0) return held.concat(added);
+  return [...held, ...added].sort(byTime);
 }
 
 const loadHandle = (): Promise<Handle> => Handle.load();
@@ -177,6 +317,14 @@ export class Store {
   /** Runs `work` as one commit (flush.ts, outbox.ts); the getters then show its outcome. */
   write<T>(work: (t: Tables) => Promise<T>): Promise<T> {
     return this.handle.write(work);
+  }
+
+  /**
+   * `write` for work that only changes the database and may run again: writes that queue
+   * while a commit is under way go together in the next one.
+   */
+  writeJoined<T>(work: (t: Tables) => Promise<T>): Promise<T> {
+    return this.handle.writeJoined(work);
   }
 
   /** Reads in one consistent view, without changing the snapshot. */

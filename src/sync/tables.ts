@@ -25,6 +25,21 @@ export interface OutboxRow {
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
+/** Rows a multi-row statement takes at most: well within every engine's limit on values. */
+const ROWS_PER_STATEMENT = 100;
+
+/** `rows` in parts of at most `ROWS_PER_STATEMENT`. */
+function parts<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT)
+    out.push(rows.slice(i, i + ROWS_PER_STATEMENT));
+  return out;
+}
+
+/** The VALUES of `rows` rows of `columns` values each. */
+const valueRows = (rows: number, columns: number): string =>
+  Array.from({ length: rows }, () => `(${placeholders(columns)})`).join(', ');
+
 const int = (v: SqlValue | undefined): number => (typeof v === 'number' ? v : 0);
 const text = (v: SqlValue | undefined): string => (typeof v === 'string' ? v : '');
 
@@ -47,25 +62,111 @@ function toRow(r: SqlRow): OutboxRow {
   };
 }
 
+/** An entry of the log and its row: the highest seq is the newest. */
+export interface LogRow {
+  readonly seq: number;
+  readonly entry: LogEntry;
+}
+
+/** A payment of Today's tally: its receipt, amount and when it was accepted (epoch ms). */
+export interface TodayRow {
+  readonly receipt: string;
+  readonly amount: string;
+  readonly at: number;
+}
+
+/**
+ * What one transaction changed of what the store keeps in memory (store.ts), so that after
+ * a commit it reads again only what changed, and never a table that only grew by rows it
+ * knows.
+ */
+export interface Changes {
+  /** A statement ran outside these methods: anything may have changed. */
+  any: boolean;
+  settings: boolean;
+  /**
+   * The outbox: `appended`, only waiting rows added at its end; `changed`, rows gone or
+   * moved between states too.
+   */
+  outbox: 'appended' | 'changed' | undefined;
+  /** Which messages are refused, or their order, changed beyond what their count shows. */
+  refused: boolean;
+  late: boolean;
+  /** The log as it stands now, newest first, when it changed. */
+  log: readonly LogRow[] | undefined;
+  /**
+   * Today's table: emptied first (`cleared`), rows older than `cut` removed, and the rows
+   * `added`; undefined when untouched.
+   */
+  today: { cleared: boolean; cut: number; added: TodayRow[] } | undefined;
+}
+
 /** The statements of one transaction. */
 export class Tables {
-  constructor(readonly tx: SqlTransaction) {}
+  readonly changes: Changes = {
+    any: false,
+    settings: false,
+    outbox: undefined,
+    refused: false,
+    late: false,
+    log: undefined,
+    today: undefined,
+  };
+
+  private readonly db: SqlTransaction;
+
+  /** The log as the store holds it, when nothing else wrote since: spares reading it again. */
+  knownLog: readonly LogRow[] | undefined;
+
+  /** The transaction itself, for statements of a caller's own: whatever they change counts. */
+  readonly tx: SqlTransaction;
+
+  constructor(tx: SqlTransaction) {
+    this.db = tx;
+    this.tx = {
+      all: (sql, args) => {
+        this.changes.any = true;
+        return tx.all(sql, args);
+      },
+      run: (sql, args) => {
+        this.changes.any = true;
+        return tx.run(sql, args);
+      },
+    };
+  }
+
+  /**
+   * Where the database stands: the commits of other connections (`data_version`) and the
+   * rows this connection changed (`total_changes()`), which another context sharing the
+   * connection changes too. Equal marks: nothing was written in between.
+   */
+  async mark(): Promise<string> {
+    const [row] = await this.db.all(
+      'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v',
+    );
+    return `${int(row?.c)}:${int(row?.v)}`;
+  }
+
+  private todayChanges(): NonNullable<Changes['today']> {
+    return (this.changes.today ??= { cleared: false, cut: -Infinity, added: [] });
+  }
 
   // ---- settings ----
 
   async settings(): Promise<Map<string, SqlValue>> {
-    const rows = await this.tx.all('SELECT name, value FROM settings');
+    const rows = await this.db.all('SELECT name, value FROM settings');
     return new Map(rows.map((r) => [text(r.name), r.value ?? null]));
   }
 
   async setting(name: SettingName): Promise<SqlValue | undefined> {
-    const [row] = await this.tx.all('SELECT value FROM settings WHERE name = ?', [name]);
+    const [row] = await this.db.all('SELECT value FROM settings WHERE name = ?', [name]);
     return row?.value ?? undefined;
   }
 
   async set(name: SettingName, value: string | number | boolean): Promise<void> {
     const v = typeof value === 'boolean' ? (value ? 1 : 0) : value;
-    await this.tx.run(
+    this.changes.settings = true;
+    await this.db.run(
       'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
       [name, v],
     );
@@ -73,12 +174,17 @@ export class Tables {
 
   async unset(...names: SettingName[]): Promise<void> {
     if (names.length === 0) return;
-    await this.tx.run(`DELETE FROM settings WHERE name IN (${placeholders(names.length)})`, names);
+    const n = await this.db.run(
+      `DELETE FROM settings WHERE name IN (${placeholders(names.length)})`,
+      names,
+    );
+    if (n > 0) this.changes.settings = true;
   }
 
   /** Removes every setting but `kept`. */
   async unsetAllBut(kept: readonly SettingName[]): Promise<void> {
-    await this.tx.run(`DELETE FROM settings WHERE name NOT IN (${placeholders(kept.length)})`, [
+    this.changes.settings = true;
+    await this.db.run(`DELETE FROM settings WHERE name NOT IN (${placeholders(kept.length)})`, [
       ...kept,
     ]);
   }
@@ -87,16 +193,18 @@ export class Tables {
 
   /** Appends `messages` at the end of the outbox, waiting. */
   async append(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
-    for (const m of messages)
-      await this.tx.run('INSERT INTO outbox (message, sent_key) VALUES (?, ?)', [
-        JSON.stringify(m.message),
-        m.key,
-      ]);
+    if (messages.length > 0) this.changes.outbox ??= 'appended';
+    // In their order: each row takes an id above every row before it.
+    for (const part of parts(messages))
+      await this.db.run(
+        `INSERT INTO outbox (message, sent_key) VALUES ${valueRows(part.length, 2)}`,
+        part.flatMap((m) => [JSON.stringify(m.message), m.key]),
+      );
   }
 
   /** The messages in the outbox (any state) whose `sentKey` is `key`. */
   async withKey(key: string): Promise<JsonObject[]> {
-    const rows = await this.tx.all('SELECT message FROM outbox WHERE sent_key = ?', [key]);
+    const rows = await this.db.all('SELECT message FROM outbox WHERE sent_key = ?', [key]);
     return rows.map((r) => parseMessage(text(r.message)));
   }
 
@@ -104,11 +212,11 @@ export class Tables {
   async rowsIn(state: MessageState, limit: number, dueAt?: number): Promise<OutboxRow[]> {
     const rows =
       dueAt === undefined
-        ? await this.tx.all(`SELECT ${ROW} FROM outbox WHERE state = ? ORDER BY id LIMIT ?`, [
+        ? await this.db.all(`SELECT ${ROW} FROM outbox WHERE state = ? ORDER BY id LIMIT ?`, [
             state,
             limit,
           ])
-        : await this.tx.all(
+        : await this.db.all(
             `SELECT ${ROW} FROM outbox WHERE state = ? AND next_at <= ? ORDER BY id LIMIT ?`,
             [state, dueAt, limit],
           );
@@ -117,7 +225,7 @@ export class Tables {
 
   /** The first `limit` waiting rows, in arrival order. */
   async waiting(limit: number): Promise<OutboxRow[]> {
-    const rows = await this.tx.all(
+    const rows = await this.db.all(
       `SELECT ${ROW} FROM outbox WHERE state = 'waiting' ORDER BY id LIMIT ?`,
       [limit],
     );
@@ -126,8 +234,8 @@ export class Tables {
 
   /** Whether any message waits (refused ones aside). */
   async anyWaiting(): Promise<boolean> {
-    const rows = await this.tx.all(
-      "SELECT 1 AS x FROM outbox WHERE state IN ('waiting', 'failing') LIMIT 1",
+    const rows = await this.db.all(
+      "SELECT 1 AS x FROM outbox_count WHERE state IN ('waiting', 'failing') AND n > 0 LIMIT 1",
     );
     return rows.length > 0;
   }
@@ -135,7 +243,7 @@ export class Tables {
   /** The rows with these ids, in arrival order; rows gone meanwhile are left out. */
   async rows(ids: readonly number[]): Promise<OutboxRow[]> {
     if (ids.length === 0) return [];
-    const rows = await this.tx.all(
+    const rows = await this.db.all(
       `SELECT ${ROW} FROM outbox WHERE id IN (${placeholders(ids.length)}) ORDER BY id`,
       ids,
     );
@@ -144,7 +252,7 @@ export class Tables {
 
   /** Every message in these states, in arrival order. */
   async messagesIn(states: readonly MessageState[]): Promise<JsonObject[]> {
-    const rows = await this.tx.all(
+    const rows = await this.db.all(
       `SELECT message FROM outbox WHERE state IN (${placeholders(states.length)}) ORDER BY id`,
       states,
     );
@@ -156,12 +264,12 @@ export class Tables {
    * killed): that request may have reached the service.
    */
   async unclaimUnfinished(): Promise<void> {
-    await this.tx.run('UPDATE outbox SET sending = 0, reply_lost = 1 WHERE sending = 1');
+    await this.db.run('UPDATE outbox SET sending = 0, reply_lost = 1 WHERE sending = 1');
   }
 
   /** Marks rows as in a request, before it goes. */
   async claim(ids: readonly number[]): Promise<void> {
-    await this.tx.run(
+    await this.db.run(
       `UPDATE outbox SET sending = 1 WHERE id IN (${placeholders(ids.length)})`,
       ids,
     );
@@ -169,29 +277,36 @@ export class Tables {
 
   /** The request is over without the service holding them (or, `replyLost`, maybe holding them). */
   async release(ids: readonly number[], replyLost: boolean): Promise<void> {
-    await this.tx.run(
+    await this.db.run(
       `UPDATE outbox SET sending = 0, reply_lost = max(reply_lost, ?) WHERE id IN (${placeholders(ids.length)})`,
       [replyLost ? 1 : 0, ...ids],
     );
   }
 
   async remove(ids: readonly number[]): Promise<void> {
-    await this.tx.run(`DELETE FROM outbox WHERE id IN (${placeholders(ids.length)})`, ids);
+    this.changes.outbox = 'changed';
+    await this.db.run(`DELETE FROM outbox WHERE id IN (${placeholders(ids.length)})`, ids);
   }
 
   async removeAll(): Promise<void> {
-    await this.tx.run('DELETE FROM outbox');
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
+    await this.db.run('DELETE FROM outbox');
   }
 
   async setFailing(id: number, failures: number, status: number | null, nextAt: number) {
-    await this.tx.run(
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
+    await this.db.run(
       "UPDATE outbox SET state = 'failing', sending = 0, failures = ?, status = ?, next_at = ? WHERE id = ?",
       [failures, status, nextAt, id],
     );
   }
 
   async setRefused(ids: readonly number[], status: number, at: number, nextAt: number) {
-    await this.tx.run(
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
+    await this.db.run(
       `UPDATE outbox SET state = 'refused', sending = 0, status = ?, refused_at = ?, next_at = ? WHERE id IN (${placeholders(ids.length)})`,
       [status, at, nextAt, ...ids],
     );
@@ -199,7 +314,7 @@ export class Tables {
 
   /** Offers these refused or failing rows next at `at`. */
   async postpone(ids: readonly number[], at: number): Promise<void> {
-    await this.tx.run(
+    await this.db.run(
       `UPDATE outbox SET sending = 0, next_at = ? WHERE id IN (${placeholders(ids.length)})`,
       [at, ...ids],
     );
@@ -207,20 +322,23 @@ export class Tables {
 
   /** Replaces the waiting and failing rows with `messages` (tests and tools). */
   async replaceWaiting(messages: readonly { message: JsonObject; key: string }[]): Promise<void> {
-    await this.tx.run("DELETE FROM outbox WHERE state != 'refused'");
+    this.changes.outbox = 'changed';
+    await this.db.run("DELETE FROM outbox WHERE state != 'refused'");
     await this.append(messages);
   }
 
   /** Failing rows wait again as never tried, in their arrival place. */
   async failingToWaiting(): Promise<number> {
-    return this.tx.run(
+    const n = await this.db.run(
       "UPDATE outbox SET state = 'waiting', failures = 0, status = NULL, next_at = NULL WHERE state = 'failing'",
     );
+    if (n > 0) this.changes.outbox = 'changed';
+    return n;
   }
 
   /** Makes every row in `state` due at `at`. */
   async dueAt(state: MessageState, at: number): Promise<number> {
-    return this.tx.run('UPDATE outbox SET next_at = ? WHERE state = ?', [at, state]);
+    return this.db.run('UPDATE outbox SET next_at = ? WHERE state = ?', [at, state]);
   }
 
   /**
@@ -228,20 +346,22 @@ export class Tables {
    * know of earlier requests goes with them.
    */
   async requeue(states: readonly MessageState[]): Promise<number> {
-    const [last] = await this.tx.all('SELECT max(id) AS id FROM outbox');
+    const [last] = await this.db.all('SELECT max(id) AS id FROM outbox');
     const end = int(last?.id);
+    this.changes.outbox = 'changed';
+    this.changes.refused = true;
     const list = placeholders(states.length);
-    await this.tx.run(
+    await this.db.run(
       `INSERT INTO outbox (message, sent_key, reply_lost)
          SELECT message, sent_key, reply_lost FROM outbox
          WHERE state IN (${list}) AND id <= ? ORDER BY id`,
       [...states, end],
     );
-    return this.tx.run(`DELETE FROM outbox WHERE state IN (${list}) AND id <= ?`, [...states, end]);
+    return this.db.run(`DELETE FROM outbox WHERE state IN (${list}) AND id <= ?`, [...states, end]);
   }
 
   async counts(): Promise<Record<MessageState, number>> {
-    const rows = await this.tx.all('SELECT state, n FROM outbox_count');
+    const rows = await this.db.all('SELECT state, n FROM outbox_count');
     const counts: Record<MessageState, number> = { waiting: 0, failing: 0, refused: 0 };
     for (const r of rows) counts[text(r.state) as MessageState] = int(r.n);
     return counts;
@@ -249,7 +369,7 @@ export class Tables {
 
   /** The oldest message that waits (refused ones aside). */
   async head(): Promise<JsonObject | undefined> {
-    const [row] = await this.tx.all(
+    const [row] = await this.db.all(
       `SELECT message FROM outbox WHERE id = (SELECT min(id) FROM (
          SELECT min(id) AS id FROM outbox WHERE state = '${STATE.waiting}'
          UNION ALL SELECT min(id) FROM outbox WHERE state = '${STATE.failing}'))`,
@@ -259,7 +379,7 @@ export class Tables {
 
   /** The newest `limit` refused messages, oldest of them first. */
   async newestRefused(limit: number): Promise<JsonObject[]> {
-    const rows = await this.tx.all(
+    const rows = await this.db.all(
       "SELECT message FROM outbox WHERE state = 'refused' ORDER BY id DESC LIMIT ?",
       [limit],
     );
@@ -269,7 +389,7 @@ export class Tables {
   // ---- the sent map ----
 
   async isSent(key: string): Promise<boolean> {
-    const rows = await this.tx.all('SELECT 1 AS x FROM sent WHERE key = ?', [key]);
+    const rows = await this.db.all('SELECT 1 AS x FROM sent WHERE key = ?', [key]);
     return rows.length > 0;
   }
 
@@ -278,25 +398,26 @@ export class Tables {
    * its place and takes the new time, a new key goes at the end.
    */
   async markSent(keys: readonly string[], now: number): Promise<void> {
-    await this.tx.run('DELETE FROM sent WHERE at < ?', [now - SENT_LIFETIME_MS]);
-    for (const key of keys)
-      await this.tx.run(
-        'INSERT INTO sent (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
-        [key, now],
+    await this.db.run('DELETE FROM sent WHERE at < ?', [now - SENT_LIFETIME_MS]);
+    for (const part of parts(keys))
+      await this.db.run(
+        `INSERT INTO sent (key, at) VALUES ${valueRows(part.length, 2)}
+           ON CONFLICT (key) DO UPDATE SET at = excluded.at`,
+        part.flatMap((key) => [key, now]),
       );
   }
 
   /** The sent map in insertion order. */
   async sent(): Promise<Map<string, number>> {
-    const rows = await this.tx.all('SELECT key, at FROM sent ORDER BY seq');
+    const rows = await this.db.all('SELECT key, at FROM sent ORDER BY seq');
     return new Map(rows.map((r) => [text(r.key), int(r.at)]));
   }
 
   // ---- the log ----
 
   /** The log, newest first, with each entry's row. */
-  async logRows(): Promise<{ seq: number; entry: LogEntry }[]> {
-    const rows = await this.tx.all(
+  async logRows(): Promise<LogRow[]> {
+    const rows = await this.db.all(
       'SELECT seq, receipt, amount, status, matched, at FROM log ORDER BY seq DESC',
     );
     return rows.map((r) => ({
@@ -313,46 +434,67 @@ export class Tables {
 
   /** Merges `incoming` into the log by receipt, changing only the rows that change. */
   async addLog(incoming: readonly LogEntry[]): Promise<void> {
-    const current = await this.logRows();
-    const { fresh, changed, kept } = mergeLog(
+    const current = this.changes.any
+      ? await this.logRows()
+      : (this.changes.log ?? this.knownLog ?? (await this.logRows()));
+    const { fresh, changed, kept, merged } = mergeLog(
       current.map((c) => c.entry),
       incoming,
     );
     for (const [i, e] of changed)
-      await this.tx.run(
+      await this.db.run(
         'UPDATE log SET receipt = ?, amount = ?, status = ?, matched = ?, at = ? WHERE seq = ?',
         [e.receipt, e.amount, e.status, e.matched, e.at, current[i]!.seq],
       );
     if (kept < current.length)
-      await this.tx.run('DELETE FROM log WHERE seq <= ?', [current[kept]!.seq]);
-    // The first of `fresh` is the newest: it takes the highest seq.
-    for (const e of [...fresh].reverse())
-      await this.tx.run(
-        'INSERT INTO log (receipt, amount, status, matched, at) VALUES (?, ?, ?, ?, ?)',
-        [e.receipt, e.amount, e.status, e.matched, e.at],
+      await this.db.run('DELETE FROM log WHERE seq <= ?', [current[kept]!.seq]);
+    // The first of `fresh` is the newest: inserted last, it takes the highest seq. Each row
+    // takes a seq above every row before it, so the seqs in order are the rows' in turn.
+    const seqs: number[] = [];
+    for (const part of parts([...fresh].reverse())) {
+      const rows = await this.db.all(
+        `INSERT INTO log (receipt, amount, status, matched, at) VALUES ${valueRows(part.length, 5)}
+           RETURNING seq`,
+        part.flatMap((e) => [e.receipt, e.amount, e.status, e.matched, e.at]),
       );
+      seqs.push(...rows.map((r) => int(r.seq)).sort((a, b) => a - b));
+    }
+    seqs.reverse();
+    this.changes.log = merged.map((entry, i) => ({
+      seq: i < fresh.length ? seqs[i]! : current[i - fresh.length]!.seq,
+      entry,
+    }));
   }
 
   async clearLog(): Promise<void> {
-    await this.tx.run('DELETE FROM log');
+    await this.db.run('DELETE FROM log');
+    this.changes.log = [];
   }
 
   // ---- Today's tally ----
 
   /** Counts these payments as accepted new at `now`, each receipt once. */
   async addToday(payments: readonly { receipt: string; amount: string }[], now: number) {
-    await this.tx.run('DELETE FROM today WHERE at < ?', [now - TODAY_KEPT_MS]);
-    for (const p of payments)
-      await this.tx.run('INSERT OR IGNORE INTO today (receipt, amount, at) VALUES (?, ?, ?)', [
-        p.receipt,
-        p.amount,
-        now,
-      ]);
+    const cut = now - TODAY_KEPT_MS;
+    const changes = this.todayChanges();
+    await this.db.run('DELETE FROM today WHERE at < ?', [cut]);
+    changes.cut = Math.max(changes.cut, cut);
+    changes.added = changes.added.filter((p) => p.at >= cut);
+    for (const part of parts(payments)) {
+      // The rows a receipt already there left out are not returned.
+      const added = await this.db.all(
+        `INSERT OR IGNORE INTO today (receipt, amount, at) VALUES ${valueRows(part.length, 3)}
+           RETURNING receipt, amount, at`,
+        part.flatMap((p) => [p.receipt, p.amount, now]),
+      );
+      for (const r of added)
+        changes.added.push({ receipt: text(r.receipt), amount: text(r.amount), at: int(r.at) });
+    }
   }
 
   /** The payments accepted from `from` (epoch ms) on, oldest first. */
-  async todayFrom(from: number): Promise<{ receipt: string; amount: string; at: number }[]> {
-    const rows = await this.tx.all(
+  async todayFrom(from: number): Promise<TodayRow[]> {
+    const rows = await this.db.all(
       'SELECT receipt, amount, at FROM today WHERE at >= ? ORDER BY at, receipt',
       [from],
     );
@@ -360,22 +502,24 @@ export class Tables {
   }
 
   async clearToday(): Promise<void> {
-    await this.tx.run('DELETE FROM today');
+    await this.db.run('DELETE FROM today');
+    this.changes.today = { cleared: true, cut: -Infinity, added: [] };
   }
 
   // ---- late payments ----
 
   async late(): Promise<{ key: string; at: number }[]> {
-    const rows = await this.tx.all('SELECT key, at FROM late ORDER BY at, key');
+    const rows = await this.db.all('SELECT key, at FROM late ORDER BY at, key');
     return rows.map((r) => ({ key: text(r.key), at: int(r.at) }));
   }
 
   /** Adds late payments found at `now`, keeping the last day's newest `limit`. */
   async addLate(keys: readonly string[], now: number, windowMs: number, limit: number) {
-    await this.tx.run('DELETE FROM late WHERE at <= ?', [now - windowMs]);
+    this.changes.late = true;
+    await this.db.run('DELETE FROM late WHERE at <= ?', [now - windowMs]);
     for (const key of keys)
-      await this.tx.run('INSERT OR IGNORE INTO late (key, at) VALUES (?, ?)', [key, now]);
-    await this.tx.run(
+      await this.db.run('INSERT OR IGNORE INTO late (key, at) VALUES (?, ?)', [key, now]);
+    await this.db.run(
       'DELETE FROM late WHERE key NOT IN (SELECT key FROM late ORDER BY at DESC, key LIMIT ?)',
       [limit],
     );
@@ -383,11 +527,16 @@ export class Tables {
 
   async removeLate(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
-    await this.tx.run(`DELETE FROM late WHERE key IN (${placeholders(keys.length)})`, keys);
+    const n = await this.db.run(
+      `DELETE FROM late WHERE key IN (${placeholders(keys.length)})`,
+      keys,
+    );
+    if (n > 0) this.changes.late = true;
   }
 
   async clearLate(): Promise<void> {
-    await this.tx.run('DELETE FROM late');
+    this.changes.late = true;
+    await this.db.run('DELETE FROM late');
   }
 }
 

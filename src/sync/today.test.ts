@@ -33,4 +33,19 @@ describe("today's tally", () => {
     await flush(store);
     expect([...store.today.keys()]).toEqual(['QT00000500']);
   });
+
+  it('finds a payment of days back again once the clock is set back to them', async () => {
+    const { phone, store } = await relayFixture();
+    const day = 86_400_000;
+    const earlier = FIXED_NOW - 3 * day;
+    phone.clock.set(earlier);
+    await store.write((t) => t.addToday([{ receipt: 'QT00000001', amount: '100.00' }], earlier));
+    phone.clock.set(FIXED_NOW);
+    // A commit while the payment is days back: what the store holds of Today starts later.
+    await store.dismissLate();
+    expect(store.today.size).toBe(0);
+    phone.clock.set(earlier);
+    await store.dismissLate();
+    expect([...store.today]).toEqual([['QT00000001', '100.00']]);
+  });
 });
