@@ -99,7 +99,7 @@ rl_java=java
 rl_sdks=35
 for candidate in "${JAVA_HOME:-}/bin/java" /usr/lib/jvm/*/bin/java; do
   [ -x "$candidate" ] || continue
-  version=$("$candidate" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java.specification.version = \([0-9]*\).*/\1/p')
+  version=$("$candidate" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java.version = \([0-9]*\).*/\1/p')
   if [ "${version:-0}" -ge 21 ]; then
     rl_java=$candidate
     rl_sdks=35,36

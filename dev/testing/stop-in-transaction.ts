@@ -61,7 +61,7 @@ export function armStopPoint(point: StopPoint, say: (line: StoppedLine) => void)
 
 /** Arms the stop point the environment names, if it names one; the line goes to stdout. */
 export function armStopPointFromEnv(): void {
-  const spec = process.env.ORVANA_STOP_AT;
-  if (!spec) return;
-  armStopPoint(JSON.parse(spec) as StopPoint, (line) => writeSync(1, `${JSON.stringify(line)}\n`));
+  const point = process.env.ORVANA_STOP_AT;
+  if (!point) return;
+  armStopPoint(JSON.parse(point) as StopPoint, (line) => writeSync(1, `${JSON.stringify(line)}\n`));
 }

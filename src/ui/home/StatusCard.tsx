@@ -62,7 +62,7 @@ const CASES: Readonly<
   },
 };
 
-/** The amber cards' fill: darker than the spec's amber, so white text on it reads at 4.5:1. */
+/** The amber cards' fill: darker than the amber of marks and chips, so white text on it reads at 4.5:1. */
 const AMBER_FILL = colors.amberText;
 
 /** The colours each case draws its words in and on: what the contrast check measures. */

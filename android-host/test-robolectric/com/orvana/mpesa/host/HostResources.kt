@@ -186,7 +186,7 @@ object HostResources {
             chunk(TABLE_TYPE, header, offsets.toByteArray() + entries.toByteArray())
         }
         val localized = keys.map { key -> if (locales.any { (language, strings) -> language.isNotEmpty() && key in strings }) CONFIG_LOCALE else 0 }
-        val spec = chunk(TABLE_TYPE_SPEC, Bytes().u8(1).u8(0).u16(0).u32(keys.size), Bytes().apply { localized.forEach { u32(it) } }.toByteArray())
+        val typeSpec = chunk(TABLE_TYPE_SPEC, Bytes().u8(1).u8(0).u16(0).u32(keys.size), Bytes().apply { localized.forEach { u32(it) } }.toByteArray())
         val typePool = pool(listOf("string"))
         val keyPool = pool(keys)
         val packageHeader = Bytes().u32(0x7F)
@@ -194,7 +194,7 @@ object HostResources {
         name.forEach { packageHeader.u16(it.code) }
         val packageHeaderSize = 8 + 4 + 256 + 5 * 4
         packageHeader.u32(packageHeaderSize).u32(1).u32(packageHeaderSize + typePool.size).u32(keys.size).u32(0)
-        val pkg = chunk(TABLE_PACKAGE, packageHeader, typePool + keyPool + spec + types.reduce(ByteArray::plus))
+        val pkg = chunk(TABLE_PACKAGE, packageHeader, typePool + keyPool + typeSpec + types.reduce(ByteArray::plus))
         return chunk(TABLE, Bytes().u32(1), pool(values) + pkg)
     }
 
