@@ -154,6 +154,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       else sendBytes(res, errorReply(500, 'Server Error'));
     });
   });
+  // Idle connections are kept longer than a client keeps them (Node's agent: 5 s, as Node's
+  // server by default): with both at 5 s, a request sent on a connection as both give it up
+  // is reset by the server before it reads it.
+  server.keepAliveTimeout = 65_000;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -2,8 +2,6 @@
 // and the browser) against the stand-in service, answering as a hostile server would.
 import { startService, type ServiceHandle } from '../../dev/service/server';
 import type { FaultRequest } from '../../dev/service/wire';
-import { startIdleClosingServer } from '../../dev/testing/idle-closing-server';
-import { pollUntil } from '../../dev/testing/poll';
 import { serviceForEachTest } from '../../dev/testing/service-fixture';
 import { startTlsServer, type TlsRoute, type TlsServer } from '../../dev/testing/tls-server';
 import { NetworkError, RedirectRefusedError, ReplyTooLargeError } from './errors';
@@ -186,41 +184,6 @@ describe.each(IMPLEMENTATIONS)('a network error over %s', (_, make) => {
     expect(error).toBeInstanceOf(NetworkError);
     // The client's errors come from Node's realm, not the test's: no instanceof here.
     expect((error as NetworkError).cause).toHaveProperty('message', expect.any(String));
-  });
-});
-
-describe('a kept-alive connection the server closed, over node:http', () => {
-  const ping = (url: string): HttpRequest => ({
-    method: 'POST',
-    url,
-    headers: [],
-    body: new TextEncoder().encode('{}'),
-    timeoutMs: 30_000,
-  });
-
-  it('goes again once on a fresh connection, and the request is answered', async () => {
-    const server = await startIdleClosingServer();
-    try {
-      const http = httpOf((clock) => new NodeHttp(clock, new SimNetwork()));
-      expect((await http.request(ping(server.url))).status).toBe(200);
-      // The client keeps the connection for the next request only once it has read the reply.
-      await pollUntil(() => server.idle(), 'the first connection kept open');
-      expect((await http.request(ping(server.url))).status).toBe(200);
-      expect([server.answered, server.closedOnReuse]).toEqual([2, 1]);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('fails as a network error when a fresh connection is closed in its face, sent once', async () => {
-    const server = await startIdleClosingServer({ closeFirstRequest: true });
-    try {
-      const http = httpOf((clock) => new NodeHttp(clock, new SimNetwork()));
-      await expect(http.request(ping(server.url))).rejects.toBeInstanceOf(NetworkError);
-      expect([server.answered, server.closedOnReuse]).toEqual([0, 1]);
-    } finally {
-      await server.close();
-    }
   });
 });
 

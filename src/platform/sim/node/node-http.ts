@@ -21,13 +21,6 @@ function headerMap(h: http.IncomingHttpHeaders): Map<string, string> {
   return out;
 }
 
-/** A reused connection reset before any reply: the server closed it while it was idle. */
-class StaleConnectionError extends NetworkError {
-  constructor(url: string, cause: Error) {
-    super(url, cause.message, { cause });
-  }
-}
-
 /** HTTP for the simulated phone in Node; the time-out follows the phone's clock. */
 export class NodeHttp implements Http {
   constructor(
@@ -37,19 +30,7 @@ export class NodeHttp implements Http {
     private readonly tls: { ca?: string } = {},
   ) {}
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    try {
-      return await this.attempt(req);
-    } catch (e) {
-      // A kept-alive connection the server closed as it sat idle resets the request before
-      // the server read it: sent again once on a fresh connection, as the phone's OkHttp does
-      // (its retryOnConnectionFailure), and as node:http's `reusedSocket` is there for.
-      if (!(e instanceof StaleConnectionError)) throw e;
-      return this.attempt(req);
-    }
-  }
-
-  private attempt(req: HttpRequest): Promise<HttpResponse> {
+  request(req: HttpRequest): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       if (!this.network.online) {
         reject(new NetworkError(req.url, 'the phone is offline'));
@@ -74,9 +55,7 @@ export class NodeHttp implements Http {
         cancelTimer();
         fn();
       };
-      let answered = false;
       const r = lib.request(url, { method: req.method, headers }, (res) => {
-        answered = true;
         // node:http never follows a redirect; it is refused like fetch's, not read as a reply.
         const refused = refusedHead(req.url, res.statusCode ?? 0, res.headers['content-length']);
         if (refused) {
@@ -115,13 +94,7 @@ export class NodeHttp implements Http {
         r.destroy();
       });
       r.on('error', (e) =>
-        finish(() =>
-          reject(
-            r.reusedSocket && !answered && (e as NodeJS.ErrnoException).code === 'ECONNRESET'
-              ? new StaleConnectionError(req.url, e)
-              : new NetworkError(req.url, e.message, { cause: e }),
-          ),
-        ),
+        finish(() => reject(new NetworkError(req.url, e.message, { cause: e }))),
       );
       r.end(req.body ? Buffer.from(req.body) : undefined);
     });
