@@ -18,9 +18,11 @@ export const SQLITE_WASM = path.join(
 );
 
 // Several test files start a simulator at once, each in its own process: one builds while
-// the others wait, and a build made after a process started is fresh enough for it.
+// the others wait, and a build made since the test run (or else this process) began is
+// fresh enough for it.
 const buildLocks = new FileLocks(path.join(ROOT, '.tmp', 'locks'), 10_000);
-const processStartMs = Date.now() - process.uptime() * 1000;
+const freshSinceMs =
+  Number(process.env.ORVANA_SUITE_STARTED_MS) || Date.now() - process.uptime() * 1000;
 
 async function builtAtMs(file: string): Promise<number | undefined> {
   try {
@@ -37,7 +39,7 @@ async function builtAtMs(file: string): Promise<number | undefined> {
 export function ensureWebBuild(force = false): Promise<void> {
   return buildLocks.withLock('web-build', async () => {
     const built = await builtAtMs(path.join(WEB_BUILD, 'index.html'));
-    if (built !== undefined && (!force || built >= processStartMs)) return;
+    if (built !== undefined && (!force || built >= freshSinceMs)) return;
     await exportWeb();
   });
 }
@@ -63,7 +65,7 @@ async function exportWeb(): Promise<void> {
 export function buildSimulator(): Promise<void> {
   return buildLocks.withLock('sim-build', async () => {
     const built = await builtAtMs(path.join(SIM_BUILD, 'page.js'));
-    if (built === undefined || built < processStartMs) await bundleSimulator();
+    if (built === undefined || built < freshSinceMs) await bundleSimulator();
   });
 }
 
