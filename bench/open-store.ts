@@ -4,6 +4,7 @@
 import { installPlatform } from '../src/platform/context';
 import { SimPhone } from '../src/platform/sim/node/phone';
 import { Store } from '../src/sync/store';
+import { printResultAndExit } from './child-run';
 
 export interface OpenResult {
   ms: number;
@@ -29,15 +30,4 @@ async function main(dir: string): Promise<OpenResult> {
   return { ms, waiting, heapBytes };
 }
 
-if (require.main === module) {
-  main(process.argv[2] ?? '').then(
-    (result) => {
-      console.log(JSON.stringify(result));
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printResultAndExit(main(process.argv[2] ?? ''));

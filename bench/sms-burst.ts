@@ -4,6 +4,7 @@
 // service and the process's peak RSS.
 import { listeningPhone } from './listening-phone';
 import { payments } from './loopback';
+import { printResultAndExit } from './child-run';
 
 export interface BurstResult {
   ms: number;
@@ -39,15 +40,5 @@ async function main(mode: string, count: number): Promise<BurstResult> {
   return { ms, peakRssBytes: process.resourceUsage().maxRSS * 1024, runtimes };
 }
 
-if (require.main === module) {
-  main(process.argv[2] ?? 'front', Number(process.argv[3] ?? 3_000)).then(
-    (result) => {
-      console.log(JSON.stringify(result));
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module)
+  printResultAndExit(main(process.argv[2] ?? 'front', Number(process.argv[3] ?? 3_000)));

@@ -7,7 +7,7 @@ import { Check } from '../../src/ui/components/Check';
 import { Chip2 } from '../../src/ui/components/Chip2';
 import { allEdges, Panel } from '../../src/ui/components/Panel';
 import { Icon, paperIcon, type IconName } from '../../src/ui/Icon';
-import { StorageFullNotice } from '../../src/ui/home/StorageFullNotice';
+import { StorageFullNotice } from '../../src/ui/home/StorageNotices';
 import { iconSvgs } from '../../src/ui/icons.generated';
 import { tr } from '../../src/ui/text';
 import { MainButton, OutlinedButton, Page, TextField, TopBar } from '../../src/ui/themed';
